@@ -1,0 +1,32 @@
+// Lint rules of the project. Markup reaches a page only through the one
+// `unsafe…` helper of the DOM facility, so record texts are always text.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+const MARKUP_SINKS = [
+  { selector: "MemberExpression[property.name='innerHTML']", message: 'Markup goes through the html tag of mods/dom; never innerHTML.' },
+  { selector: "MemberExpression[property.name='outerHTML']", message: 'Markup goes through the html tag of mods/dom; never outerHTML.' },
+  { selector: "CallExpression[callee.property.name='insertAdjacentHTML']", message: 'Markup goes through the html tag of mods/dom; never insertAdjacentHTML.' },
+  { selector: "CallExpression[callee.object.name='document'][callee.property.name=/^write(ln)?$/]", message: 'document.write is not used.' },
+  { selector: "Property[key.name='innerHTML']", message: 'Markup goes through the html tag of mods/dom; never innerHTML.' },
+];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', '.tmp/**', 'test-results/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      'no-restricted-syntax': ['error', ...MARKUP_SINKS],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-empty': ['error', { allowEmptyCatch: true }],
+    },
+  },
+  {
+    // The single sanctioned markup sink.
+    files: ['www/mods/unsafe-markup.ts'],
+    rules: { 'no-restricted-syntax': 'off' },
+  },
+);

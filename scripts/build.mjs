@@ -1,0 +1,110 @@
+// Builds the page set into dist/www (and the device shell into dist/host):
+// page scripts bundled as native ES modules with shared chunks, every other
+// file copied as it stands, so all links stay relative.
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as esbuild from 'esbuild';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const COPIED = /\.(html|css|png|jpe?g|gif|webp|svg|ico|json|mp4|webm|pdf|woff2?)$/i;
+
+export function walk(dir, keep = () => true) {
+  if (!existsSync(dir)) return [];
+  const found = [];
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) found.push(...walk(path, keep));
+    else if (keep(path)) found.push(path);
+  }
+  return found;
+}
+
+export function pageSettings(env = process.env) {
+  const settings = {};
+  if (env.SERVICE_URL !== undefined) settings.serviceUrl = env.SERVICE_URL;
+  if (env.WECHAT_ACCOUNT) settings.wechatAccount = env.WECHAT_ACCOUNT;
+  if (env.WEIBO_ACCOUNT) settings.weiboAccount = env.WEIBO_ACCOUNT;
+  if (env.QR_IMAGE) settings.qrImage = env.QR_IMAGE;
+  return settings;
+}
+
+function copyStatic(from, to) {
+  for (const file of walk(from, (path) => COPIED.test(path))) {
+    const target = join(to, relative(from, file));
+    mkdirSync(dirname(target), { recursive: true });
+    cpSync(file, target);
+  }
+}
+
+function pageScriptOptions(outdir) {
+  const www = join(root, 'www');
+  const entryPoints = [join(www, 'common.ts'), ...walk(join(www, 'entries'), (p) => p.endsWith('.ts'))];
+  return {
+    entryPoints,
+    outbase: www,
+    outdir: join(outdir, 'www', 'js'),
+    bundle: true,
+    splitting: true,
+    format: 'esm',
+    target: ['es2022'],
+    minify: true,
+    sourcemap: false,
+    chunkNames: 'chunks/[name]-[hash]',
+    define: { __ORLIMO_SETTINGS__: JSON.stringify(pageSettings()) },
+    logLevel: 'warning',
+  };
+}
+
+function shellScriptOptions(outdir) {
+  const entry = join(root, 'host', 'main.ts');
+  if (!existsSync(entry)) return null;
+  return {
+    entryPoints: [entry],
+    outdir: join(outdir, 'host'),
+    bundle: true,
+    format: 'esm',
+    target: ['es2020'],
+    minify: true,
+    logLevel: 'warning',
+  };
+}
+
+/** One full build; returns when dist is complete. */
+export async function build(outdir = join(root, 'dist')) {
+  rmSync(join(outdir, 'www'), { recursive: true, force: true });
+  rmSync(join(outdir, 'host'), { recursive: true, force: true });
+  copyStatic(join(root, 'www'), join(outdir, 'www'));
+  copyStatic(join(root, 'host'), join(outdir, 'host'));
+  await esbuild.build(pageScriptOptions(outdir));
+  const shell = shellScriptOptions(outdir);
+  if (shell) await esbuild.build(shell);
+  return outdir;
+}
+
+/** Rebuilds on every change under www/ and host/; calls onChange after each rebuild. */
+export async function watch(onChange, outdir = join(root, 'dist')) {
+  await build(outdir);
+  const { watch: watchTree } = await import('node:fs');
+  let pending = null;
+  const rebuild = () => {
+    clearTimeout(pending);
+    pending = setTimeout(async () => {
+      try {
+        await build(outdir);
+        onChange();
+      } catch (error) {
+        console.error(error.message);
+      }
+    }, 60);
+  };
+  for (const dir of ['www', 'host']) {
+    if (existsSync(join(root, dir))) watchTree(join(root, dir), { recursive: true }, rebuild);
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const started = Date.now();
+  await build();
+  console.log(`built dist/ in ${Date.now() - started} ms`);
+}

@@ -1,0 +1,57 @@
+/**
+ * The one server of the project: the device shell at "/", the page set at
+ * "/www/", the content service at "/api/v1" and the image host beside it.
+ */
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { isLoopback, type ServerConfig } from './config.js';
+import { liveReload } from './livereload.js';
+
+export interface AppParts {
+  /** Register the content service (off for page tests that script the host themselves). */
+  service?: boolean;
+  logger?: boolean;
+}
+
+export async function createApp(config: ServerConfig, parts: AppParts = {}): Promise<FastifyInstance> {
+  const app = Fastify({ logger: parts.logger ?? false });
+  const www = join(config.distDir, 'www');
+  const shell = join(config.distDir, 'host');
+  // Before the static files, so that its hook sees their pages.
+  const reload = config.live ? liveReload(app) : null;
+  app.decorate('reloadPages', () => reload?.notify());
+
+  await app.register(fastifyStatic, { root: www, prefix: '/www/', decorateReply: false, cacheControl: false, etag: true });
+  if (existsSync(shell)) {
+    await app.register(fastifyStatic, { root: shell, prefix: '/', index: ['index.html'], decorateReply: false, wildcard: false, cacheControl: false });
+  } else {
+    app.get('/', (_request, reply) => reply.redirect('/www/account/about.html'));
+  }
+
+  if (parts.service !== false) {
+    const entry = join(import.meta.dirname, '..', 'service', 'index.ts');
+    if (existsSync(entry)) {
+      mkdirSync(config.dataDir, { recursive: true });
+      const service = await import(pathToFileURL(entry).href);
+      await service.registerService(app, {
+        dataDir: config.dataDir,
+        publicUrl: config.publicUrl,
+        seed: config.seed,
+        demoPassword: config.demoPassword,
+        devSms: isLoopback(config.host),
+        logger: parts.logger,
+      });
+    }
+  }
+  return app;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Tells open pages to reload (npm run dev). */
+    reloadPages(): void;
+  }
+}

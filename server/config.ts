@@ -1,0 +1,36 @@
+/** The server's settings, from the environment; the README lists them with their defaults. */
+import { resolve } from 'node:path';
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  dataDir: string;
+  publicUrl: string;
+  demoPassword: string;
+  seed: 'demo' | 'none';
+  distDir: string;
+  /** Rebuild and reload pages on change (npm run dev). */
+  live: boolean;
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'orlimo123';
+
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\./.test(host);
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  const host = overrides.host ?? env.HOST ?? '127.0.0.1';
+  const port = overrides.port ?? Number(env.PORT ?? 8080);
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    host,
+    port,
+    dataDir: resolve(overrides.dataDir ?? env.DATA_DIR ?? './data'),
+    publicUrl: (overrides.publicUrl ?? env.PUBLIC_URL ?? `http://${shownHost}:${port}`).replace(/\/+$/, ''),
+    demoPassword: overrides.demoPassword ?? env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
+    seed: overrides.seed ?? (env.SEED === 'none' ? 'none' : 'demo'),
+    distDir: resolve(overrides.distDir ?? env.DIST_DIR ?? './dist'),
+    live: overrides.live ?? false,
+  };
+}

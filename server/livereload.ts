@@ -1,0 +1,39 @@
+/**
+ * Live reload for `npm run dev`: pages get a small script that listens on a
+ * server-sent-events stream and reloads when the page set was rebuilt.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { ServerResponse } from 'node:http';
+
+export const RELOAD_PATH = '/__reload';
+const CLIENT = `<script>new EventSource(${JSON.stringify(RELOAD_PATH)}).onmessage=()=>location.reload()</script>`;
+
+export function liveReload(app: FastifyInstance): { notify(): void } {
+  const clients = new Set<ServerResponse>();
+  app.get(RELOAD_PATH, (request, reply) => {
+    reply.hijack();
+    reply.raw.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-store', connection: 'keep-alive' });
+    reply.raw.write(': connected\n\n');
+    clients.add(reply.raw);
+    request.raw.on('close', () => clients.delete(reply.raw));
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (!type.startsWith('text/html')) return payload;
+    const text = typeof payload === 'string' ? payload : await streamToText(payload);
+    reply.removeHeader('content-length');
+    return text.replace('</body>', `${CLIENT}</body>`);
+  });
+  return {
+    notify() {
+      for (const client of clients) client.write('data: reload\n\n');
+    },
+  };
+}
+
+async function streamToText(payload: unknown): Promise<string> {
+  if (Buffer.isBuffer(payload)) return payload.toString('utf8');
+  const chunks: Buffer[] = [];
+  for await (const chunk of payload as AsyncIterable<Buffer | string>) chunks.push(Buffer.from(chunk));
+  return Buffer.concat(chunks).toString('utf8');
+}

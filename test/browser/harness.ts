@@ -1,0 +1,59 @@
+/**
+ * What every browser test starts from: a Chromium found on this machine
+ * (never a downloaded one) and the project's own server on a free port,
+ * serving the test build of the page set (and, when asked, the content
+ * service on a temporary data folder).
+ */
+import { chromium, type Browser } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { findChromium } from '../../scripts/chromium.mjs';
+import { createApp } from '../../server/app.js';
+import { readConfig, type ServerConfig } from '../../server/config.js';
+import { TEST_DIST } from '../paths.js';
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+      '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export interface TestServer {
+  url: string;
+  config: ServerConfig;
+  close(): Promise<void>;
+}
+
+export interface ServerOptions {
+  /** Run the content service too, on a fresh temporary data folder. */
+  service?: boolean;
+  seed?: 'demo' | 'none';
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orlimo-test-'));
+  const config = readConfig({}, {
+    host: '127.0.0.1', port: 0, dataDir, distDir: TEST_DIST,
+    seed: options.seed ?? 'demo', demoPassword: 'test-password',
+  });
+  const app = await createApp(config, { service: options.service ?? false });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  config.port = port;
+  config.publicUrl = `http://127.0.0.1:${port}`;
+  return {
+    url: config.publicUrl,
+    config,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
