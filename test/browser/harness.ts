@@ -12,7 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { createApp } from '../../server/app.js';
 import { readConfig, type ServerConfig } from '../../server/config.js';
-import { TEST_DIST } from '../paths.js';
+import { inject } from 'vitest';
 
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
@@ -40,7 +40,7 @@ export interface ServerOptions {
 export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orlimo-test-'));
   const config = readConfig({}, {
-    host: '127.0.0.1', port: 0, dataDir, distDir: TEST_DIST,
+    host: '127.0.0.1', port: 0, dataDir, distDir: inject('testDist'),
     seed: options.seed ?? 'demo', demoPassword: 'test-password',
   });
   const app = await createApp(config, { service: options.service ?? false });
