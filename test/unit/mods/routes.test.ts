@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { ROUTES, ownPath, resolveRoute } from '../../../www/mods/routes.js';
+
+describe('resolveRoute', () => {
+  it.each([
+    ['orlimo://home', 'home.html', ''],
+    ['orlimo://activity/list', 'activity/eventlist.html', ''],
+    ['orlimo://activity/list?event_type=爱摄影', 'activity/eventlist.html', 'event_type=爱摄影'],
+    ['orlimo://activity/detail/7', 'activity/eventdetail.html', 'id=7'],
+    ['orlimo://activity/attends?id=7', 'activity/attendees.html', 'id=7'],
+    ['orlimo://activity/detail_detail/7', 'activity/eventdetaildetail.html', 'id=7'],
+    ['orlimo://class/list?order_by=likes', 'class/classlist.html', 'order_by=likes'],
+    ['orlimo://class/12', 'class/classdetail.html', 'id=12'],
+    ['orlimo://class/detail/12', 'class/classdetail.html', 'id=12'],
+    ['orlimo://comment/3', 'comments.html', 'id=3'],
+    ['orlimo://group/members/4', 'group/members.html', 'id=4'],
+    ['orlimo://publish?type=notice', 'publish.html', 'type=notice'],
+    ['orlimo://service/5', 'service/detail.html', 'id=5'],
+    ['orlimo://login/vcodeinput/?contact=138%200', 'account/vcodeinput.html', 'contact=138%200'],
+    ['orlimo://login/modifypassword/?vcode=1&contact=2', 'account/modifypassword.html', 'vcode=1&contact=2'],
+  ])('%s → page %s with query %j', (route, page, query) => {
+    expect(resolveRoute(route)).toMatchObject({ kind: 'page', page, query });
+  });
+
+  it.each([
+    ['orlimo://post/9', 'post', 'id=9'],
+    ['orlimo://article/9', 'post', 'id=9'],
+    ['orlimo://account/group', 'account-group', ''],
+    ['orlimo://video?title=a%26b&url=http%3A%2F%2Fh%2Fv.mp4', 'video', 'title=a%26b&url=http%3A%2F%2Fh%2Fv.mp4'],
+    ['orlimo://pdf?url=x', 'pdf', 'url=x'],
+  ])('%s → host screen %s', (route, host, query) => {
+    expect(resolveRoute(route)).toMatchObject({ kind: 'host', host, query });
+  });
+
+  it.each(['orlimo://nowhere', 'orlimo://activity/detail/abc', 'orlimo://activity/detail/', 'http://home', 'orlimo:home'])(
+    'knows no screen for %s', (route) => {
+      expect(resolveRoute(route)).toBeNull();
+    });
+
+  it('lists every pattern once', () => {
+    const patterns = ROUTES.map((r) => r.pattern);
+    expect(new Set(patterns).size).toBe(patterns.length);
+  });
+});
+
+describe('ownPath', () => {
+  it.each([
+    ['orlimo://app/www/activity/eventdetail.html?id=7', '/activity/eventdetail.html?id=7'],
+    ['orlimo://app/www/a/www/b.html', '/a/'],
+    ['http://127.0.0.1:8080/www/feeds.html?x=1', '/www/feeds.html?x=1'],
+  ])('%s → %s', (address, path) => {
+    expect(ownPath(address)).toBe(path);
+  });
+});
