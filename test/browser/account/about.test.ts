@@ -24,6 +24,8 @@ describe('about screen', () => {
     expect(await screen.page.textContent('.wechat')).toBe('微信号：' + DEFAULT_SETTINGS.wechatAccount);
     expect(await screen.page.textContent('.weibo')).toBe(DEFAULT_SETTINGS.weiboAccount);
     expect(await screen.page.getAttribute('.about-banner', 'alt')).toBeTruthy();
+    // The answered call's request frame is gone again.
+    await expect.poll(() => screen.page.locator('iframe').count()).toBe(0);
     await screen.close();
   });
 
