@@ -26,7 +26,7 @@ export interface FetchRequest {
 
 export type ShareChannel = 'wechat-session' | 'wechat-timeline' | 'weibo';
 
-type Empty = Record<string, never>;
+type Empty = Record<never, never>;
 
 export interface HostCalls {
   fetch: { params: FetchRequest; result: unknown };
