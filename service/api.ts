@@ -1,0 +1,94 @@
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { ServiceContext } from './context.js';
+import { errorReply, fail, fromValidation, ServiceError } from './errors.js';
+import { discard, receiveMultipart, type Accept } from './uploads/receive.js';
+import { attachUploads, requestUploads } from './uploads/attached.js';
+import { MAX_FILE_BYTES } from './uploads/receive.js';
+import { attendRoutes } from './routes/attend.js';
+import { authRoutes } from './routes/auth.js';
+import { groupRoutes } from './routes/groups.js';
+import { postRoutes } from './routes/posts.js';
+import { reactionRoutes } from './routes/reactions.js';
+import { userRoutes } from './routes/users.js';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** File fields a route takes, and what each may hold. */
+    uploads?: Readonly<Record<string, Accept>>;
+  }
+}
+
+const frameworkCodes: Record<string, ServiceError['code']> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'bodyTooLarge',
+  FST_REQ_FILE_TOO_LARGE: 'fileTooLarge',
+  FST_FILES_LIMIT: 'tooManyFiles',
+  FST_PARTS_LIMIT: 'tooManyFiles',
+  FST_FIELDS_LIMIT: 'badInput',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'unsupportedMedia',
+};
+
+/** Maps every failure to the catalogue; only faults of our own are logged, and never with request data. */
+export function toServiceError(err: unknown, log: ServiceContext['log']): ServiceError {
+  if (err instanceof ServiceError) return err;
+  const fe = err as FastifyError;
+  if (fe.validation) return fromValidation(fe.validation as never);
+  const mapped = fe.code ? frameworkCodes[fe.code] : undefined;
+  if (mapped) return fail(mapped);
+  if (typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500) return fail('malformed');
+  log.error({ err }, 'service fault');
+  return fail('internal');
+}
+
+function dropEmpty(record: unknown): void {
+  if (!record || typeof record !== 'object') return;
+  const obj = record as Record<string, unknown>;
+  for (const key of Object.keys(obj)) if (obj[key] === '') delete obj[key];
+}
+
+/** The content service under /api/v1: parsers, input clean-up, error replies and the resource routes. */
+export function apiPlugin(ctx: ServiceContext): FastifyPluginAsync {
+  return async (api: FastifyInstance) => {
+    if (!api.hasContentTypeParser('application/x-www-form-urlencoded')) {
+      await api.register(formbody, { bodyLimit: 256 * 1024 });
+    }
+    if (!api.hasRequestDecorator('parts')) {
+      await api.register(multipart, { limits: { fileSize: MAX_FILE_BYTES }, throwFileSizeLimit: true });
+    }
+
+    api.addHook('preValidation', async (request) => {
+      if (request.isMultipart()) {
+        const { fields, uploads } = await receiveMultipart(request, ctx.store, request.routeOptions.config.uploads ?? {});
+        attachUploads(request, uploads);
+        request.body = fields;
+      }
+      // A post without fields has no body at all; validate it as an empty form.
+      if (request.body === undefined || request.body === null) request.body = {};
+      // Unset form controls arrive as empty texts: treat them as absent.
+      dropEmpty(request.query);
+      dropEmpty(request.body);
+    });
+
+    api.addHook('onResponse', async (request) => {
+      const uploads = requestUploads(request);
+      if (uploads.length) await discard(uploads);
+    });
+
+    api.setErrorHandler((err, _request, reply) => {
+      const serviceError = toServiceError(err, ctx.log);
+      reply.code(serviceError.statusCode).type('application/json').send(errorReply(serviceError));
+    });
+
+    api.setNotFoundHandler((_request, reply) => {
+      reply.code(404).send(errorReply(fail('unknownPath')));
+    });
+
+    await api.register(postRoutes(ctx));
+    await api.register(attendRoutes(ctx));
+    await api.register(reactionRoutes(ctx));
+    await api.register(groupRoutes(ctx));
+    await api.register(userRoutes(ctx));
+    await api.register(authRoutes(ctx));
+  };
+}

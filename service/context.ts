@@ -1,0 +1,32 @@
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { Db } from './db/connect.js';
+import type { SmsSender } from './auth/sms.js';
+import { sessionUserId } from './auth/sessions.js';
+import { fail } from './errors.js';
+import type { FileStore } from './uploads/store.js';
+
+/** What every route plugin of the service is handed. */
+export interface ServiceContext {
+  db: Db;
+  store: FileStore;
+  sms: SmsSender;
+  log: FastifyBaseLogger;
+}
+
+const viewers = new WeakMap<FastifyRequest, Promise<number | null>>();
+
+/** The signed-in member's id for this request, or null; looked up once per request. */
+export function viewerOf(ctx: ServiceContext, request: FastifyRequest): Promise<number | null> {
+  let found = viewers.get(request);
+  if (!found) {
+    found = sessionUserId(ctx.db, request);
+    viewers.set(request, found);
+  }
+  return found;
+}
+
+export async function requireViewer(ctx: ServiceContext, request: FastifyRequest): Promise<number> {
+  const id = await viewerOf(ctx, request);
+  if (id === null) throw fail('notSignedIn');
+  return id;
+}

@@ -1,0 +1,147 @@
+import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
+
+/**
+ * Schema history, oldest first. Only ever append: a data dir created by an
+ * older build is brought forward by running the ones it lacks.
+ */
+const migrations: Record<string, Migration> = {
+  '0001_initial': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('groups')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('parent_id', 'integer', (c) => c.references('groups.id'))
+        .addColumn('avatar', 'text')
+        .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('contact', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('leader', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('groups_parent').on('groups').column('parent_id').execute();
+
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('username', 'text', (c) => c.notNull().unique())
+        .addColumn('phone', 'text', (c) => c.unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('avatar', 'text')
+        .addColumn('role', 'text', (c) => c.notNull().defaultTo('user'))
+        .addColumn('group_id', 'integer', (c) => c.references('groups.id'))
+        .addColumn('credits', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('contact', 'text')
+        .addColumn('password_hash', 'text')
+        .addColumn('failed_logins', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('locked_until', 'integer')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('users_group').on('users').column('group_id').execute();
+
+      await db.schema
+        .createTable('posts')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('excerpt', 'text')
+        .addColumn('content', 'text')
+        .addColumn('poster', 'text')
+        .addColumn('url', 'text')
+        .addColumn('author_id', 'integer', (c) => c.references('users.id'))
+        .addColumn('group_id', 'integer', (c) => c.references('groups.id'))
+        .addColumn('parent_id', 'integer')
+        .addColumn('event_date', 'text')
+        .addColumn('event_address', 'text')
+        .addColumn('event_type', 'text')
+        .addColumn('due_date', 'text')
+        .addColumn('class_type', 'text')
+        .addColumn('banner_position', 'text')
+        .addColumn('likes', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('comments_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('attendee_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      // The list endpoint filters by one of these and pages by id, newest first.
+      await db.schema.createIndex('posts_type_id').on('posts').columns(['type', 'id']).execute();
+      await db.schema.createIndex('posts_author_id').on('posts').columns(['author_id', 'id']).execute();
+      await db.schema.createIndex('posts_group_id').on('posts').columns(['group_id', 'id']).execute();
+      await db.schema.createIndex('posts_parent_id').on('posts').columns(['parent_id', 'id']).execute();
+
+      await db.schema
+        .createTable('post_files')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('post_id', 'integer', (c) => c.notNull().references('posts.id'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('file', 'text', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('post_files_post').on('post_files').columns(['post_id', 'position']).execute();
+
+      await db.schema
+        .createTable('post_articles')
+        .addColumn('post_id', 'integer', (c) => c.notNull().references('posts.id'))
+        .addColumn('article_id', 'integer', (c) => c.notNull().references('posts.id'))
+        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('post_articles_pk', ['post_id', 'article_id'])
+        .execute();
+
+      for (const [table, target] of [
+        ['likes', 'post_id'],
+        ['favorites', 'post_id'],
+        ['follows', 'group_id'],
+      ] as const) {
+        await db.schema
+          .createTable(table)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn(target, 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint(`${table}_pk`, ['user_id', target])
+          .execute();
+        await db.schema.createIndex(`${table}_target`).on(table).column(target).execute();
+      }
+
+      await db.schema
+        .createTable('attendees')
+        .addColumn('post_id', 'integer', (c) => c.notNull().references('posts.id'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('status', 'text', (c) => c.notNull().defaultTo('pending'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('attendees_pk', ['post_id', 'user_id'])
+        .execute();
+      await db.schema.createIndex('attendees_user').on('attendees').columns(['user_id', 'post_id']).execute();
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('reset_codes')
+        .addColumn('phone', 'text', (c) => c.primaryKey())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .addColumn('wrong_tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      void sql;
+    },
+  },
+};
+
+const provider: MigrationProvider = {
+  async getMigrations() {
+    return migrations;
+  },
+};
+
+export async function migrate(db: Kysely<any>): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error');
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}

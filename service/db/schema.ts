@@ -1,0 +1,129 @@
+import type { Generated } from 'kysely';
+
+/** Table shapes as the query builder sees them. Times are ISO texts, dates YYYY-MM-DD. */
+export interface Database {
+  users: UsersTable;
+  groups: GroupsTable;
+  posts: PostsTable;
+  post_files: PostFilesTable;
+  post_articles: PostArticlesTable;
+  likes: LikesTable;
+  favorites: FavoritesTable;
+  follows: FollowsTable;
+  attendees: AttendeesTable;
+  sessions: SessionsTable;
+  reset_codes: ResetCodesTable;
+}
+
+export type Role = 'user' | 'group_admin';
+
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  phone: string | null;
+  name: string;
+  avatar: string | null;
+  role: Role;
+  group_id: number | null;
+  credits: Generated<number>;
+  contact: string | null;
+  password_hash: string | null;
+  failed_logins: Generated<number>;
+  locked_until: number | null;
+  created_at: string;
+}
+
+export interface GroupsTable {
+  id: Generated<number>;
+  name: string;
+  parent_id: number | null;
+  avatar: string | null;
+  description: string;
+  address: string;
+  contact: string;
+  leader: string;
+  created_at: string;
+}
+
+export type PostType = '横幅' | '公告' | '文章' | '图片' | '活动' | '课堂' | '服务' | '评论';
+
+export interface PostsTable {
+  id: Generated<number>;
+  type: PostType;
+  title: string;
+  excerpt: string | null;
+  content: string | null;
+  poster: string | null;
+  url: string | null;
+  author_id: number | null;
+  group_id: number | null;
+  parent_id: number | null;
+  event_date: string | null;
+  event_address: string | null;
+  event_type: string | null;
+  due_date: string | null;
+  class_type: string | null;
+  banner_position: string | null;
+  likes: Generated<number>;
+  comments_count: Generated<number>;
+  attendee_count: Generated<number>;
+  created_at: string;
+}
+
+export type FileKind = 'image' | 'video' | 'attachment';
+
+export interface PostFilesTable {
+  id: Generated<number>;
+  post_id: number;
+  kind: FileKind;
+  file: string;
+  title: string;
+  position: number;
+}
+
+export interface PostArticlesTable {
+  post_id: number;
+  article_id: number;
+  position: number;
+}
+
+export interface LikesTable {
+  user_id: number;
+  post_id: number;
+  created_at: string;
+}
+
+export interface FavoritesTable {
+  user_id: number;
+  post_id: number;
+  created_at: string;
+}
+
+export interface FollowsTable {
+  user_id: number;
+  group_id: number;
+  created_at: string;
+}
+
+export type AttendStatus = 'pending' | 'approved' | 'refused';
+
+export interface AttendeesTable {
+  post_id: number;
+  user_id: number;
+  status: AttendStatus;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  expires_at: number;
+}
+
+export interface ResetCodesTable {
+  phone: string;
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  wrong_tries: number;
+}

@@ -1,0 +1,162 @@
+import { createReadStream } from 'node:fs';
+import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { errorReply, fail } from '../errors.js';
+import { contentTypes, pictureFormats, type FileFormat } from '../uploads/sniff.js';
+import { FileStore } from '../uploads/store.js';
+import { resizePicture } from './resize.js';
+import { parseSuffix, suffixKey, type ResizeOp } from './suffix.js';
+
+const LONG_CACHE = 'public, max-age=31536000, immutable';
+const MEMORY_BUDGET = 64 * 1024 * 1024;
+const MEMORY_ITEM_MAX = 512 * 1024;
+
+/** Recently served scaled copies, kept in memory up to a byte budget (oldest dropped first). */
+class MemoryCache {
+  private readonly items = new Map<string, Buffer>();
+  private bytes = 0;
+  get(key: string): Buffer | undefined {
+    const hit = this.items.get(key);
+    if (hit) {
+      this.items.delete(key);
+      this.items.set(key, hit);
+    }
+    return hit;
+  }
+  set(key: string, value: Buffer): void {
+    if (value.length > MEMORY_ITEM_MAX) return;
+    this.delete(key);
+    this.items.set(key, value);
+    this.bytes += value.length;
+    for (const [k, v] of this.items) {
+      if (this.bytes <= MEMORY_BUDGET) break;
+      this.items.delete(k);
+      this.bytes -= v.length;
+    }
+  }
+  deletePrefix(prefix: string): void {
+    for (const k of [...this.items.keys()]) if (k.startsWith(prefix)) this.delete(k);
+  }
+  private delete(key: string): void {
+    const old = this.items.get(key);
+    if (old) {
+      this.bytes -= old.length;
+      this.items.delete(key);
+    }
+  }
+}
+
+function rawQuery(request: FastifyRequest): string {
+  const url = request.raw.url ?? '';
+  const q = url.indexOf('?');
+  return q < 0 ? '' : decodeURIComponent(url.slice(q + 1).replace(/%(?![0-9A-Fa-f]{2})/g, '%25'));
+}
+
+function notModified(request: FastifyRequest, etag: string): boolean {
+  const given = request.headers['if-none-match'];
+  return typeof given === 'string' && given.split(',').some((t) => t.trim() === etag || t.trim() === '*');
+}
+
+function sendBuffer(request: FastifyRequest, reply: FastifyReply, body: Buffer, type: string, etag: string) {
+  reply.header('etag', etag).header('cache-control', LONG_CACHE).header('x-content-type-options', 'nosniff');
+  if (notModified(request, etag)) return reply.code(304).send();
+  return reply.type(type).header('content-length', body.length).send(body);
+}
+
+/** Streams a stored file, with byte ranges so that videos can seek. */
+async function sendFile(request: FastifyRequest, reply: FastifyReply, path: string, type: string, etag: string) {
+  const info = await stat(path);
+  reply
+    .header('etag', etag)
+    .header('cache-control', LONG_CACHE)
+    .header('accept-ranges', 'bytes')
+    .header('x-content-type-options', 'nosniff');
+  if (notModified(request, etag)) return reply.code(304).send();
+  reply.type(type);
+  const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '');
+  if (range && (range[1] || range[2])) {
+    let start = range[1] ? Number(range[1]) : info.size - Number(range[2]);
+    let end = range[1] && range[2] ? Number(range[2]) : info.size - 1;
+    start = Math.max(0, start);
+    end = Math.min(end, info.size - 1);
+    if (start > end) {
+      return reply.code(416).header('content-range', `bytes */${info.size}`).send();
+    }
+    reply.code(206).header('content-range', `bytes ${start}-${end}/${info.size}`).header('content-length', end - start + 1);
+    return reply.send(createReadStream(path, { start, end }));
+  }
+  reply.header('content-length', info.size);
+  return reply.send(createReadStream(path));
+}
+
+/**
+ * The image host: `GET /files/<name>` returns the stored file; a picture with
+ * resize suffixes returns a scaled copy, made once, kept on disk and served
+ * from memory while it is warm.
+ */
+export function imageHost(store: FileStore): FastifyPluginAsync {
+  return async (app) => {
+    const memory = new MemoryCache();
+    const inFlight = new Map<string, Promise<Buffer>>();
+
+    async function scaled(name: string, format: FileFormat, ops: readonly ResizeOp[]): Promise<Buffer> {
+      const key = `${name}/${suffixKey(ops)}`;
+      const warm = memory.get(key);
+      if (warm) return warm;
+      let job = inFlight.get(key);
+      if (!job) {
+        job = (async () => {
+          const dir = join(store.cacheDir, name);
+          const file = join(dir, `${suffixKey(ops)}.${format}`);
+          const onDisk = await readFile(file).catch(() => null);
+          if (onDisk) return onDisk;
+          const body = await resizePicture(store.path(name), format, ops);
+          await mkdir(dir, { recursive: true });
+          const tmp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}`;
+          await writeFile(tmp, body);
+          await rename(tmp, file);
+          return body;
+        })().finally(() => inFlight.delete(key));
+        inFlight.set(key, job);
+      }
+      const body = await job;
+      memory.set(key, body);
+      return body;
+    }
+
+    app.setErrorHandler((err, _request, reply) => {
+      reply.code(404).send(errorReply(fail('notFound')));
+      void err;
+    });
+
+    app.get<{ Params: { name: string } }>(
+      '/files/:name',
+      { schema: { params: { type: 'object', properties: { name: { type: 'string', maxLength: 80 } }, required: ['name'] } } },
+      async (request, reply) => {
+        const { name } = request.params;
+        if (!FileStore.isName(name)) return reply.code(404).send(errorReply(fail('notFound')));
+        const format = name.slice(name.lastIndexOf('.') + 1) as FileFormat;
+        const type = contentTypes[format];
+        const path = store.path(name);
+        const exists = await stat(path).then((s) => s.isFile(), () => false);
+        if (!exists) return reply.code(404).send(errorReply(fail('notFound')));
+        const ops = pictureFormats.has(format) ? parseSuffix(rawQuery(request)) : [];
+        if (ops.length === 0) return sendFile(request, reply, path, type, `"${name}"`);
+        let body: Buffer;
+        try {
+          body = await scaled(name, format, ops);
+        } catch (err) {
+          // A picture that cannot be scaled is still a picture: answer with it as it is.
+          request.log.warn({ err, name }, 'scaling failed');
+          return sendFile(request, reply, path, type, `"${name}"`);
+        }
+        return sendBuffer(request, reply, body, type, `"${name}-${suffixKey(ops)}"`);
+      },
+    );
+
+    app.addHook('onClose', async () => {
+      memory.deletePrefix('');
+    });
+  };
+}

@@ -1,0 +1,58 @@
+import sharp, { type Sharp } from 'sharp';
+import type { FileFormat } from '../uploads/sniff.js';
+import { MAX_PICTURE_PIXELS } from '../uploads/receive.js';
+import type { ResizeOp } from './suffix.js';
+
+sharp.cache(false);
+
+/** Output size of one step for a source of `width` × `height`. */
+export function targetSize(op: ResizeOp, width: number, height: number): { width: number; height: number; crop: boolean } {
+  if (op.mode === 1) {
+    const w = op.w ?? op.h!;
+    const h = op.h ?? op.w!;
+    return { width: w, height: h, crop: true };
+  }
+  let scale: number;
+  if (op.mode === 2) {
+    scale = Math.min(op.w ? op.w / width : Infinity, op.h ? op.h / height : Infinity);
+  } else {
+    const long = Math.max(width, height);
+    const short = Math.min(width, height);
+    scale = Math.min(op.w ? op.w / long : Infinity, op.h ? op.h / short : Infinity);
+  }
+  scale = Math.min(1, scale);
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+    crop: false,
+  };
+}
+
+function encode(image: Sharp, format: FileFormat): Sharp {
+  switch (format) {
+    case 'png':
+      return image.png({ compressionLevel: 6 });
+    case 'webp':
+      return image.webp({ quality: 80 });
+    case 'gif':
+      return image.gif();
+    default:
+      return image.jpeg({ quality: 82, mozjpeg: false });
+  }
+}
+
+/** Applies the steps in order and encodes in the source's own format. */
+export async function resizePicture(input: string | Buffer, format: FileFormat, ops: readonly ResizeOp[]): Promise<Buffer> {
+  let current: string | Buffer = input;
+  for (const op of ops) {
+    const source = sharp(current, { limitInputPixels: MAX_PICTURE_PIXELS, pages: 1 }).rotate();
+    const meta = await sharp(current, { limitInputPixels: MAX_PICTURE_PIXELS, pages: 1 }).metadata();
+    const swap = (meta.orientation ?? 1) >= 5;
+    const width = (swap ? meta.height : meta.width) ?? 1;
+    const height = (swap ? meta.width : meta.height) ?? 1;
+    const target = targetSize(op, width, height);
+    const resized = source.resize(target.width, target.height, { fit: target.crop ? 'cover' : 'fill', position: 'centre' });
+    current = await encode(resized, format).toBuffer();
+  }
+  return typeof current === 'string' ? sharp(current).toBuffer() : current;
+}

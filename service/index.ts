@@ -1,0 +1,74 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { DevSmsSender, noSmsSender } from './auth/sms.js';
+import { apiPlugin } from './api.js';
+import type { ServiceContext } from './context.js';
+import { openDatabase } from './db/connect.js';
+import { migrate } from './db/migrations.js';
+import { imageHost } from './images/host.js';
+import { devSmsRoutes } from './routes/dev-sms.js';
+import { seedDemo } from './seed/demo.js';
+import { FileStore } from './uploads/store.js';
+
+export interface ServiceOptions {
+  /** Everything lives under it: the SQLite file (WAL, migrations), uploads and scaled copies. */
+  dataDir: string;
+  /** Base of absolute picture and document addresses in records, e.g. "http://127.0.0.1:8080". */
+  publicUrl: string;
+  /** "demo": seed a demo community on first start with an empty data dir. */
+  seed: 'demo' | 'none';
+  /** Password of every seeded account. */
+  demoPassword: string;
+  /** Development SMS sender on; only when the server listens on loopback. */
+  devSms: boolean;
+  logger?: boolean;
+}
+
+/**
+ * Registers the content service (`/api/v1/...`), the image host (`/files/...`)
+ * and, with `devSms`, `GET /dev/sms` on the given app. Parsers and hooks stay
+ * inside the service's own plugins; the database closes with the app.
+ *
+ * ```ts
+ * const app = Fastify();
+ * await registerService(app, { dataDir: './data', publicUrl: 'http://127.0.0.1:8080', seed: 'demo', demoPassword, devSms: true });
+ * ```
+ */
+export async function registerService(app: FastifyInstance, opts: ServiceOptions): Promise<void> {
+  mkdirSync(opts.dataDir, { recursive: true });
+  const { db, close } = openDatabase(join(opts.dataDir, 'service.sqlite'));
+  try {
+    await migrate(db);
+    const store = new FileStore(opts.dataDir, opts.publicUrl);
+    const sender = opts.devSms ? new DevSmsSender() : null;
+    const log = opts.logger === false ? app.log.child({}, { level: 'silent' }) : app.log.child({ component: 'service' });
+    const ctx: ServiceContext = { db, store, sms: sender ?? noSmsSender, log };
+    if (opts.seed === 'demo') await seedDemo(db, store, opts.demoPassword);
+
+    await app.register(apiPlugin(ctx), { prefix: '/api/v1' });
+    await app.register(imageHost(store));
+    if (sender) await app.register(devSmsRoutes(sender));
+  } catch (err) {
+    await close();
+    throw err;
+  }
+  app.addHook('onClose', async () => {
+    await close();
+  });
+}
+
+/**
+ * Log serialiser for the root app: request addresses without their query,
+ * since reset requests carry the verification code there.
+ *
+ * ```ts
+ * Fastify({ logger: { serializers: serviceLogSerializers } })
+ * ```
+ */
+export const serviceLogSerializers = {
+  req(request: { method: string; url: string; ip?: string }) {
+    const q = request.url.indexOf('?');
+    return { method: request.method, url: q < 0 ? request.url : `${request.url.slice(0, q)}?…`, remoteAddress: request.ip };
+  },
+};

@@ -1,0 +1,213 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/connect.js';
+import type { FileKind, PostType } from '../db/schema.js';
+import { today } from '../clock.js';
+import type { FileStore } from '../uploads/store.js';
+
+export const postTypes = ['横幅', '公告', '文章', '图片', '活动', '课堂', '服务', '评论'] as const satisfies readonly PostType[];
+export const eventTypes = ['爱摄影', '做公益', '文艺迷', '体育狂', '长知识', '学环保'] as const;
+export const classTypes = ['党建', '青年', '宣传', '妇女', '工会', '廉政'] as const;
+export const bannerPositions = ['首页', '活动', '课堂', '服务'] as const;
+
+export interface PostQuery {
+  types?: PostType[];
+  author_id?: number;
+  attended_user_id?: number;
+  favored_user_id?: number;
+  group_id?: number;
+  parent_id?: number;
+  banner_position?: string;
+  event_type?: string;
+  class_type?: string;
+  order_by?: 'likes' | 'due_date';
+  page: number;
+  per_page: number;
+}
+
+export interface PostRecord {
+  id: number;
+  type: string;
+  title: string;
+  excerpt?: string;
+  content?: string;
+  poster?: { url: string };
+  url?: string;
+  author?: { id: number; name: string; avatar: string };
+  group?: { id: number; name: string };
+  parent_id?: number;
+  created_at: string;
+  likes: number;
+  liked: boolean;
+  comments_count: number;
+  comments: number;
+  attendee_count: number;
+  attended: boolean;
+  favored: boolean;
+  event_date?: string;
+  event_address?: string;
+  event_type?: string;
+  due_date?: string;
+  class_type?: string;
+  banner_position?: string;
+}
+
+const orNone = <T>(v: T | null): T | undefined => (v === null ? undefined : v);
+
+/** One query for a whole page: author, group and the viewer's own marks come along by join. */
+function postSelect(db: Db, viewer: number | null) {
+  return db
+    .selectFrom('posts as p')
+    .leftJoin('users as u', 'u.id', 'p.author_id')
+    .leftJoin('groups as g', 'g.id', 'p.group_id')
+    .select([
+      'p.id', 'p.type', 'p.title', 'p.excerpt', 'p.content', 'p.poster', 'p.url', 'p.author_id', 'p.group_id',
+      'p.parent_id', 'p.event_date', 'p.event_address', 'p.event_type', 'p.due_date', 'p.class_type',
+      'p.banner_position', 'p.likes', 'p.comments_count', 'p.attendee_count', 'p.created_at',
+      'u.name as author_name', 'u.avatar as author_avatar', 'g.name as group_name',
+    ])
+    .select((eb) => [
+      eb
+        .exists(eb.selectFrom('likes as l').select('l.user_id').whereRef('l.post_id', '=', 'p.id').where('l.user_id', '=', viewer ?? 0))
+        .as('liked'),
+      eb
+        .exists(
+          eb
+            .selectFrom('attendees as a')
+            .select('a.user_id')
+            .whereRef('a.post_id', '=', 'p.id')
+            .where('a.user_id', '=', viewer ?? 0)
+            .where('a.status', '!=', 'refused'),
+        )
+        .as('attended'),
+      eb
+        .exists(eb.selectFrom('favorites as f').select('f.user_id').whereRef('f.post_id', '=', 'p.id').where('f.user_id', '=', viewer ?? 0))
+        .as('favored'),
+    ]);
+}
+
+type PostRow = Awaited<ReturnType<ReturnType<typeof postSelect>['executeTakeFirstOrThrow']>>;
+
+function toRecord(row: PostRow, store: FileStore): PostRecord {
+  return {
+    id: row.id,
+    type: row.type,
+    title: row.title,
+    excerpt: orNone(row.excerpt),
+    content: orNone(row.content),
+    poster: row.poster ? { url: store.url(row.poster) } : undefined,
+    url: store.url(row.url),
+    author: row.author_id === null ? undefined : { id: row.author_id, name: row.author_name ?? '', avatar: store.url(row.author_avatar) ?? '' },
+    group: row.group_id === null ? undefined : { id: row.group_id, name: row.group_name ?? '' },
+    parent_id: orNone(row.parent_id),
+    created_at: row.created_at,
+    likes: row.likes,
+    liked: Boolean(row.liked),
+    comments_count: row.comments_count,
+    comments: row.comments_count,
+    attendee_count: row.attendee_count,
+    attended: Boolean(row.attended),
+    favored: Boolean(row.favored),
+    event_date: orNone(row.event_date),
+    event_address: orNone(row.event_address),
+    event_type: orNone(row.event_type),
+    due_date: orNone(row.due_date),
+    class_type: orNone(row.class_type),
+    banner_position: orNone(row.banner_position),
+  };
+}
+
+export async function listPosts(db: Db, store: FileStore, q: PostQuery, viewer: number | null): Promise<PostRecord[]> {
+  let query = postSelect(db, viewer);
+  if (q.types?.length === 1) query = query.where('p.type', '=', q.types[0]!);
+  else if (q.types?.length) query = query.where('p.type', 'in', q.types);
+  if (q.author_id !== undefined) query = query.where('p.author_id', '=', q.author_id);
+  if (q.group_id !== undefined) query = query.where('p.group_id', '=', q.group_id);
+  if (q.parent_id !== undefined) query = query.where('p.parent_id', '=', q.parent_id);
+  if (q.banner_position !== undefined) query = query.where('p.banner_position', '=', q.banner_position);
+  if (q.event_type !== undefined) query = query.where('p.event_type', '=', q.event_type);
+  if (q.class_type !== undefined) query = query.where('p.class_type', '=', q.class_type);
+  if (q.attended_user_id !== undefined) {
+    const uid = q.attended_user_id;
+    query = query.where('p.id', 'in', (eb) =>
+      eb.selectFrom('attendees').select('post_id').where('user_id', '=', uid).where('status', '!=', 'refused'),
+    );
+  }
+  if (q.favored_user_id !== undefined) {
+    const uid = q.favored_user_id;
+    query = query.where('p.id', 'in', (eb) => eb.selectFrom('favorites').select('post_id').where('user_id', '=', uid));
+  }
+  if (q.order_by === 'likes') {
+    query = query.orderBy('p.likes', 'desc');
+  } else if (q.order_by === 'due_date') {
+    // Open sign-ups first, closing soonest first; then closed ones and those without a date.
+    query = query
+      .orderBy(sql`case when p.due_date is null then 2 when p.due_date < ${today()} then 1 else 0 end`)
+      .orderBy('p.due_date', 'asc');
+  }
+  const rows = await query
+    .orderBy('p.id', 'desc')
+    .limit(q.per_page)
+    .offset((q.page - 1) * q.per_page)
+    .execute();
+  return rows.map((row) => toRecord(row, store));
+}
+
+export interface PostDetail extends PostRecord {
+  attendees: { id: number; name: string; avatar: string; group?: { id: number; name: string }; attend_status: string }[];
+  articles: { id: number; title: string; author?: { name: string }; created_at: string }[];
+  images: { url: string; title: string }[];
+  videos: { title: string; excerpt: { high: string } }[];
+  attachments: { url: string; title: string }[];
+}
+
+export async function getPost(db: Db, store: FileStore, id: number, viewer: number | null): Promise<PostDetail | null> {
+  const row = await postSelect(db, viewer).where('p.id', '=', id).executeTakeFirst();
+  if (!row) return null;
+  const [attendees, articles, files] = await Promise.all([
+    db
+      .selectFrom('attendees as a')
+      .innerJoin('users as u', 'u.id', 'a.user_id')
+      .leftJoin('groups as g', 'g.id', 'u.group_id')
+      .select(['u.id', 'u.name', 'u.avatar', 'u.group_id', 'g.name as group_name', 'a.status'])
+      .where('a.post_id', '=', id)
+      .where('a.status', '!=', 'refused')
+      .orderBy('a.created_at', 'asc')
+      .orderBy('u.id', 'asc')
+      .execute(),
+    db
+      .selectFrom('post_articles as pa')
+      .innerJoin('posts as p', 'p.id', 'pa.article_id')
+      .leftJoin('users as u', 'u.id', 'p.author_id')
+      .select(['p.id', 'p.title', 'p.created_at', 'p.author_id', 'u.name as author_name'])
+      .where('pa.post_id', '=', id)
+      .orderBy('pa.position', 'asc')
+      .execute(),
+    db
+      .selectFrom('post_files')
+      .select(['kind', 'file', 'title'])
+      .where('post_id', '=', id)
+      .orderBy('position', 'asc')
+      .orderBy('id', 'asc')
+      .execute(),
+  ]);
+  const byKind = (kind: FileKind) => files.filter((f) => f.kind === kind);
+  return {
+    ...toRecord(row, store),
+    attendees: attendees.map((a) => ({
+      id: a.id,
+      name: a.name,
+      avatar: store.url(a.avatar) ?? '',
+      group: a.group_id === null ? undefined : { id: a.group_id, name: a.group_name ?? '' },
+      attend_status: a.status,
+    })),
+    articles: articles.map((a) => ({
+      id: a.id,
+      title: a.title,
+      author: a.author_id === null ? undefined : { name: a.author_name ?? '' },
+      created_at: a.created_at,
+    })),
+    images: byKind('image').map((f) => ({ url: store.url(f.file), title: f.title })),
+    videos: byKind('video').map((f) => ({ title: f.title, excerpt: { high: store.url(f.file) } })),
+    attachments: byKind('attachment').map((f) => ({ url: store.url(f.file), title: f.title })),
+  };
+}

@@ -1,0 +1,80 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { timestamp, today } from '../clock.js';
+import { requireViewer, type ServiceContext } from '../context.js';
+import { fail } from '../errors.js';
+import { okSchema } from '../records/schemas.js';
+import { idParams, idSchema, ok } from './common.js';
+
+/** Sign-ups for activities and their approval by the organiser. */
+export function attendRoutes(ctx: ServiceContext): FastifyPluginAsync {
+  const { db } = ctx;
+  return async (app) => {
+    app.post<{ Params: { id: number } }>(
+      '/attend/:id',
+      { schema: { params: idParams, response: { 200: okSchema } } },
+      async (request) => {
+        const viewer = await requireViewer(ctx, request);
+        const post = await db.selectFrom('posts').select(['id', 'type', 'due_date']).where('id', '=', request.params.id).executeTakeFirst();
+        if (!post) throw fail('postNotFound');
+        if (post.type !== '活动') throw fail('notAnActivity');
+        if (post.due_date && post.due_date < today()) throw fail('signUpClosed');
+        await db.transaction().execute(async (trx) => {
+          const existing = await trx
+            .selectFrom('attendees')
+            .select('status')
+            .where('post_id', '=', post.id)
+            .where('user_id', '=', viewer)
+            .executeTakeFirst();
+          if (existing) throw fail(existing.status === 'refused' ? 'attendRefused' : 'alreadyAttended');
+          await trx.insertInto('attendees').values({ post_id: post.id, user_id: viewer, status: 'pending', created_at: timestamp() }).execute();
+          await trx
+            .updateTable('posts')
+            .set((eb) => ({ attendee_count: eb('attendee_count', '+', 1) }))
+            .where('id', '=', post.id)
+            .execute();
+        });
+        return ok;
+      },
+    );
+
+    app.post<{ Params: { id: number; attendee: number }; Body: { approved: boolean } }>(
+      '/post/:id/attendee/:attendee',
+      {
+        schema: {
+          params: { type: 'object', properties: { id: idSchema, attendee: idSchema }, required: ['id', 'attendee'] },
+          body: { type: 'object', properties: { approved: { type: 'boolean' } }, required: ['approved'] },
+          response: { 200: okSchema },
+        },
+      },
+      async (request) => {
+        const viewer = await requireViewer(ctx, request);
+        const { id, attendee } = request.params;
+        const post = await db.selectFrom('posts').select(['author_id', 'type']).where('id', '=', id).executeTakeFirst();
+        if (!post || post.type !== '活动') throw fail('postNotFound');
+        if (post.author_id !== viewer) throw fail('notOrganiser');
+        const status = request.body.approved ? 'approved' : 'refused';
+        await db.transaction().execute(async (trx) => {
+          const row = await trx
+            .selectFrom('attendees')
+            .select('status')
+            .where('post_id', '=', id)
+            .where('user_id', '=', attendee)
+            .executeTakeFirst();
+          if (!row) throw fail('attendeeNotFound');
+          if (row.status === status) return;
+          await trx.updateTable('attendees').set({ status }).where('post_id', '=', id).where('user_id', '=', attendee).execute();
+          // Refused sign-ups leave the count; taking one back in restores it.
+          const delta = status === 'refused' ? -1 : row.status === 'refused' ? 1 : 0;
+          if (delta) {
+            await trx
+              .updateTable('posts')
+              .set((eb) => ({ attendee_count: eb('attendee_count', '+', delta) }))
+              .where('id', '=', id)
+              .execute();
+          }
+        });
+        return ok;
+      },
+    );
+  };
+}

@@ -1,0 +1,56 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { requireViewer, viewerOf, type ServiceContext } from '../context.js';
+import { fail } from '../errors.js';
+import { getGroup, listGroups } from '../records/groups.js';
+import { groupDetailSchema, groupListSchema, okSchema } from '../records/schemas.js';
+import { requestUploads } from '../uploads/attached.js';
+import { idParams, ok } from './common.js';
+import { releaseFiles } from './files.js';
+
+/** The tree of branch organisations; its administrator may change a group's avatar. */
+export function groupRoutes(ctx: ServiceContext): FastifyPluginAsync {
+  const { db, store } = ctx;
+
+  async function changeAvatar(request: FastifyRequest<{ Params: { id: number } }>) {
+    const viewer = await requireViewer(ctx, request);
+    const id = request.params.id;
+    const group = await db.selectFrom('groups').select(['id', 'avatar']).where('id', '=', id).executeTakeFirst();
+    if (!group) throw fail('groupNotFound');
+    const user = await db.selectFrom('users').select(['role', 'group_id']).where('id', '=', viewer).executeTakeFirstOrThrow();
+    if (user.role !== 'group_admin' || user.group_id !== id) throw fail('notGroupAdmin');
+    const uploads = requestUploads(request);
+    const avatar = uploads.find((u) => u.field === 'avatar');
+    if (!avatar || uploads.length !== 1) throw fail('imagesRequired');
+    const name = await store.adopt(avatar.tmpPath, avatar.format);
+    await db.updateTable('groups').set({ avatar: name }).where('id', '=', id).execute();
+    if (group.avatar) await releaseFiles(ctx, [group.avatar]);
+    return ok;
+  }
+
+  const update = {
+    schema: {
+      params: idParams,
+      body: { type: 'object', properties: { _method: { type: 'string', enum: ['put', 'PUT'] } } },
+      response: { 200: okSchema },
+    },
+    config: { uploads: { avatar: 'picture' as const } },
+  };
+
+  return async (app) => {
+    app.get('/group', { schema: { response: { 200: groupListSchema } } }, async () => listGroups(db, store));
+
+    app.get<{ Params: { id: number } }>(
+      '/group/:id',
+      { schema: { params: idParams, response: { 200: groupDetailSchema } } },
+      async (request) => {
+        const group = await getGroup(db, store, request.params.id, await viewerOf(ctx, request));
+        if (!group) throw fail('groupNotFound');
+        return group;
+      },
+    );
+
+    // Forms cannot send PUT, so a post carrying `_method` "put" stands for it.
+    app.post<{ Params: { id: number } }>('/group/:id', update, changeAvatar);
+    app.put<{ Params: { id: number } }>('/group/:id', update, changeAvatar);
+  };
+}

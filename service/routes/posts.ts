@@ -1,0 +1,287 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { requestUploads } from '../uploads/attached.js';
+import { isDate, timestamp } from '../clock.js';
+import { requireViewer, viewerOf, type ServiceContext } from '../context.js';
+import type { PostType } from '../db/schema.js';
+import { fail } from '../errors.js';
+import {
+  bannerPositions,
+  classTypes,
+  eventTypes,
+  getPost,
+  listPosts,
+  postTypes,
+} from '../records/posts.js';
+import { okSchema, postDetailSchema, postListSchema } from '../records/schemas.js';
+import type { Upload } from '../uploads/receive.js';
+import { idParams, idSchema, ok } from './common.js';
+import { releaseFiles } from './files.js';
+
+const DEFAULT_PER_PAGE = 10;
+const UNPAGED_PER_PAGE = 50;
+
+const listQuery = {
+  type: 'object',
+  properties: {
+    type: { type: 'string', maxLength: 100 },
+    page: { type: 'integer', minimum: 1, maximum: 100000 },
+    per_page: { type: 'integer', minimum: 1, maximum: 50 },
+    author_id: idSchema,
+    attended_user_id: idSchema,
+    favored_user_id: idSchema,
+    group_id: idSchema,
+    parent_id: idSchema,
+    banner_position: { type: 'string', enum: bannerPositions },
+    event_type: { type: 'string', enum: eventTypes },
+    class_type: { type: 'string', enum: classTypes },
+    order_by: { type: 'string', enum: ['likes', 'due_date'] },
+  },
+} as const;
+
+interface ListQuery {
+  type?: string;
+  page?: number;
+  per_page?: number;
+  author_id?: number;
+  attended_user_id?: number;
+  favored_user_id?: number;
+  group_id?: number;
+  parent_id?: number;
+  banner_position?: string;
+  event_type?: string;
+  class_type?: string;
+  order_by?: 'likes' | 'due_date';
+}
+
+const date = { type: 'string', maxLength: 10, pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
+
+const createBody = {
+  type: 'object',
+  properties: {
+    type: { type: 'string', enum: postTypes },
+    // Comments carry their whole text in the title; other kinds are held to 50 in the handler.
+    title: { type: 'string', maxLength: 1000 },
+    excerpt: { type: 'string', maxLength: 200 },
+    content: { type: 'string', maxLength: 1000 },
+    parent_id: idSchema,
+    event_date: date,
+    event_address: { type: 'string', maxLength: 50 },
+    event_type: { type: 'string', enum: eventTypes },
+    due_date: date,
+    class_type: { type: 'string', enum: classTypes },
+  },
+  required: ['type'],
+} as const;
+
+interface CreateBody {
+  type: PostType;
+  title?: string;
+  excerpt?: string;
+  content?: string;
+  parent_id?: number;
+  event_date?: string;
+  event_address?: string;
+  event_type?: string;
+  due_date?: string;
+  class_type?: string;
+}
+
+const deleteQuery = {
+  type: 'object',
+  properties: { id: { type: 'string', maxLength: 2000, pattern: '^\\d{1,10}(,\\d{1,10})*$' } },
+  required: ['id'],
+} as const;
+
+const TITLE_MAX = 50;
+const adminTypes: ReadonlySet<PostType> = new Set(['活动', '课堂']);
+const appTypes: ReadonlySet<PostType> = new Set(['公告', '文章', '图片', '活动', '课堂', '评论']);
+/** Which file fields each kind keeps; files sent for other kinds are refused. */
+const fileFields: Record<string, readonly string[]> = {
+  公告: [],
+  评论: [],
+  文章: ['images'],
+  图片: ['images'],
+  活动: ['poster', 'images'],
+  课堂: ['poster', 'images', 'attachments'],
+};
+
+function fieldOf(upload: Upload): string {
+  return upload.field.replace(/\[\]$/, '');
+}
+
+function summary(content: string | undefined): string | null {
+  if (!content) return null;
+  const flat = content.replace(/\s+/g, ' ').trim();
+  return flat.length > 60 ? `${flat.slice(0, 60)}…` : flat;
+}
+
+export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
+  const { db, store } = ctx;
+  return async (app) => {
+    app.get<{ Querystring: ListQuery }>(
+      '/post',
+      { schema: { querystring: listQuery, response: { 200: postListSchema } } },
+      async (request) => {
+        const q = request.query;
+        let types: PostType[] | undefined;
+        if (q.type !== undefined) {
+          types = [...new Set(q.type.split(','))] as PostType[];
+          if (!types.every((t) => (postTypes as readonly string[]).includes(t))) throw fail('badValue', '参数type取值不正确');
+        }
+        // Screens that show a whole list at once send no page; they get the largest page.
+        const perPage = q.per_page ?? (q.page === undefined ? UNPAGED_PER_PAGE : DEFAULT_PER_PAGE);
+        const viewer = await viewerOf(ctx, request);
+        return listPosts(db, store, { ...q, types, page: q.page ?? 1, per_page: perPage }, viewer);
+      },
+    );
+
+    app.get<{ Params: { id: number } }>(
+      '/post/:id',
+      { schema: { params: idParams, response: { 200: postDetailSchema } } },
+      async (request) => {
+        const post = await getPost(db, store, request.params.id, await viewerOf(ctx, request));
+        if (!post) throw fail('postNotFound');
+        return post;
+      },
+    );
+
+    app.post<{ Body: CreateBody }>(
+      '/post',
+      {
+        schema: { body: createBody, response: { 200: okSchema } },
+        config: { uploads: { poster: 'picture', 'images[]': 'picture', images: 'picture', 'attachments[]': 'pdf', attachments: 'pdf' } },
+      },
+      async (request) => {
+        const viewer = await requireViewer(ctx, request);
+        const body = request.body;
+        const uploads = requestUploads(request);
+        if (!appTypes.has(body.type)) throw fail('typeNotPublishable');
+        const author = await db.selectFrom('users').select(['role', 'group_id']).where('id', '=', viewer).executeTakeFirst();
+        if (!author) throw fail('notSignedIn');
+        if (adminTypes.has(body.type) && author.role !== 'group_admin') throw fail('adminOnlyType');
+
+        const title = (body.title ?? '').trim();
+        if (body.type !== '评论' && title.length > TITLE_MAX) throw fail('titleTooLong');
+        if (body.type === '评论' && !title) throw fail('badInput', '评论内容不能为空');
+        if (!title && body.type !== '图片') throw fail('titleRequired');
+        for (const d of [body.event_date, body.due_date]) if (d !== undefined && !isDate(d)) throw fail('badDate');
+        if (body.event_date && body.due_date && body.due_date > body.event_date) {
+          throw fail('badInput', '报名截止日期不能晚于活动日期');
+        }
+
+        const allowed = fileFields[body.type] ?? [];
+        for (const u of uploads) if (!allowed.includes(fieldOf(u))) throw fail('unexpectedFile');
+        const posters = uploads.filter((u) => fieldOf(u) === 'poster');
+        if (posters.length > 1) throw fail('tooManyFiles');
+        const images = uploads.filter((u) => fieldOf(u) === 'images');
+        const attachments = uploads.filter((u) => fieldOf(u) === 'attachments');
+        if (body.type === '图片' && images.length === 0) throw fail('imagesRequired');
+
+        let parentId: number | null = null;
+        if (body.type === '评论') {
+          if (body.parent_id === undefined) throw fail('parentRequired');
+          const parent = await db.selectFrom('posts').select('id').where('id', '=', body.parent_id).executeTakeFirst();
+          if (!parent) throw fail('postNotFound');
+          parentId = parent.id;
+        }
+
+        const adopted: string[] = [];
+        const adopt = async (u: Upload) => {
+          const name = await store.adopt(u.tmpPath, u.format);
+          adopted.push(name);
+          return name;
+        };
+        try {
+          const posterName = posters[0] ? await adopt(posters[0]) : null;
+          const imageNames = await Promise.all(images.map(adopt));
+          const attachmentNames = await Promise.all(attachments.map(adopt));
+          const now = timestamp();
+          const base = {
+            type: body.type,
+            title,
+            content: body.content ?? null,
+            excerpt: body.excerpt ?? (adminTypes.has(body.type) ? summary(body.content) : null),
+            author_id: viewer,
+            group_id: author.group_id,
+            parent_id: parentId,
+            event_date: body.type === '活动' ? (body.event_date ?? null) : null,
+            event_address: body.type === '活动' ? (body.event_address ?? null) : null,
+            event_type: body.type === '活动' ? (body.event_type ?? null) : null,
+            due_date: body.type === '活动' ? (body.due_date ?? null) : null,
+            class_type: body.type === '课堂' ? (body.class_type ?? null) : null,
+            poster: posterName,
+            created_at: now,
+          };
+          await db.transaction().execute(async (trx) => {
+            if (body.type === '图片') {
+              // One picture post per picture, so an album can show and delete each on its own.
+              for (const [i, name] of imageNames.entries()) {
+                await trx
+                  .insertInto('posts')
+                  .values({ ...base, title: title || images[i]!.title.slice(0, TITLE_MAX), url: name })
+                  .execute();
+              }
+              return;
+            }
+            const { id } = await trx.insertInto('posts').values(base).returning('id').executeTakeFirstOrThrow();
+            const files = [
+              ...imageNames.map((file, i) => ({ post_id: id, kind: 'image' as const, file, title: images[i]!.title.slice(0, 100), position: i })),
+              ...attachmentNames.map((file, i) => ({ post_id: id, kind: 'attachment' as const, file, title: attachments[i]!.title.slice(0, 100), position: i })),
+            ];
+            if (files.length) await trx.insertInto('post_files').values(files).execute();
+            if (parentId !== null) {
+              await trx
+                .updateTable('posts')
+                .set((eb) => ({ comments_count: eb('comments_count', '+', 1) }))
+                .where('id', '=', parentId)
+                .execute();
+            }
+          });
+        } catch (err) {
+          await store.remove(adopted);
+          throw err;
+        }
+        return ok;
+      },
+    );
+
+    app.delete<{ Querystring: { id: string } }>(
+      '/post',
+      { schema: { querystring: deleteQuery, response: { 200: okSchema } } },
+      async (request) => {
+        const viewer = await requireViewer(ctx, request);
+        const ids = [...new Set(request.query.id.split(',').map(Number))];
+        if (ids.length > 100 || ids.some((id) => id < 1 || id > 2147483647)) throw fail('badId');
+        const posts = await db.selectFrom('posts').select(['id', 'author_id']).where('id', 'in', ids).execute();
+        if (posts.length !== ids.length) throw fail('postNotFound');
+        if (posts.some((p) => p.author_id !== viewer)) throw fail('notAuthor');
+
+        const files = await db.transaction().execute(async (trx) => {
+          const comments = await trx.selectFrom('posts').select('id').where('parent_id', 'in', ids).where('type', '=', '评论').execute();
+          const all = [...new Set([...ids, ...comments.map((c) => c.id)])];
+          const doomed = await trx.selectFrom('posts').select(['id', 'type', 'parent_id', 'poster', 'url']).where('id', 'in', all).execute();
+          const attached = await trx.selectFrom('post_files').select('file').where('post_id', 'in', all).execute();
+          // A deleted comment lowers the count of a post that stays.
+          for (const c of doomed) {
+            if (c.type === '评论' && c.parent_id !== null && !all.includes(c.parent_id)) {
+              await trx
+                .updateTable('posts')
+                .set((eb) => ({ comments_count: eb('comments_count', '-', 1) }))
+                .where('id', '=', c.parent_id)
+                .execute();
+            }
+          }
+          await trx.deleteFrom('likes').where('post_id', 'in', all).execute();
+          await trx.deleteFrom('favorites').where('post_id', 'in', all).execute();
+          await trx.deleteFrom('attendees').where('post_id', 'in', all).execute();
+          await trx.deleteFrom('post_files').where('post_id', 'in', all).execute();
+          await trx.deleteFrom('post_articles').where((eb) => eb.or([eb('post_id', 'in', all), eb('article_id', 'in', all)])).execute();
+          await trx.deleteFrom('posts').where('id', 'in', all).execute();
+          return [...doomed.flatMap((p) => [p.poster, p.url]), ...attached.map((f) => f.file)].filter((f): f is string => !!f);
+        });
+        await releaseFiles(ctx, files);
+        return ok;
+      },
+    );
+  };
+}

@@ -1,0 +1,101 @@
+import { createWriteStream } from 'node:fs';
+import { unlink } from 'node:fs/promises';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyRequest } from 'fastify';
+import sharp, { type Metadata } from 'sharp';
+import { fail } from '../errors.js';
+import { pictureFormats, sniff, type FileFormat } from './sniff.js';
+import type { FileStore } from './store.js';
+
+export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+/** About 40 megapixels: more than any phone camera, far less than a decompression bomb. */
+export const MAX_PICTURE_PIXELS = 40_000_000;
+const MAX_FILES = 20;
+
+export type Accept = 'picture' | 'pdf';
+
+export interface Upload {
+  field: string;
+  title: string;
+  format: FileFormat;
+  tmpPath: string;
+  size: number;
+}
+
+/** Reads the head of a stream while it passes through. */
+class HeadTap extends Transform {
+  head = Buffer.alloc(0);
+  size = 0;
+  override _transform(chunk: Buffer, _enc: BufferEncoding, done: (err?: Error | null, data?: Buffer) => void) {
+    if (this.head.length < 16) this.head = Buffer.concat([this.head, chunk.subarray(0, 16 - this.head.length)]);
+    this.size += chunk.length;
+    done(null, chunk);
+  }
+}
+
+async function checkPicture(path: string): Promise<void> {
+  let meta: Metadata;
+  try {
+    meta = await sharp(path, { limitInputPixels: false }).metadata();
+  } catch {
+    throw fail('pictureOnly');
+  }
+  const pixels = (meta.width ?? 0) * (meta.height ?? 0) * Math.max(1, meta.pages ?? 1);
+  if (!meta.width || !meta.height) throw fail('pictureOnly');
+  if (pixels > MAX_PICTURE_PIXELS) throw fail('pictureTooManyPixels');
+}
+
+/**
+ * Reads a multipart body: text fields into a record, files into temporary
+ * files that are checked by content (format, size, pixel count). The caller
+ * adopts the ones it keeps; `discard` removes the rest.
+ */
+export async function receiveMultipart(
+  request: FastifyRequest,
+  store: FileStore,
+  accepted: Readonly<Record<string, Accept>>,
+): Promise<{ fields: Record<string, string>; uploads: Upload[] }> {
+  const fields: Record<string, string> = {};
+  const uploads: Upload[] = [];
+  try {
+    const parts = request.parts({
+      limits: { fileSize: MAX_FILE_BYTES, files: MAX_FILES, fields: 60, fieldSize: 16 * 1024, parts: 100 },
+    });
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        if (part.valueTruncated || part.fieldnameTruncated) throw fail('textTooLong');
+        if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+        continue;
+      }
+      const accept = accepted[part.fieldname];
+      if (!accept) {
+        part.file.resume();
+        throw fail('unexpectedFile');
+      }
+      const tap = new HeadTap();
+      const tmpPath = store.tmpPath();
+      const upload: Upload = { field: part.fieldname, title: part.filename ?? '', format: 'jpg', tmpPath, size: 0 };
+      uploads.push(upload);
+      await pipeline(part.file, tap, createWriteStream(tmpPath));
+      if (part.file.truncated) throw fail('fileTooLarge');
+      upload.size = tap.size;
+      const format = sniff(tap.head);
+      if (accept === 'picture') {
+        if (!format || !pictureFormats.has(format)) throw fail('pictureOnly');
+        await checkPicture(tmpPath);
+      } else if (format !== 'pdf') {
+        throw fail('pdfOnly');
+      }
+      upload.format = format;
+    }
+  } catch (err) {
+    await discard(uploads);
+    throw err;
+  }
+  return { fields, uploads };
+}
+
+export async function discard(uploads: readonly Upload[]): Promise<void> {
+  await Promise.all(uploads.map((u) => unlink(u.tmpPath).catch(() => undefined)));
+}
