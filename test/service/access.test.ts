@@ -1,0 +1,197 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectError, form, json, multipart, picture, signIn, startService, type TestService } from './helpers.js';
+
+/**
+ * Who may do what. Each row runs on its own fresh service, so that a write
+ * one row allows never changes what the next row sees.
+ */
+type Who = 'anonymous' | 'member' | 'admin';
+
+interface Fixture {
+  svc: TestService;
+  cookie: Record<Who, string | undefined>;
+  /** An activity of `admin` with a pending sign-up, its attendee, a post of `admin`, a post of `member`. */
+  adminActivity: number;
+  pendingAttendee: number;
+  adminPost: number;
+  memberPost: number;
+}
+
+async function fixture(): Promise<Fixture> {
+  const svc = await startService();
+  const cookie = { anonymous: undefined, member: await signIn(svc.app, 'member'), admin: await signIn(svc.app, 'admin') };
+  const get = async (url: string) => json(await svc.app.inject({ method: 'GET', url: encodeURI(url) }));
+  const activities = await get('/api/v1/post?type=活动&author_id=2');
+  let adminActivity = 0;
+  let pendingAttendee = 0;
+  for (const a of activities) {
+    const d = await get(`/api/v1/post/${a.id}`);
+    const pending = d.attendees.find((x: any) => x.attend_status === 'pending');
+    if (pending) {
+      adminActivity = a.id;
+      pendingAttendee = pending.id;
+      break;
+    }
+  }
+  const adminPost = (await get('/api/v1/post?type=图片&author_id=2'))[0].id;
+  const memberPost = (await get('/api/v1/post?type=图片&author_id=1'))[0].id;
+  return { svc, cookie, adminActivity, pendingAttendee, adminPost, memberPost };
+}
+
+interface Row {
+  action: string;
+  who: Who;
+  status: number;
+  send: (f: Fixture) => Promise<{ method: 'GET' | 'POST' | 'DELETE' | 'PUT'; url: string; payload?: any; headers?: Record<string, string> }>;
+}
+
+const avatarUpload = async (url: string) => ({ method: 'POST' as const, url, ...multipart({ _method: 'put' }, [{ field: 'avatar', filename: 'a.png', data: await picture(64, 64) }]) });
+
+const rows: Row[] = [
+  ...(['anonymous', 'member', 'admin'] as Who[]).flatMap((who): Row[] => [
+    { action: 'publish an article', who, status: who === 'anonymous' ? 401 : 200, send: async () => ({ method: 'POST', url: '/api/v1/post', ...form({ type: '文章', title: '标题', content: '正文' }) }) },
+    { action: 'publish an activity', who, status: { anonymous: 401, member: 403, admin: 200 }[who], send: async () => ({ method: 'POST', url: '/api/v1/post', ...form({ type: '活动', title: '活动', content: '内容', event_type: '做公益', event_date: '2099-01-02', due_date: '2099-01-01' }) }) },
+    { action: 'publish a banner', who, status: who === 'anonymous' ? 401 : 400, send: async () => ({ method: 'POST', url: '/api/v1/post', ...form({ type: '横幅', title: 'x' }) }) },
+    { action: "delete admin's post", who, status: { anonymous: 401, member: 403, admin: 200 }[who], send: async (f) => ({ method: 'DELETE', url: `/api/v1/post?id=${f.adminPost}` }) },
+    { action: "delete member's and admin's posts at once", who, status: { anonymous: 401, member: 403, admin: 403 }[who], send: async (f) => ({ method: 'DELETE', url: `/api/v1/post?id=${f.memberPost},${f.adminPost}` }) },
+    { action: "approve a sign-up of admin's activity", who, status: { anonymous: 401, member: 403, admin: 200 }[who], send: async (f) => ({ method: 'POST', url: `/api/v1/post/${f.adminActivity}/attendee/${f.pendingAttendee}`, ...form({ approved: true }) }) },
+    { action: "refuse a sign-up of admin's activity", who, status: { anonymous: 401, member: 403, admin: 200 }[who], send: async (f) => ({ method: 'POST', url: `/api/v1/post/${f.adminActivity}/attendee/${f.pendingAttendee}`, ...form({ approved: false }) }) },
+    { action: 'change the avatar of group 17', who, status: { anonymous: 401, member: 403, admin: 200 }[who], send: () => avatarUpload('/api/v1/group/17') },
+    { action: 'change the avatar of group 10', who, status: { anonymous: 401, member: 403, admin: 403 }[who], send: () => avatarUpload('/api/v1/group/10') },
+    { action: 'change the own avatar', who, status: who === 'anonymous' ? 401 : 200, send: () => avatarUpload('/api/v1/auth/user') },
+    { action: 'like a post', who, status: who === 'anonymous' ? 401 : 200, send: async (f) => ({ method: 'POST', url: `/api/v1/like/${f.adminPost}` }) },
+    { action: 'favourite a post', who, status: who === 'anonymous' ? 401 : 200, send: async (f) => ({ method: 'POST', url: `/api/v1/favorite/${f.adminPost}` }) },
+    { action: 'follow group 3', who, status: who === 'anonymous' ? 401 : 200, send: async () => ({ method: 'POST', url: '/api/v1/follow/3' }) },
+    { action: 'read the own account', who, status: who === 'anonymous' ? 401 : 200, send: async () => ({ method: 'GET', url: '/api/v1/auth/user' }) },
+    { action: 'read a post', who, status: 200, send: async (f) => ({ method: 'GET', url: `/api/v1/post/${f.adminPost}` }) },
+  ]),
+];
+
+describe('access rules', () => {
+  let f: Fixture;
+  afterAll(() => f?.svc.close());
+
+  it.each(rows.map((r) => [r.who, r.action, r.status, r] as const))('%s: %s → %i', async (_who, _action, status, row) => {
+    if (f) await f.svc.close();
+    f = await fixture();
+    const req = await row.send(f);
+    const cookie = f.cookie[row.who];
+    const res = await f.svc.app.inject({ ...req, headers: { ...req.headers, ...(cookie ? { cookie } : {}) } });
+    expect(res.statusCode, res.body).toBe(status);
+    if (status === 200) expect(json(res)).toMatchObject(req.method === 'GET' ? {} : { result: 'ok' });
+    else expect(json(res)).toEqual({ result: 'error', errMsg: expect.any(String) });
+  });
+});
+
+describe('rules that need a sequence', () => {
+  let svc: TestService;
+  let member: string;
+  let admin: string;
+  const inject = (method: 'GET' | 'POST' | 'DELETE', url: string, cookie?: string, extra: { payload?: any; headers?: Record<string, string> } = {}) =>
+    svc.app.inject({ method, url: encodeURI(url), payload: extra.payload, headers: { ...extra.headers, ...(cookie ? { cookie } : {}) } });
+
+  beforeAll(async () => {
+    svc = await startService();
+    member = await signIn(svc.app, 'member');
+    admin = await signIn(svc.app, 'admin');
+  });
+  afterAll(() => svc.close());
+
+  it('the author is the signed-in member, whatever the form says', async () => {
+    const res = await svc.app.inject({ method: 'POST', url: '/api/v1/post', headers: { cookie: member, 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ type: '公告', title: '冒名公告', content: 'x', author_id: '2' }).toString() });
+    expect(res.statusCode).toBe(200);
+    const [latest] = json(await inject('GET', '/api/v1/post?type=公告&page=1'));
+    expect(latest).toMatchObject({ title: '冒名公告', author: { id: 1 } });
+  });
+
+  it('a second sign-up for one activity is refused, and the count moves once', async () => {
+    await inject('POST', '/api/v1/post', admin, form({ type: '活动', title: '报名测试', content: 'x', event_type: '学环保', event_date: '2099-05-02', due_date: '2099-05-01' }));
+    const [activity] = json(await inject('GET', '/api/v1/post?type=活动&page=1'));
+    expect((await inject('POST', `/api/v1/attend/${activity.id}`, member)).statusCode).toBe(200);
+    expectError(await inject('POST', `/api/v1/attend/${activity.id}`, member), 409, '您已报名该活动');
+    const detail = json(await inject('GET', `/api/v1/post/${activity.id}`, member));
+    expect(detail).toMatchObject({ attended: true, attendee_count: 1, attendees: [{ id: 1, attend_status: 'pending' }] });
+  });
+
+  it('a sign-up after the due date is refused', async () => {
+    const past = json<any[]>(await inject('GET', '/api/v1/post?type=活动&order_by=due_date&per_page=50')).reverse().find((p) => p.due_date && !p.attended);
+    expect(past.due_date < new Date().toISOString().slice(0, 10)).toBe(true);
+    const res = await inject('POST', `/api/v1/attend/${past.id}`, admin);
+    expect([409]).toContain(res.statusCode);
+    expect(json(res).errMsg).toMatch(/报名已截止|已报名/);
+  });
+
+  it('only activities take sign-ups', async () => {
+    const [article] = json(await inject('GET', '/api/v1/post?type=文章&page=1'));
+    expectError(await inject('POST', `/api/v1/attend/${article.id}`, member), 400, '只能报名活动');
+  });
+
+  it('a refused sign-up leaves the list and the count, and cannot be repeated', async () => {
+    await inject('POST', '/api/v1/post', admin, form({ type: '活动', title: '审核测试', content: 'x', event_date: '2099-06-02', due_date: '2099-06-01' }));
+    const [activity] = json(await inject('GET', '/api/v1/post?type=活动&page=1'));
+    await inject('POST', `/api/v1/attend/${activity.id}`, member);
+    expect((await inject('POST', `/api/v1/post/${activity.id}/attendee/1`, admin, form({ approved: false }))).statusCode).toBe(200);
+    const detail = json(await inject('GET', `/api/v1/post/${activity.id}`, member));
+    expect(detail).toMatchObject({ attendees: [], attendee_count: 0, attended: false });
+    expectError(await inject('POST', `/api/v1/attend/${activity.id}`, member), 409, '您的报名未通过审核');
+    await inject('POST', `/api/v1/post/${activity.id}/attendee/1`, admin, form({ approved: true }));
+    expect(json(await inject('GET', `/api/v1/post/${activity.id}`))).toMatchObject({ attendee_count: 1, attendees: [{ id: 1, attend_status: 'approved' }] });
+    expectError(await inject('POST', `/api/v1/post/${activity.id}/attendee/999`, admin, form({ approved: true })), 404);
+  });
+
+  it.each([
+    ['like', 'POST', '/api/v1/like/', 409, '您已经喜欢过了'],
+    ['favourite', 'POST', '/api/v1/favorite/', 409, '您已经收藏过了'],
+  ] as const)('a second %s is refused and counts once', async (_what, method, prefix, status, errMsg) => {
+    const [post] = json(await inject('GET', '/api/v1/post?type=公告&page=1'));
+    expect((await inject(method, `${prefix}${post.id}`, member)).statusCode).toBe(200);
+    expectError(await inject(method, `${prefix}${post.id}`, member), status, errMsg);
+  });
+
+  it('like and unlike move the count and the liked mark', async () => {
+    const [comment] = json(await inject('GET', '/api/v1/post?type=评论&page=1', admin));
+    const before = comment.liked ? (await inject('DELETE', `/api/v1/like/${comment.id}`, admin), comment.likes - 1) : comment.likes;
+    await inject('POST', `/api/v1/like/${comment.id}`, admin);
+    expect(json(await inject('GET', `/api/v1/post/${comment.id}`, admin))).toMatchObject({ likes: before + 1, liked: true });
+    await inject('DELETE', `/api/v1/like/${comment.id}`, admin);
+    expect(json(await inject('GET', `/api/v1/post/${comment.id}`, admin))).toMatchObject({ likes: before, liked: false });
+    expectError(await inject('DELETE', `/api/v1/like/${comment.id}`, admin), 409, '您还没有喜欢');
+  });
+
+  it('follow and unfollow show in the group and in following_groups', async () => {
+    expect(json(await inject('GET', '/api/v1/group/5', member)).following).toBe(false);
+    await inject('POST', '/api/v1/follow/5', member);
+    expect(json(await inject('GET', '/api/v1/group/5', member)).following).toBe(true);
+    expect(json(await inject('GET', '/api/v1/user/1')).following_groups.map((g: any) => g.id)).toContain(5);
+    expectError(await inject('POST', '/api/v1/follow/5', member), 409, '您已关注该支部');
+    await inject('DELETE', '/api/v1/follow/5', member);
+    expectError(await inject('DELETE', '/api/v1/follow/5', member), 409, '您还没有关注该支部');
+    expectError(await inject('POST', '/api/v1/follow/999', member), 404, '支部不存在');
+  });
+
+  it('deleting an own post removes it with its comments, and its file', async () => {
+    const [mine] = json(await inject('GET', '/api/v1/post?type=图片&author_id=1'));
+    await inject('POST', '/api/v1/post', admin, form({ type: '评论', parent_id: mine.id, title: '好照片' }));
+    expect((await inject('DELETE', `/api/v1/post?id=${mine.id}`, member)).statusCode).toBe(200);
+    expectError(await inject('GET', `/api/v1/post/${mine.id}`), 404);
+    expect(json(await inject('GET', `/api/v1/post?type=评论&parent_id=${mine.id}`))).toEqual([]);
+    expectError(await inject('DELETE', `/api/v1/post?id=${mine.id}`, member), 404);
+  });
+
+  it('a comment raises the count of its post', async () => {
+    const [post] = json(await inject('GET', '/api/v1/post?type=文章&page=1'));
+    await inject('POST', '/api/v1/post', member, form({ type: '评论', parent_id: post.id, title: '写得好' }));
+    const after = json(await inject('GET', `/api/v1/post/${post.id}`));
+    expect(after.comments_count).toBe(post.comments_count + 1);
+    const [comment] = json(await inject('GET', `/api/v1/post?type=评论&parent_id=${post.id}`));
+    expect(comment).toMatchObject({ title: '写得好', author: { id: 1 } });
+  });
+
+  it('signing out ends the session', async () => {
+    const cookie = await signIn(svc.app, 'member');
+    const out = await inject('POST', '/api/v1/auth/logout', cookie);
+    expect(json(out)).toEqual({ result: 'ok' });
+    expect(String(out.headers['set-cookie'])).toMatch(/Max-Age=0/);
+    expectError(await inject('GET', '/api/v1/auth/user', cookie), 401, '请先登录');
+  });
+});

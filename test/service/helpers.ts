@@ -1,0 +1,94 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance, type InjectOptions, type LightMyRequestResponse } from 'fastify';
+import sharp from 'sharp';
+import { registerService, type ServiceOptions } from '../../service/index.js';
+
+export const PASSWORD = 'test-pass-1';
+export const PUBLIC_URL = 'http://127.0.0.1:9999';
+
+export interface TestService {
+  app: FastifyInstance;
+  dir: string;
+  close(): Promise<void>;
+}
+
+/** A fresh service on its own temporary data dir. */
+export async function startService(opts: Partial<ServiceOptions> = {}, app: FastifyInstance = Fastify()): Promise<TestService> {
+  const dir = mkdtempSync(join(tmpdir(), 'orlimo-service-'));
+  await registerService(app, {
+    dataDir: dir,
+    publicUrl: PUBLIC_URL,
+    seed: 'demo',
+    demoPassword: PASSWORD,
+    devSms: true,
+    logger: false,
+    ...opts,
+  });
+  await app.ready();
+  return {
+    app,
+    dir,
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function form(fields: Record<string, string | number | boolean>): Pick<InjectOptions, 'payload' | 'headers'> {
+  const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+  return { payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded' } };
+}
+
+export interface FilePart {
+  field: string;
+  filename: string;
+  data: Buffer;
+  type?: string;
+}
+
+/** A multipart body as a native host would send it. */
+export function multipart(fields: Record<string, string>, files: FilePart[] = []): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----orlimo${Math.random().toString(16).slice(2)}`;
+  const chunks: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  }
+  for (const f of files) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${f.field}"; filename="${f.filename}"\r\nContent-Type: ${f.type ?? 'application/octet-stream'}\r\n\r\n`,
+      ),
+      f.data,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+export function picture(width: number, height: number, format: 'png' | 'jpeg' | 'webp' | 'gif' = 'png'): Promise<Buffer> {
+  const image = sharp({ create: { width, height, channels: 3, background: { r: 200, g: 40, b: 40 } } });
+  return image.toFormat(format).toBuffer();
+}
+
+/** Signs in and returns the cookie header value for later requests. */
+export async function signIn(app: FastifyInstance, username: string, password = PASSWORD): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/api/v1/auth/login', ...form({ username, password }) });
+  if (res.statusCode !== 200) throw new Error(`sign-in of ${username} failed: ${res.body}`);
+  const cookie = String(res.headers['set-cookie']).split(';')[0]!;
+  return cookie;
+}
+
+export function json<T = any>(res: LightMyRequestResponse): T {
+  return JSON.parse(res.body) as T;
+}
+
+export function expectError(res: LightMyRequestResponse, status: number, errMsg?: string | RegExp): void {
+  const body = json(res);
+  if (res.statusCode !== status || body.result !== 'error' || typeof body.errMsg !== 'string' || (errMsg !== undefined && !(typeof errMsg === 'string' ? body.errMsg === errMsg : errMsg.test(body.errMsg)))) {
+    throw new Error(`expected ${status} ${String(errMsg ?? '')}, got ${res.statusCode} ${res.body}`);
+  }
+}
