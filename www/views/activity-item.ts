@@ -13,15 +13,15 @@
  * Every text of the record is shown as text.
  */
 import { assetUrl } from '../mods/assets.js';
-import { fragment, html } from '../mods/dom.js';
+import { fragment, html, safeUrl } from '../mods/dom.js';
 import { clip } from '../mods/image.js';
 import type { Post } from '../mods/records.js';
 
 export const POSTER_SIZE = 200;
 
-/** The poster address the item shows: a 200 × 200 copy, or empty when the event has none. */
+/** The poster address the item shows: a 200 × 200 copy, or empty when the event has none we may use. */
 export function activityPoster(post: Pick<Post, 'poster'>): string {
-  const url = post.poster?.url;
+  const url = safeUrl(post.poster?.url);
   return url ? clip(url, POSTER_SIZE, POSTER_SIZE) : '';
 }
 

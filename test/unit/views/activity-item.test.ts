@@ -35,14 +35,10 @@ describe('activity item', () => {
     ['no poster', { poster: undefined }],
     ['a poster without address', { poster: {} }],
     ['an empty poster address', { poster: { url: '' } }],
+    ['a poster address of an unsafe scheme', { poster: { url: 'javascript:alert(1)' } }],
   ])('leaves the picture box empty for %s', (_case, change) => {
     const item = activityItem({ ...event, ...change });
     expect(item.querySelector('.activity-poster')?.children).toHaveLength(0);
-  });
-
-  it('drops a poster address of an unsafe scheme', () => {
-    const item = activityItem({ ...event, poster: { url: 'javascript:alert(1)' } });
-    expect(item.querySelector('.activity-poster img')?.getAttribute('src')).toBe('');
   });
 
   it('shows missing counts as empty, zero as zero', () => {

@@ -1,0 +1,23 @@
+/**
+ * The feeds list item: a notice or article as a link to its post, with its
+ * title on one line and its author and time in small grey text below.
+ * Pages that show it link `css/feed-item.css`.
+ *
+ *   new List($('.notice-list .list')!, noticesPage, feedItem, { scroller });
+ */
+import { fragment, html } from '../mods/dom.js';
+import type { Post } from '../mods/records.js';
+
+export function postRoute(id: Post['id']): string {
+  return 'orlimo://post/' + encodeURIComponent(String(id));
+}
+
+export function feedItem(post: Post): HTMLLIElement {
+  const markup = html`<li class="feed-item">
+  <a class="feed-link" href="${postRoute(post.id)}">
+    <span class="feed-title">${post.title ?? ''}</span>
+    <span class="feed-meta"><span class="feed-author">${post.author?.name ?? ''}</span><span class="feed-time">${post.created_at ?? ''}</span></span>
+  </a>
+</li>`;
+  return fragment(markup).firstElementChild as HTMLLIElement;
+}
