@@ -1,0 +1,33 @@
+/**
+ * Album photo item: a thumbnail (fitted within 200 × 200) with its caption in
+ * a band across the bottom. The item carries the unresized address as
+ * `data-url` and the caption as `data-title`, for the image preview gallery.
+ *
+ *   album.append(channelImageItem({ url: 'http://img/p.jpg', title: '合影.JPG' }));  // caption "合影"
+ */
+import { fragment, html, safeUrl } from '../mods/dom.js';
+import { fit } from '../mods/image.js';
+import type { PictureEntry } from '../mods/records.js';
+
+export const THUMB_SIZE = 200;
+
+/** A picture title cut before its first ".jpg", in any letter case. */
+export function photoCaption(title: string | undefined): string {
+  const text = title ?? '';
+  const at = text.search(/\.jpg/i);
+  return at < 0 ? text : text.slice(0, at);
+}
+
+export function channelImageItem(photo: PictureEntry, doc: Document = document): HTMLElement {
+  const url = safeUrl(photo.url);
+  const caption = photoCaption(photo.title);
+  const thumb = url ? fit(url, THUMB_SIZE, THUMB_SIZE) : '';
+  const item = fragment(html`
+    <li class="channel-image-item">
+      <button type="button" class="channel-image-link" data-url="${url}" data-title="${caption}">
+        ${thumb ? html`<img class="channel-image-thumb" src="${thumb}" alt="${caption || '照片'}" loading="lazy">` : ''}
+        <span class="channel-image-caption">${caption}</span>
+      </button>
+    </li>`, doc);
+  return item.firstElementChild as HTMLElement;
+}
