@@ -1,0 +1,180 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, startServer, type TestServer } from './harness.js';
+import { NO_ANSWER, fail, openScreen, type Answer, type Screen } from './host-fixture.js';
+
+let browser: Browser;
+let server: TestServer;
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+interface PostRequest { url: string; data: { type: string; page: number; per_page: number } }
+
+/** Ten posts a page for `pages` pages of each type, then an empty page. */
+function postsFor(pages: Record<string, number>) {
+  return (params: PostRequest) => {
+    const { type, page } = params.data;
+    if (page > (pages[type] ?? 0)) return [];
+    return Array.from({ length: 10 }, (_, i) => ({
+      id: page * 100 + i, type, title: `${type} ${page}-${i}`, author: { name: '作者' + i }, created_at: `2026-12-0${page} 10:0${i}`,
+    }));
+  };
+}
+
+const open = (fetch: Answer, extra: Record<string, Answer> = {}) =>
+  openScreen(browser, server.url, 'feeds.html', { answers: { fetch, ...extra } });
+const requests = (screen: Screen) => screen.callsOf('fetch').map((call) => call.params as PostRequest);
+const titles = (screen: Screen, panel: string) => screen.page.$$eval(`.${panel} .feed-title`, (all) => all.map((el) => el.textContent));
+const shown = (screen: Screen, panel: string) => screen.page.isVisible(`.${panel}`);
+
+describe('feeds screen', () => {
+  it('asks for both first pages at once, each after a getUser, with type, page and per_page 10', async () => {
+    const screen = await open(postsFor({ 公告: 1, 文章: 1 }));
+    expect(await screen.page.title()).toBe('Nuvra动态');
+    await screen.waitForCall('fetch', 2);
+    expect(requests(screen)).toEqual([
+      { url: '/post', data: { type: '公告', page: 1, per_page: 10 } },
+      { url: '/post', data: { type: '文章', page: 1, per_page: 10 } },
+    ]);
+    const order = screen.calls.map((call) => call.method).filter((m) => m === 'getUser' || m === 'fetch');
+    expect(order.slice(0, 2)).toEqual(['getUser', 'getUser']);
+    expect(await shown(screen, 'notice-list')).toBe(true);
+    expect(await shown(screen, 'article-list')).toBe(false);
+    await expect.poll(() => titles(screen, 'article-list').then((t) => t.length)).toBe(10);
+    expect((await titles(screen, 'notice-list'))[0]).toBe('公告 1-0');
+    await screen.close();
+  });
+
+  it('shows the progress indicator for the article list only', async () => {
+    const screen = await open(postsFor({ 公告: 1, 文章: 1 }));
+    await expect.poll(() => screen.callsOf('hideProgress').length).toBe(1);
+    expect(screen.callsOf('showProgress')).toHaveLength(1);
+    await screen.close();
+  });
+
+  it('renders an item as a link to its post with title, author and time, all as text', async () => {
+    const hostile = { id: 42, title: '<img src=x onerror="window.pwned=1">通知', author: { name: '<b>李四</b>' }, created_at: '<i>昨天</i>' };
+    const screen = await open((p: PostRequest) => (p.data.type === '公告' && p.data.page === 1 ? [hostile, { id: 43, title: '无作者' }] : []));
+    await expect.poll(() => screen.page.locator('.notice-list .feed-item').count()).toBe(2);
+    const first = screen.page.locator('.notice-list .feed-item').first();
+    expect(await first.locator('.feed-title').textContent()).toBe(hostile.title);
+    expect(await first.locator('.feed-author').textContent()).toBe('<b>李四</b>');
+    expect(await first.locator('.feed-time').textContent()).toBe('<i>昨天</i>');
+    expect(await first.locator('img, b, i').count()).toBe(0);
+    expect(await screen.page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
+    expect(await screen.page.locator('.notice-list .feed-item').nth(1).locator('.feed-author').textContent()).toBe('');
+    await first.tap();
+    expect(await screen.waitForRoute()).toEqual({ url: 'orlimo://post/42', how: 'link' });
+    await screen.close();
+  });
+
+  it('keeps a long title on one line, ended by an ellipsis', async () => {
+    const long = '很长的标题'.repeat(20);
+    const screen = await open((p: PostRequest) => (p.data.page === 1 ? [{ id: 1, title: long }, { id: 2, title: '短' }] : []));
+    await expect.poll(() => screen.page.locator('.notice-list .feed-title').count()).toBe(2);
+    const [longBox, shortBox, style] = await screen.page.$$eval('.notice-list .feed-title', (all) => [
+      all[0].getBoundingClientRect().height, all[1].getBoundingClientRect().height,
+      getComputedStyle(all[0]).textOverflow + ' ' + String(all[0].scrollWidth > all[0].clientWidth),
+    ]);
+    expect(longBox).toBe(shortBox);
+    expect(style).toBe('ellipsis true');
+    await screen.close();
+  });
+
+  it('shows "没有内容" at start when there are no articles, though the notice tab is showing', async () => {
+    const screen = await open(postsFor({ 公告: 1 }), { showMessage: {} });
+    const message = await screen.waitForCall('showMessage');
+    expect(message.params).toEqual({ message: '没有内容' });
+    await screen.page.waitForTimeout(100);
+    expect(screen.callsOf('showMessage')).toHaveLength(1);
+    expect(await shown(screen, 'notice-list')).toBe(true);
+    await screen.close();
+  });
+
+  it('fits both lists to the window less the tab strip and the bar after the start-up delay', async () => {
+    const screen = await open(postsFor({ 公告: 3, 文章: 3 }));
+    await screen.page.waitForTimeout(300);
+    const heights = await screen.page.$$eval('.list-container', (all) => all.map((el) => el.style.height));
+    expect(heights).toEqual(['572px', '572px']);
+    // The fit holds its value; a later resize of the window does not refit.
+    await screen.page.setViewportSize({ width: 375, height: 500 });
+    expect(await screen.page.$$eval('.list-container', (all) => all.map((el) => el.style.height))).toEqual(heights);
+    await screen.close();
+  });
+
+  it('switches panels by tab, each list keeping its own position and paging only by its own scroller', async () => {
+    const screen = await open(postsFor({ 公告: 3, 文章: 3 }));
+    await expect.poll(() => titles(screen, 'article-list').then((t) => t.length)).toBe(10);
+    await expect.poll(() => titles(screen, 'notice-list').then((t) => t.length)).toBe(10);
+    await screen.page.waitForTimeout(250);
+
+    // Scrolling the notice list to its end asks for notices page 2 only.
+    await screen.page.$eval('.notice-list .list-container', (el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => requests(screen).length).toBe(3);
+    expect(requests(screen)[2].data).toEqual({ type: '公告', page: 2, per_page: 10 });
+    await expect.poll(() => titles(screen, 'notice-list').then((t) => t.length)).toBe(20);
+    const noticeTop = await screen.page.$eval('.notice-list .list-container', (el) => el.scrollTop);
+
+    await screen.page.tap('.tab:nth-child(2)');
+    expect(await shown(screen, 'article-list')).toBe(true);
+    expect(await shown(screen, 'notice-list')).toBe(false);
+    expect(await screen.page.$$eval('.tab', (tabs) => tabs.map((t) => t.classList.contains('current')))).toEqual([false, true]);
+    expect(await screen.page.$eval('.article-list .list-container', (el) => el.scrollTop)).toBe(0);
+
+    // Tapping the current tab changes nothing visible.
+    await screen.page.tap('.tab:nth-child(2)');
+    expect(await shown(screen, 'article-list')).toBe(true);
+
+    await screen.page.tap('.tab:nth-child(1)');
+    expect(await shown(screen, 'notice-list')).toBe(true);
+    expect(await screen.page.$eval('.notice-list .list-container', (el) => el.scrollTop)).toBe(noticeTop);
+    expect(requests(screen)).toHaveLength(3);
+    await screen.close();
+  });
+
+  it.each([
+    ['getUser fails', { getUser: fail('未登录') }],
+    ['the post request fails', { fetch: fail('网络错误') }],
+  ])('stops a list without a message and without leaving the indicator when %s', async (_case, extra) => {
+    const screen = await open(postsFor({ 公告: 3, 文章: 3 }), { showMessage: {}, ...extra });
+    await expect.poll(() => screen.callsOf('hideProgress').length).toBe(1);
+    expect(screen.callsOf('showProgress')).toHaveLength(1);
+    await screen.page.waitForTimeout(300);
+    await screen.page.$eval('.notice-list .list-container', (el) => el.scrollTo({ top: el.scrollHeight }));
+    await screen.page.waitForTimeout(200);
+    expect(screen.callsOf('showMessage')).toEqual([]);
+    expect(await screen.page.locator('.feed-item').count()).toBe(0);
+    await screen.close();
+  });
+
+  it('pages a list shorter than the screen on, at the end of a touch that moves nothing, until an empty page', async () => {
+    const short = (p: PostRequest) => (p.data.type === '公告' && p.data.page <= 2 ? [{ id: p.data.page, title: `第${p.data.page}页` }] : []);
+    const screen = await open(short);
+    await expect.poll(() => titles(screen, 'notice-list').then((t) => t.length)).toBe(1);
+    await screen.page.waitForTimeout(250);
+    const noticePages = () => requests(screen).filter((r) => r.data.type === '公告').map((r) => r.data.page);
+    for (const expected of [[1, 2], [1, 2, 3], [1, 2, 3]]) {
+      await screen.page.touchscreen.tap(180, 400);
+      await expect.poll(noticePages).toEqual(expected);
+    }
+    expect(await titles(screen, 'notice-list')).toEqual(['第1页', '第2页']);
+    expect(screen.routes).toEqual([]);
+    await screen.close();
+  });
+
+  it('drops scroll ends while a page is on its way', async () => {
+    const screen = await open(NO_ANSWER);
+    await screen.waitForCall('fetch', 2);
+    await screen.page.waitForTimeout(250);
+    for (let i = 0; i < 3; i++) {
+      await screen.page.$eval('.notice-list .list-container', (el) => el.dispatchEvent(new Event('scrollend')));
+    }
+    expect(screen.callsOf('fetch')).toHaveLength(2);
+    await screen.close();
+  });
+});
