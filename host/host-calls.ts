@@ -1,0 +1,147 @@
+/**
+ * The host methods, one handler each, typed by the page set's table of host
+ * calls. A handler gets the parameter record as the page sent it (every
+ * field unchecked) and the calling screen, and returns the answer: a value,
+ * a failure record, or `thenRun(value, step)` for a step that must follow
+ * the answer (closing the screen that asked).
+ *
+ *   const calls = hostCalls(services);
+ *   await calls.version({}, screen);   // { version: '1.0.0' }
+ */
+import type { HostMethod, HostParams } from '../www/mods/hostcalls.js';
+import type { User } from '../www/mods/records.js';
+import { failure } from './failure.js';
+import type { Overlays } from './overlays.js';
+import type { Progress } from './progress.js';
+import type { Screen, ScreenStack } from './screen-stack.js';
+import { serviceFetch } from './service-fetch.js';
+import { isUserRecord, type Session } from './session.js';
+
+/** The record as it arrives: any field may be missing or of any type. */
+export type Unchecked<P> = { [K in keyof P]?: unknown } & Record<string, unknown>;
+
+export type Handler<M extends HostMethod> = (params: Unchecked<HostParams<M>>, screen: Screen) => unknown;
+export type HostCallTable = { [M in HostMethod]: Handler<M> };
+
+/** An answer followed by a step that must run after the page has it. */
+export class ThenRun {
+  constructor(readonly value: unknown, readonly step: () => void) {}
+}
+
+export function thenRun(value: unknown, step: () => void): ThenRun {
+  return new ThenRun(value, step);
+}
+
+export interface ShellServices {
+  stack: ScreenStack;
+  session: Session;
+  overlays: Overlays;
+  progress: Progress<Screen>;
+  version: string;
+  /** Shows a route's screen; false when the route names none. */
+  openRoute(url: string, from: Screen | null): Promise<boolean>;
+  close(screen: Screen): void;
+  /** Shows the sign-in screen; the member's record once signed in, null when given up. */
+  signIn(from: Screen): Promise<User | null>;
+  pickPicture(): Promise<string | null>;
+  screenSize(): { width: number; height: number };
+}
+
+const OK = {};
+const PHONE_NUMBER = /^[0-9+\-() #*]{1,32}$/;
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}
+
+export function hostCalls(services: ShellServices): HostCallTable {
+  const { stack, session, overlays, progress } = services;
+
+  const pick = async (): Promise<unknown> => {
+    try {
+      const url = await services.pickPicture();
+      return url ? { url } : failure('已取消');
+    } catch {
+      return failure('无法读取这张图片');
+    }
+  };
+
+  return {
+    fetch: (params) => serviceFetch(params),
+    getUser: () => session.user(),
+    setUser: (params) => {
+      if (!isUserRecord(params)) return failure('用户信息无效');
+      session.set(params as User);
+      return OK;
+    },
+    login: async (_params, screen) => {
+      const user = await services.signIn(screen);
+      return user ?? failure('已取消登录');
+    },
+    logout: async () => {
+      const refused = await session.logout();
+      return refused === null ? OK : failure(refused);
+    },
+    open: async (params, screen) => {
+      if (typeof params.url !== 'string') return failure('链接无效');
+      return (await services.openRoute(params.url, screen)) ? OK : failure('无法打开此链接');
+    },
+    close: (_params, screen) => thenRun(OK, () => services.close(screen)),
+    dismiss: (params, screen) => {
+      if (params.type !== 'publish') return failure('不支持的类型');
+      const publish = [...stack.all].reverse().find((s) => s === screen && s.route.startsWith('orlimo://publish'))
+        ?? [...stack.all].reverse().find((s) => s.route.startsWith('orlimo://publish'));
+      if (!publish) return failure('没有打开的发布页面');
+      return thenRun(OK, () => {
+        services.close(publish);
+        if (params.message) overlays.toast(text(params.message));
+      });
+    },
+    setTitle: (params, screen) => {
+      stack.setTitle(screen, text(params.title));
+      return OK;
+    },
+    showMessage: (params) => {
+      overlays.toast(text(params.message));
+      return OK;
+    },
+    toast: (params) => {
+      overlays.toast(text(params.message));
+      return OK;
+    },
+    showProgress: (_params, screen) => {
+      progress.show(screen);
+      return OK;
+    },
+    hideProgress: () => {
+      progress.hide();
+      return OK;
+    },
+    pickImage: pick,
+    pickAvatar: pick,
+    actionsheet: async (params) => {
+      const items = params.items;
+      if (!Array.isArray(items) || items.length === 0) return failure('没有可选的项目');
+      const index = await overlays.choose(text(params.title), items.map(text));
+      return index === null ? failure('已取消') : { index };
+    },
+    phoneCall: (params) => {
+      const number = text(params.number).trim();
+      if (!PHONE_NUMBER.test(number)) return failure('电话号码无效');
+      void overlays.phone(number);
+      return OK;
+    },
+    share: (params) => {
+      const channel = text(params.type);
+      if (!['wechat-session', 'wechat-timeline', 'weibo'].includes(channel)) return failure('不支持的分享渠道');
+      const url = text(params.url);
+      if (!/^https?:\/\//i.test(url)) return failure('分享链接无效');
+      void overlays.share(channel, text(params.title), url);
+      return OK;
+    },
+    version: () => ({ version: services.version }),
+    getScreenSize: () => services.screenSize(),
+    publish: () => failure('此版本不支持推送发布'),
+    subscribe: () => failure('此版本不支持订阅推送'),
+  };
+}

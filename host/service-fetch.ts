@@ -1,0 +1,130 @@
+/**
+ * The `fetch` host call: one request to the content service with the
+ * member's session cookie, answered with the reply or a failure record.
+ *
+ *   await serviceFetch({ url: '/post', data: { type: '活动', page: 1 } });  // → the list
+ *   await serviceFetch({ url: '/auth/login', method: 'post', data: {…} });  // → { error: '用户名或密码错误' }
+ */
+import type { Failure } from './failure.js';
+
+export const API_PREFIX = '/api/v1';
+export const NETWORK_ERROR = '网络连接失败，请稍后再试';
+const METHODS = new Set(['get', 'post', 'put', 'patch', 'delete']);
+
+export interface ServiceRequest {
+  url?: unknown;
+  method?: unknown;
+  data?: unknown;
+  files?: unknown;
+}
+
+/** The service address for a request path, or null when the path leaves the service. */
+export function serviceUrl(path: unknown, origin: string = location.origin): URL | null {
+  if (typeof path !== 'string' || !path.startsWith('/') || path.startsWith('//')) return null;
+  const url = new URL(API_PREFIX + path, origin);
+  // "/../www/…" would otherwise reach files beside the service.
+  if (url.origin !== origin || !(url.pathname === API_PREFIX || url.pathname.startsWith(API_PREFIX + '/'))) return null;
+  return url;
+}
+
+function fields(data: unknown): Array<[string, string]> {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return [];
+  const out: Array<[string, string]> = [];
+  for (const [key, value] of Object.entries(data)) {
+    for (const item of Array.isArray(value) ? value : [value]) {
+      if (item === undefined || item === null) continue;
+      out.push([key, typeof item === 'object' ? JSON.stringify(item) : String(item)]);
+    }
+  }
+  return out;
+}
+
+const SIGNATURES: Array<[number[], string]> = [
+  [[0xff, 0xd8, 0xff], 'image/jpeg'],
+  [[0x89, 0x50, 0x4e, 0x47], 'image/png'],
+  [[0x47, 0x49, 0x46, 0x38], 'image/gif'],
+  [[0x25, 0x50, 0x44, 0x46], 'application/pdf'],
+];
+
+function sniff(bytes: Uint8Array): string {
+  for (const [signature, type] of SIGNATURES) {
+    if (signature.every((byte, i) => bytes[i] === byte)) return type;
+  }
+  if (bytes.length > 12 && String.fromCharCode(...bytes.subarray(8, 12)) === 'WEBP') return 'image/webp';
+  return 'application/octet-stream';
+}
+
+/** Decodes a Base64 payload, with or without a "data:…;base64," head; null when it is not Base64. */
+export function decodeBase64(text: string): Uint8Array | null {
+  const payload = text.replace(/^data:[^,]*;base64,/i, '').replace(/\s+/g, '');
+  try {
+    const raw = atob(payload);
+    const bytes = new Uint8Array(raw.length);
+    for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+    return bytes;
+  } catch {
+    return null;
+  }
+}
+
+function uploads(files: unknown, form: FormData): Failure | null {
+  if (!Array.isArray(files)) return { error: '上传文件格式错误' };
+  for (const file of files) {
+    const { name, title, data } = (file ?? {}) as { name?: unknown; title?: unknown; data?: unknown };
+    if (typeof name !== 'string' || !name || typeof data !== 'string') return { error: '上传文件格式错误' };
+    const bytes = decodeBase64(data);
+    if (!bytes) return { error: '上传文件格式错误' };
+    const type = sniff(bytes);
+    const extension = type.split('/')[1]?.replace('jpeg', 'jpg').replace('octet-stream', 'bin') ?? 'bin';
+    const fileName = typeof title === 'string' && title ? title : `${name.replace(/\W+/g, '') || 'file'}.${extension}`;
+    form.append(name, new Blob([bytes as BlobPart], { type }), fileName);
+  }
+  return null;
+}
+
+function failureText(body: unknown, status: number): string {
+  const message = (body as { errMsg?: unknown } | null)?.errMsg;
+  return typeof message === 'string' && message ? message : `请求失败（${status}）`;
+}
+
+export async function serviceFetch(request: ServiceRequest): Promise<unknown> {
+  const url = serviceUrl(request.url);
+  if (!url) return { error: '请求地址无效' };
+  const method = (typeof request.method === 'string' && request.method ? request.method : 'get').toLowerCase();
+  if (!METHODS.has(method)) return { error: '不支持的请求方法' };
+
+  const init: RequestInit = { method: method.toUpperCase(), credentials: 'same-origin', headers: { accept: 'application/json' } };
+  const pairs = fields(request.data);
+  if (method === 'get') {
+    for (const [key, value] of pairs) url.searchParams.append(key, value);
+  } else if (request.files !== undefined && request.files !== null) {
+    const form = new FormData();
+    for (const [key, value] of pairs) form.append(key, value);
+    const refused = uploads(request.files, form);
+    if (refused) return refused;
+    init.body = form;
+  } else if (pairs.length) {
+    init.body = new URLSearchParams(pairs);
+  }
+
+  let reply: Response;
+  try {
+    reply = await fetch(url, init);
+  } catch {
+    return { error: NETWORK_ERROR };
+  }
+  const text = await reply.text().catch(() => null);
+  if (text === null) return { error: NETWORK_ERROR };
+  let body: unknown = null;
+  if (text.trim()) {
+    try {
+      body = JSON.parse(text);
+    } catch {
+      return { error: reply.ok ? '服务返回的内容无法识别' : `请求失败（${reply.status}）` };
+    }
+  }
+  if (!reply.ok || (body as { result?: unknown } | null)?.result === 'error') {
+    return { error: failureText(body, reply.status) };
+  }
+  return body;
+}

@@ -1,0 +1,288 @@
+/**
+ * The device shell: the native host played in a browser. It keeps the stack
+ * of screens, answers their host calls, shows the screens their routes name
+ * and keeps the address in line with the top screen.
+ *
+ *   const shell = new Shell(elements, { version: '1.0.0' });
+ *   await shell.start();            // the saved stack, the linked route, or home
+ *   await shell.openRoute('orlimo://account/about', null);
+ */
+import { HOST_METHODS, parseRequestAddress, type HostMethod } from '../www/mods/hostcalls.js';
+import { parse } from '../www/mods/query.js';
+import type { User } from '../www/mods/records.js';
+import { resolveRoute, type ResolvedRoute } from '../www/mods/routes.js';
+import { AddressSync, type SavedScreen } from './address.js';
+import { deliver } from './answer.js';
+import { failure } from './failure.js';
+import { hostCalls, ThenRun, type HostCallTable } from './host-calls.js';
+import { creditDetailView, pdfView, postView, videoView, type HostView } from './host-views.js';
+import { Overlays } from './overlays.js';
+import { pickPicture } from './picker.js';
+import { Progress } from './progress.js';
+import { ScreenStack, type Screen } from './screen-stack.js';
+import { watchScreen } from './screen-watch.js';
+import { serviceFetch } from './service-fetch.js';
+import { Session } from './session.js';
+
+export const HOME_ROUTE = 'orlimo://home';
+/** Shown at start while the page set has no home page yet. */
+export const FALLBACK_ROUTE = 'orlimo://account/about';
+export const PAGE_ROOT = '/www/';
+
+export interface ShellElements {
+  device: HTMLElement;
+  screens: HTMLElement;
+  title: HTMLElement;
+  back: HTMLButtonElement;
+  busy: HTMLElement;
+}
+
+export interface ShellOptions {
+  version: string;
+}
+
+interface OpenOptions {
+  /** Keeps a screen's id when it is rebuilt from the history. */
+  id?: string;
+  quiet?: boolean;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export class Shell {
+  readonly stack: ScreenStack;
+  readonly session = new Session();
+  readonly overlays: Overlays;
+  readonly progress: Progress<Screen>;
+  readonly address = new AddressSync(window);
+  private readonly calls: HostCallTable;
+  private readonly knownPages = new Set<string>();
+  /** Screens the member or a page closed; history never brings them back. */
+  private readonly closedIds = new Set<string>();
+  private pendingOpens = 0;
+  private quiet = 0;
+  private signInScreen: Screen | null = null;
+  private signInWaiters: Array<(user: User | null) => void> = [];
+
+  constructor(private readonly elements: ShellElements, options: ShellOptions) {
+    this.stack = new ScreenStack(elements.screens, elements.title, elements.back);
+    this.overlays = new Overlays(elements.device);
+    this.progress = new Progress<Screen>(elements.busy);
+    this.calls = hostCalls({
+      stack: this.stack,
+      session: this.session,
+      overlays: this.overlays,
+      progress: this.progress,
+      version: options.version,
+      openRoute: (url, from) => this.openRoute(url, from),
+      close: (screen) => this.close(screen),
+      signIn: (from) => this.signIn(from),
+      pickPicture,
+      screenSize: () => ({ width: elements.screens.clientWidth, height: elements.screens.clientHeight }),
+    });
+    this.stack.onChange(() => { if (this.quiet === 0) void this.address.follow(this.stack.all); });
+    this.session.onChange((user) => {
+      if (user.id) this.settleSignIn(user);
+    });
+    elements.back.addEventListener('click', () => {
+      const top = this.stack.top;
+      if (top) this.close(top);
+    });
+    this.address.onTraverse((screens) => void this.restore(screens));
+  }
+
+  /** The first screens: those a reload left, the route in the address, or home. */
+  async start(): Promise<void> {
+    const saved = this.address.saved();
+    if (saved) {
+      await this.restore(saved);
+      if (this.stack.all.length) return;
+    }
+    const linked = this.address.linked();
+    if (linked && await this.openRoute(linked, null, { quiet: true })) return;
+    if (!await this.openRoute(HOME_ROUTE, null, { quiet: true })) await this.openRoute(FALLBACK_ROUTE, null);
+  }
+
+  /** Shows the screen a route names; a route naming none shows a message and changes nothing. */
+  async openRoute(url: string, from: Screen | null, options: OpenOptions = {}): Promise<boolean> {
+    const resolved = resolveRoute(url);
+    if (!resolved) {
+      if (!options.quiet) this.overlays.toast('无法打开此链接');
+      return false;
+    }
+    this.pendingOpens++;
+    try {
+      const opened = resolved.kind === 'page'
+        ? await this.openPage(url, resolved, options)
+        : await this.openHostScreen(url, resolved, from, options);
+      if (opened && from) this.progress.endFor(from);
+      return opened;
+    } finally {
+      this.pendingOpens--;
+      this.ensureScreen();
+    }
+  }
+
+  private async pageExists(page: string): Promise<boolean> {
+    if (this.knownPages.has(page)) return true;
+    try {
+      const reply = await fetch(PAGE_ROOT + page, { method: 'HEAD', cache: 'no-store' });
+      if (reply.ok) this.knownPages.add(page);
+      return reply.ok;
+    } catch {
+      return false;
+    }
+  }
+
+  private async openPage(url: string, resolved: ResolvedRoute, options: OpenOptions): Promise<boolean> {
+    const page = resolved.page!;
+    if (!await this.pageExists(page)) {
+      if (!options.quiet) this.overlays.toast('该页面暂未开放');
+      return false;
+    }
+    const src = PAGE_ROOT + page + (resolved.query ? '?' + resolved.query : '');
+    const screen = this.stack.push({ route: url, kind: 'page', src, title: resolved.entry.title, id: options.id });
+    const frame = screen.frame!;
+    const stop = watchScreen(frame, {
+      request: (address, win) => this.request(screen, address, win),
+      route: (route) => void this.openRoute(route, screen),
+      external: (address) => window.open(address, '_blank', 'noopener'),
+      titleChanged: (title) => this.stack.pageTitle(screen, title),
+    });
+    screen.onRemove.push(stop);
+    return true;
+  }
+
+  private async openHostScreen(url: string, resolved: ResolvedRoute, from: Screen | null, options: OpenOptions): Promise<boolean> {
+    const query = parse(resolved.query);
+    let view: HostView;
+    switch (resolved.host) {
+      case 'post': {
+        let screen: Screen | null = null;
+        view = postView(query.id ?? '', serviceFetch, (title) => { if (screen) this.stack.pageTitle(screen, title); });
+        screen = this.stack.push({ route: url, kind: 'host', view: view.element, title: view.title, id: options.id });
+        return true;
+      }
+      case 'credit-detail': view = creditDetailView(); break;
+      case 'video': view = videoView(query); break;
+      case 'pdf': view = pdfView(query); break;
+      case 'account-group': {
+        const user = await this.session.user();
+        const group = user.group?.id;
+        if (!user.id) this.overlays.toast('请先登录');
+        else if (group === undefined || group === null || group === '') this.overlays.toast('您还没有加入支部');
+        else return this.openRoute(`orlimo://group/detail/${encodeURIComponent(String(group))}`, from, options);
+        return false;
+      }
+      default:
+        this.overlays.toast('无法打开此链接');
+        return false;
+    }
+    this.stack.push({ route: url, kind: 'host', view: view.element, title: view.title, id: options.id });
+    return true;
+  }
+
+  /** Takes a screen off the stack; the last one gives way to home. */
+  close(screen: Screen): void {
+    if (screen.closed) return;
+    this.closedIds.add(screen.id);
+    this.progress.endFor(screen);
+    this.stack.remove(screen);
+    if (screen === this.signInScreen) {
+      this.signInScreen = null;
+      this.settleSignIn(null);
+    }
+    this.ensureScreen();
+  }
+
+  private ensureScreen(): void {
+    if (this.stack.all.length === 0 && this.pendingOpens === 0) {
+      void this.openRoute(HOME_ROUTE, null, { quiet: true }).then((opened) => {
+        if (!opened && this.stack.all.length === 0) void this.openRoute(FALLBACK_ROUTE, null);
+      });
+    }
+  }
+
+  private signIn(from: Screen): Promise<User | null> {
+    return new Promise((resolve) => {
+      this.signInWaiters.push(resolve);
+      if (this.signInScreen && !this.signInScreen.closed) return;
+      void this.openRoute('orlimo://login', from).then((opened) => {
+        const top = this.stack.top;
+        if (opened && top?.route === 'orlimo://login') this.signInScreen = top;
+        else this.settleSignIn(null);
+      });
+    });
+  }
+
+  private settleSignIn(user: User | null): void {
+    const waiters = this.signInWaiters;
+    this.signInWaiters = [];
+    for (const waiter of waiters) waiter(user);
+  }
+
+  /** Brings the stack to the screens of a history entry (back, forward, reload). */
+  private async restore(screens: SavedScreen[]): Promise<void> {
+    const wanted = screens.filter((screen) => !this.closedIds.has(screen.id));
+    const ids = new Set(wanted.map((screen) => screen.id));
+    this.quiet++;
+    try {
+      for (let top = this.stack.top; top && !ids.has(top.id); top = this.stack.top) {
+        this.progress.endFor(top);
+        this.stack.remove(top);
+      }
+      const present = new Set(this.stack.all.map((screen) => screen.id));
+      const topIndex = wanted.findIndex((screen) => screen.id === this.stack.top?.id);
+      for (const screen of wanted.slice(topIndex + 1)) {
+        if (!present.has(screen.id)) await this.openRoute(screen.route, null, { id: screen.id, quiet: true });
+      }
+    } finally {
+      this.quiet--;
+    }
+    if (this.stack.all.length) void this.address.follow(this.stack.all);
+  }
+
+  private ownsWindow(win: Window): boolean {
+    try {
+      return win.location.origin === location.origin && win.location.pathname.startsWith(PAGE_ROOT);
+    } catch {
+      return false;
+    }
+  }
+
+  /** One request frame of a screen: carried out and answered once. */
+  private request(screen: Screen, address: string, win: Window): void {
+    if (screen.closed || !this.ownsWindow(win)) return;
+    const doc = win.document;
+    const parsed = parseRequestAddress(address);
+    if ('error' in parsed) {
+      if (parsed.callback) deliver(win, parsed.callback, failure(parsed.error));
+      return;
+    }
+    const { method, params, callback } = parsed;
+    const finish = (result: unknown): void => {
+      const live = !screen.closed && win.document === doc;
+      if (live) deliver(win, callback, result instanceof ThenRun ? result.value : result);
+      if (result instanceof ThenRun && !screen.closed) result.step();
+    };
+    if (!isRecord(params)) return finish(failure('参数格式错误'));
+    if (!(HOST_METHODS as readonly string[]).includes(method)) return finish(failure('不支持的调用：' + method.slice(0, 40)));
+    let result: unknown;
+    try {
+      result = (this.calls[method as HostMethod] as (p: Record<string, unknown>, s: Screen) => unknown)(params, screen);
+    } catch (error) {
+      console.error(`host call ${method} failed`, error);
+      result = failure('操作失败');
+    }
+    if (result instanceof Promise) {
+      result.then(finish, (error: unknown) => {
+        console.error(`host call ${method} failed`, error);
+        finish(failure('操作失败'));
+      });
+    } else {
+      finish(result);
+    }
+  }
+}
