@@ -91,7 +91,6 @@ export function errorReply(err: ServiceError): ErrorReply {
 
 /** Fields whose validation failure has its own, more helpful text. */
 const fieldCodes: Record<string, ErrorCode> = {
-  title: 'titleTooLong',
   content: 'contentTooLong',
   event_date: 'badDate',
   due_date: 'badDate',
@@ -118,7 +117,7 @@ export function fromValidation(issues: readonly ValidationIssue[]): ServiceError
   }
   if (issue.keyword === 'maxLength' || issue.keyword === 'pattern' || issue.keyword === 'format') {
     const code = fieldCodes[field];
-    if (code && (issue.keyword !== 'maxLength' || field === 'title' || field === 'content')) return fail(code);
+    if (code && (issue.keyword !== 'maxLength' || field === 'content')) return fail(code);
     if (issue.keyword === 'maxLength') return fail('textTooLong');
   }
   if (/(^|_)id$|^ids?$/.test(field) && (issue.keyword === 'type' || issue.keyword === 'minimum' || issue.keyword === 'maximum' || issue.keyword === 'pattern')) {

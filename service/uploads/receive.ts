@@ -4,7 +4,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import sharp, { type Metadata } from 'sharp';
-import { fail } from '../errors.js';
+import { fail, ServiceError } from '../errors.js';
 import { pictureFormats, sniff, type FileFormat } from './sniff.js';
 import type { FileStore } from './store.js';
 
@@ -91,9 +91,17 @@ export async function receiveMultipart(
     }
   } catch (err) {
     await discard(uploads);
-    throw err;
+    throw asRefusal(err);
   }
   return { fields, uploads };
+}
+
+/** A broken body (cut short, bad boundary) is the sender's fault; a failing disk is ours. */
+function asRefusal(err: unknown): unknown {
+  if (err instanceof ServiceError) return err;
+  const e = err as { statusCode?: number; syscall?: string };
+  if (e && typeof e === 'object' && e.statusCode === undefined && e.syscall === undefined) return fail('malformed');
+  return err;
 }
 
 export async function discard(uploads: readonly Upload[]): Promise<void> {

@@ -1,0 +1,81 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { json, multipart, picture, signIn, startService, type TestService } from './helpers.js';
+
+let svc: TestService;
+let photo: string;
+let video: string;
+
+beforeAll(async () => {
+  svc = await startService();
+  const cookie = await signIn(svc.app, 'member');
+  const m = multipart({ type: '图片', title: '缩放测试' }, [{ field: 'images[]', filename: 'p.jpg', data: await picture(800, 600, 'jpeg') }]);
+  await svc.app.inject({ method: 'POST', url: '/api/v1/post', payload: m.payload, headers: { ...m.headers, cookie } });
+  const [post] = json(await svc.app.inject({ method: 'GET', url: encodeURI('/api/v1/post?type=图片&author_id=1&page=1') }));
+  photo = new URL(post.url).pathname;
+  const classes = json<any[]>(await svc.app.inject({ method: 'GET', url: encodeURI('/api/v1/post?type=课堂') }));
+  for (const c of classes) {
+    const d = json(await svc.app.inject({ method: 'GET', url: `/api/v1/post/${c.id}` }));
+    if (d.videos.length) {
+      video = new URL(d.videos[0].excerpt.high).pathname;
+      break;
+    }
+  }
+});
+afterAll(() => svc.close());
+
+const fetchPicture = (suffix: string, headers: Record<string, string> = {}) => svc.app.inject({ method: 'GET', url: `${photo}${suffix}`, headers });
+const sizeOf = async (body: Buffer) => {
+  const meta = await sharp(body).metadata();
+  return [meta.width, meta.height];
+};
+
+describe('resize suffixes on an 800 × 600 picture', () => {
+  it.each([
+    ['crop to exactly 200 × 200', '?imageView2/1/w/200/h/200', [200, 200]],
+    ['crop to a banner of 750 × 302', '?imageView2/1/w/750/h/302', [750, 302]],
+    ['crop with one side given is square', '?imageView2/1/w/120', [120, 120]],
+    ['fit within 200 × 200', '?imageView2/2/w/200/h/200', [200, 150]],
+    ['fit within a tall box', '?imageView2/2/w/300/h/1000', [300, 225]],
+    ['fit never enlarges', '?imageView2/2/w/2000/h/2000', [800, 600]],
+    ['shorter edge at most 114', '?imageView2/0/h/114', [152, 114]],
+    ['two suffixes in a row are applied in turn', '?imageView2/1/w/400/h/300?imageView2/2/w/200/h/200', [200, 150]],
+    ['sizes are capped at 4096', '?imageView2/1/w/99999/h/10', [4096, 10]],
+    ['an unknown mode gives the picture itself', '?imageView2/7/w/10/h/10', [800, 600]],
+    ['a suffix without sizes gives the picture itself', '?imageView2/1', [800, 600]],
+    ['another query gives the picture itself', '?v=3', [800, 600]],
+  ])('%s', async (_what, suffix, size) => {
+    const res = await fetchPicture(suffix);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/jpeg');
+    expect(await sizeOf(res.rawPayload)).toEqual(size);
+  });
+
+  it('a scaled copy is cached: same bytes, an ETag and a long lifetime', async () => {
+    const first = await fetchPicture('?imageView2/1/w/100/h/100');
+    const second = await fetchPicture('?imageView2/1/w/100/h/100');
+    expect(second.rawPayload.equals(first.rawPayload)).toBe(true);
+    expect(first.headers['cache-control']).toMatch(/max-age=31536000/);
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^".+"$/);
+    expect((await fetchPicture('?imageView2/1/w/100/h/100', { 'if-none-match': etag })).statusCode).toBe(304);
+    expect((await fetchPicture('', { 'if-none-match': etag })).statusCode).toBe(200);
+  });
+});
+
+describe('stored files', () => {
+  it.each(['/files/missing-file-name-0000.jpg', '/files/..%2F..%2Fservice.sqlite', '/files/%00.jpg', '/files/x'])('%s is a 404', async (url) => {
+    const res = await svc.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(404);
+    expect(json(res).result).toBe('error');
+  });
+
+  it('a video is served in ranges so that it can seek', async () => {
+    const whole = await svc.app.inject({ method: 'GET', url: video });
+    const part = await svc.app.inject({ method: 'GET', url: video, headers: { range: 'bytes=100-199' } });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers['content-range']).toBe(`bytes 100-199/${whole.rawPayload.length}`);
+    expect(part.rawPayload.equals(whole.rawPayload.subarray(100, 200))).toBe(true);
+    expect((await svc.app.inject({ method: 'GET', url: `${video}?imageView2/1/w/10/h/10` })).rawPayload.length).toBe(whole.rawPayload.length);
+  });
+});

@@ -1,0 +1,103 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectError, json, multipart, picture, PUBLIC_URL, signIn, startService, type FilePart, type TestService } from './helpers.js';
+
+let svc: TestService;
+let admin: string;
+const pdf = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n');
+
+const publish = (fields: Record<string, string>, files: FilePart[]) =>
+  svc.app.inject({ method: 'POST', url: '/api/v1/post', ...(() => {
+    const m = multipart(fields, files);
+    return { payload: m.payload, headers: { ...m.headers, cookie: admin } };
+  })() });
+const latest = async (type: string) => json((await svc.app.inject({ method: 'GET', url: encodeURI(`/api/v1/post?type=${type}&page=1&per_page=1`) })))[0];
+const counts = async () => ({
+  posts: json(await svc.app.inject({ method: 'GET', url: encodeURI('/api/v1/post?per_page=50') })).length,
+  files: readdirSync(join(svc.dir, 'files')).length,
+  tmp: readdirSync(join(svc.dir, 'tmp')).length,
+});
+
+beforeAll(async () => {
+  svc = await startService();
+  admin = await signIn(svc.app, 'admin');
+});
+afterAll(() => svc.close());
+
+describe('uploads are checked by content', () => {
+  it('a class with a poster, pictures and a document stores each under a random name', async () => {
+    const png = await picture(300, 200, 'png');
+    const res = await publish(
+      { type: '课堂', title: '上传测试课堂', content: '内容', class_type: '党建' },
+      [
+        { field: 'images[]', filename: '第一张.jpg', data: await picture(120, 90, 'jpeg') },
+        { field: 'images[]', filename: 'second.webp', data: await picture(80, 80, 'webp') },
+        { field: 'attachments[]', filename: '讲义.pdf', data: pdf },
+        // Named .jpg but a PNG inside: the content decides.
+        { field: 'poster', filename: 'poster.jpg', data: png },
+      ],
+    );
+    expect(json(res)).toEqual({ result: 'ok' });
+    const { id } = await latest('课堂');
+    const post = json(await svc.app.inject({ method: 'GET', url: `/api/v1/post/${id}` }));
+    expect(post.poster.url).toMatch(new RegExp(`^${PUBLIC_URL}/files/[\\w-]{22}\\.png$`));
+    expect(post.images).toEqual([
+      { url: expect.stringMatching(/\.jpg$/), title: '第一张.jpg' },
+      { url: expect.stringMatching(/\.webp$/), title: 'second.webp' },
+    ]);
+    expect(post.attachments).toEqual([{ url: expect.stringMatching(/\.pdf$/), title: '讲义.pdf' }]);
+    const served = await svc.app.inject({ method: 'GET', url: new URL(post.poster.url).pathname });
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.rawPayload.equals(png)).toBe(true);
+  });
+
+  it('a photo post makes one picture post per picture', async () => {
+    await publish({ type: '图片', title: '合影' }, [
+      { field: 'images[]', filename: 'a.jpg', data: await picture(50, 50, 'jpeg') },
+      { field: 'images[]', filename: 'b.gif', data: await picture(40, 30, 'gif') },
+    ]);
+    const items = json<any[]>(await svc.app.inject({ method: 'GET', url: encodeURI('/api/v1/post?type=图片&author_id=2&page=1&per_page=2') }));
+    expect(items.map((p) => p.title)).toEqual(['合影', '合影']);
+    expect(items.map((p) => p.url.slice(-4)).sort()).toEqual(['.gif', '.jpg']);
+  });
+
+  it.each<[string, () => Promise<FilePart>, number, string]>([
+    ['text named .png as a picture', async () => ({ field: 'images[]', filename: 'x.png', data: Buffer.from('hello, not a picture') }), 400, '只能上传JPEG、PNG、WebP或GIF图片'],
+    ['an SVG as a picture', async () => ({ field: 'poster', filename: 'x.svg', data: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>') }), 400, '只能上传JPEG、PNG、WebP或GIF图片'],
+    ['a PNG header with garbage after it', async () => ({ field: 'poster', filename: 'x.png', data: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(200, 7)]) }), 400, '只能上传JPEG、PNG、WebP或GIF图片'],
+    ['a PDF as a picture', async () => ({ field: 'images[]', filename: 'x.jpg', data: pdf }), 400, '只能上传JPEG、PNG、WebP或GIF图片'],
+    ['a picture as a document', async () => ({ field: 'attachments[]', filename: 'x.pdf', data: await picture(20, 20) }), 400, '只能上传PDF文档'],
+    ['a file in a field nobody reads', async () => ({ field: 'videos[]', filename: 'x.mp4', data: pdf }), 400, '不支持上传该文件'],
+    ['a picture over 10 MB', async () => ({ field: 'poster', filename: 'big.png', data: Buffer.concat([await picture(10, 10), Buffer.alloc(10 * 1024 * 1024 + 1)]) }), 413, '文件不能超过10MB'],
+    // 12000 × 12000 of one colour: a few hundred kilobytes that would unpack to 432 MB.
+    ['a decompression bomb', async () => ({ field: 'poster', filename: 'bomb.png', data: await sharp({ create: { width: 12000, height: 12000, channels: 3, background: '#fff' } }).png({ compressionLevel: 9 }).toBuffer() }), 400, '图片尺寸过大'],
+  ])('refuses %s, keeps nothing and creates no post', async (_what, file, status, errMsg) => {
+    const before = await counts();
+    const res = await publish({ type: '课堂', title: '不应出现', content: 'x', class_type: '党建' }, [await file()]);
+    expectError(res, status, errMsg);
+    expect(await counts()).toEqual(before);
+  });
+
+  it('refuses a malformed multipart body without a trace', async () => {
+    const before = await counts();
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/api/v1/post',
+      headers: { cookie: admin, 'content-type': 'multipart/form-data; boundary=abc' },
+      payload: '--abc\r\nContent-Disposition: form-data; name="type"\r\n\r\n文章\r\n--ab',
+    });
+    expect(res.statusCode).toBe(400);
+    expect(json(res)).toEqual({ result: 'error', errMsg: expect.any(String) });
+    expect(await counts()).toEqual(before);
+  });
+
+  it("the group's new avatar shows in the group record", async () => {
+    const m = multipart({ _method: 'put' }, [{ field: 'avatar', filename: 'untitled', data: await picture(64, 64, 'jpeg') }]);
+    expect(json(await svc.app.inject({ method: 'POST', url: '/api/v1/group/17', payload: m.payload, headers: { ...m.headers, cookie: admin } }))).toEqual({ result: 'ok' });
+    const group = json(await svc.app.inject({ method: 'GET', url: '/api/v1/group/17' }));
+    const served = await svc.app.inject({ method: 'GET', url: new URL(group.avatar).pathname });
+    expect(served.headers['content-type']).toBe('image/jpeg');
+  });
+});
