@@ -1,0 +1,43 @@
+// Attendees: everyone signed up for one event, each with the state of the
+// sign-up; the event's organiser may approve or refuse each of them.
+import { bridge } from '../../mods/bridge.js';
+import { $ } from '../../mods/dom.js';
+import { failureText } from '../../mods/failure.js';
+import { parse } from '../../mods/query.js';
+import type { Attendee, Id, Post, User } from '../../mods/records.js';
+import { attendeeItem, type Decision } from '../../views/activity-attendee-item.js';
+
+const key = encodeURIComponent(parse().id ?? '');
+const list = $('.attendee-list')!;
+
+/** Ids compare by value, so that 12 and "12" are one member; nobody signed in is nobody's organiser. */
+function sameMember(a: Id | '' | null | undefined, b: Id | null | undefined): boolean {
+  return a !== undefined && a !== null && a !== '' && b !== undefined && b !== null && String(a) === String(b);
+}
+
+function decide(attendee: Attendee, decision: Decision): void {
+  bridge.fetch({
+    url: `/post/${key}/attendee/${encodeURIComponent(String(attendee.id))}`,
+    method: 'post',
+    data: { approved: decision === 'approve' },
+  }).then(
+    () => bridge.showMessage('操作成功'),
+    (failure: unknown) => bridge.showMessage(failureText(failure)),
+  ).catch((error: unknown) => console.warn('message not shown', error));
+}
+
+function show(user: User, post: Post | null): void {
+  const organiser = sameMember(user?.id, post?.author?.id);
+  for (const attendee of post?.attendees ?? []) {
+    const item = attendeeItem(attendee, { organiser });
+    item.addEventListener('click', (event) => {
+      const button = (event.target as Element).closest<HTMLElement>('[data-decision]');
+      if (button) decide(attendee, button.dataset.decision as Decision);
+    });
+    list.append(item);
+  }
+}
+
+bridge.getUser()
+  .then((user) => bridge.fetch<Post | null>({ url: `/post/${key}` }).then((post) => show(user, post)))
+  .catch((error: unknown) => console.warn('attendees unavailable', error));
