@@ -1,4 +1,4 @@
-import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, type Migration, type MigrationProvider } from 'kysely';
 
 /**
  * Schema history, oldest first. Only ever append: a data dir created by an
@@ -6,7 +6,7 @@ import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'k
  */
 const migrations: Record<string, Migration> = {
   '0001_initial': {
-    async up(db: Kysely<any>) {
+    async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('groups')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -127,7 +127,6 @@ const migrations: Record<string, Migration> = {
         .addColumn('expires_at', 'integer', (c) => c.notNull())
         .addColumn('wrong_tries', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
-      void sql;
     },
   },
 };
@@ -138,8 +137,8 @@ const provider: MigrationProvider = {
   },
 };
 
-export async function migrate(db: Kysely<any>): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+export async function migrate<T>(db: Kysely<T>): Promise<void> {
+  const { error, results } = await new Migrator({ db: db as Kysely<unknown>, provider }).migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

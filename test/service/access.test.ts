@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- replies are JSON checked by assertions, not by types */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectError, form, json, multipart, picture, signIn, startService, type TestService } from './helpers.js';
 
@@ -87,8 +88,8 @@ describe('rules that need a sequence', () => {
   let svc: TestService;
   let member: string;
   let admin: string;
-  const inject = (method: 'GET' | 'POST' | 'DELETE', url: string, cookie?: string, extra: { payload?: any; headers?: Record<string, string> } = {}) =>
-    svc.app.inject({ method, url: encodeURI(url), payload: extra.payload, headers: { ...extra.headers, ...(cookie ? { cookie } : {}) } });
+  const inject = (method: 'GET' | 'POST' | 'DELETE', url: string, cookie?: string, extra: { payload?: unknown; headers?: unknown } = {}) =>
+    svc.app.inject({ method, url: encodeURI(url), payload: extra.payload as string, headers: { ...(extra.headers as Record<string, string>), ...(cookie ? { cookie } : {}) } });
 
   beforeAll(async () => {
     svc = await startService();

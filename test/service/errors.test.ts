@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- replies are JSON checked by assertions, not by types */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { form, json, signIn, startService, type TestService } from './helpers.js';
 
