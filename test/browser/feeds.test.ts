@@ -178,3 +178,19 @@ describe('feeds screen', () => {
     await screen.close();
   });
 });
+
+describe('feeds screen on the content service (debug mode)', () => {
+  let live: TestServer;
+  beforeAll(async () => { live = await startServer({ service: true }); });
+  afterAll(async () => { await live?.close(); });
+
+  it('lists the seeded notices and articles as links to their posts', async () => {
+    const screen = await openScreen(browser, live.url, 'feeds.html', { query: 'debug' });
+    await expect.poll(() => screen.page.locator('.notice-list .feed-item').count()).toBeGreaterThan(0);
+    await expect.poll(() => screen.page.locator('.article-list .feed-item').count()).toBeGreaterThan(0);
+    const links = await screen.page.$$eval('.feed-link', (all) => all.map((a) => a.getAttribute('href')));
+    for (const link of links) expect(link).toMatch(/^orlimo:\/\/post\/\d+$/);
+    expect(await screen.page.locator('.notice-list .feed-title').first().textContent()).not.toBe('');
+    await screen.close();
+  });
+});

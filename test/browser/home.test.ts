@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, startServer, type TestServer } from './harness.js';
-import { NO_ANSWER, fail, openScreen, type Answer } from './host-fixture.js';
+import { NO_ANSWER, fail, openScreen, type Answer, type Screen } from './host-fixture.js';
 
 let browser: Browser;
 let server: TestServer;
@@ -26,6 +26,17 @@ const banners = () => [
   { id: 1, type: '横幅', title: '<b>七一</b>', poster: { url: `${server.url}/www/image/about-banner.png` } },
   { id: 2, type: '横幅', title: '第二张', poster: { url: `${server.url}/www/image/qr.png` } },
 ];
+
+/** A finger drag, as a phone's touch screen reports it. */
+async function drag(screen: Screen, from: { x: number; y: number }, to: { x: number; y: number }, steps = 20) {
+  const cdp = await screen.context.newCDPSession(screen.page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= steps; i++) {
+    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
 
 const open = (fetch: Answer) => openScreen(browser, server.url, 'home.html', { answers: { fetch } });
 const areaHeight = (screen: Awaited<ReturnType<typeof open>>) =>
@@ -55,6 +66,22 @@ describe('home screen', () => {
     await screen.answer(call, banners());
     await expect.poll(() => screen.page.locator('#slider img').count()).toBe(2);
     expect(await areaHeight(screen)).toBeCloseTo(151.2, 1);
+    await screen.close();
+  });
+
+  it('lets the member drag from one banner to the next, and nothing advances them by itself', async () => {
+    const screen = await open(() => [...banners(), { id: 3, poster: { url: `${server.url}/www/image/qr.png` } }]);
+    await expect.poll(() => screen.page.locator('.banner-slide').count()).toBe(3);
+    const offset = () => screen.page.$eval('.banner-strip', (el) => el.scrollLeft);
+    await screen.page.waitForTimeout(300);
+    expect(await offset()).toBe(0);
+    await drag(screen, { x: 300, y: 70 }, { x: 120, y: 70 });
+    await expect.poll(offset).toBe(375);
+    await screen.page.waitForTimeout(400);
+    expect(await offset()).toBe(375);
+    await drag(screen, { x: 100, y: 70 }, { x: 300, y: 70 });
+    await expect.poll(offset).toBe(0);
+    expect(screen.routes).toEqual([]);
     await screen.close();
   });
 

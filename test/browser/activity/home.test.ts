@@ -162,3 +162,18 @@ describe('activity home screen', () => {
     await screen.close();
   });
 });
+
+describe('activity home on the content service (debug mode)', () => {
+  let live: TestServer;
+  beforeAll(async () => { live = await startServer({ service: true }); });
+  afterAll(async () => { await live?.close(); });
+
+  it('shows the seeded banners and events, each linking to its detail', async () => {
+    const screen = await openScreen(browser, live.url, 'activity/home.html', { query: 'debug' });
+    await expect.poll(() => items(screen).count()).toBeGreaterThan(0);
+    const links = await screen.page.$$eval('.activity-link', (all) => all.map((a) => a.getAttribute('href')));
+    for (const link of links) expect(link).toMatch(/^orlimo:\/\/activity\/detail\/\d+$/);
+    expect(await items(screen).first().locator('.activity-attendees').textContent()).toMatch(/^\d+人已报名$/);
+    await screen.close();
+  });
+});
