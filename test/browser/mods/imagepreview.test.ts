@@ -1,0 +1,141 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, startServer, type TestServer } from '../harness.js';
+import { openScreen, type Screen } from '../host-fixture.js';
+import { event, servePost } from '../activity/fixtures.js';
+
+let browser: Browser;
+let server: TestServer;
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+// The event detail screen hands its album photos to the gallery.
+const PHOTOS = Array.from({ length: 5 }, (_, i) => ({ url: `http://img.test/full-${i + 1}.jpg`, title: `第${i + 1}张.jpg` }));
+
+async function open(images = PHOTOS): Promise<Screen> {
+  const screen = await openScreen(browser, server.url, 'activity/eventdetail.html', {
+    query: 'id=7', answers: { fetch: servePost(event({ images })) },
+  });
+  await screen.waitForCall('setTitle');
+  return screen;
+}
+
+const gallery = (screen: Screen) => screen.page.evaluate(() => {
+  const root = document.querySelector<HTMLElement>('.gallery')!;
+  const frame = root.querySelector<HTMLElement>('.gallery-current .gallery-frame');
+  return {
+    open: !root.hidden && getComputedStyle(root).display !== 'none',
+    counter: root.querySelector('.gallery-counter')!.textContent,
+    src: frame?.querySelector('img')?.getAttribute('src') ?? null,
+    caption: root.querySelector('.gallery-caption-text')!.textContent,
+    transform: frame?.style.transform ?? '',
+    size: frame ? [frame.style.width, frame.style.height] : [],
+  };
+});
+
+const tapPhoto = (screen: Screen, i: number) => screen.page.tap(`.photo-list .channel-image-link >> nth=${i}`);
+
+describe('image preview gallery', () => {
+  it('adds one hidden gallery element with its controls and its style to the page', async () => {
+    const screen = await open();
+    const shape = await screen.page.evaluate(() => ({
+      galleries: document.querySelectorAll('.gallery').length,
+      inBody: document.querySelector('.gallery')!.parentElement === document.body,
+      hidden: (document.querySelector('.gallery') as HTMLElement).hidden,
+      slides: document.querySelectorAll('.gallery .gallery-slide').length,
+      parts: ['.gallery-bg', '.gallery-counter', '.gallery-loading', '.gallery-share[hidden]', '.gallery-caption']
+        .map((selector) => document.querySelectorAll(`.gallery ${selector}`).length),
+      titles: Array.from(document.querySelectorAll('.gallery button[title]'), (b) => b.getAttribute('title')),
+      style: Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'))
+        .filter((link) => link.href.endsWith('/css/imagepreview.css')).length,
+    }));
+    expect(shape).toEqual({
+      galleries: 1, inBody: true, hidden: true, slides: 3, parts: [1, 1, 1, 1, 1],
+      titles: ['Close (Esc)', 'Toggle fullscreen', 'Zoom in/out', 'Previous (arrow left)', 'Next (arrow right)'],
+      style: 1,
+    });
+    await screen.close();
+  });
+
+  it('opens at the tapped photo, announced as 500 × 500, and pages through all photos in order', async () => {
+    const screen = await open();
+    await tapPhoto(screen, 2);
+    expect(await gallery(screen)).toMatchObject({
+      open: true, counter: '3 / 5', src: 'http://img.test/full-3.jpg', caption: '第3张', size: ['375px', '375px'],
+    });
+    const seen: (string | null)[] = [];
+    for (let i = 0; i < 2; i++) {
+      await screen.page.tap('.gallery-prev');
+      seen.unshift((await gallery(screen)).src);
+    }
+    expect(await screen.page.isDisabled('.gallery-prev')).toBe(true);
+    for (let i = 0; i < 4; i++) {
+      await screen.page.tap('.gallery-next');
+      seen.push((await gallery(screen)).src);
+    }
+    expect(await screen.page.isDisabled('.gallery-next')).toBe(true);
+    expect((await gallery(screen)).counter).toBe('5 / 5');
+    expect(seen).toEqual([1, 2, 2, 3, 4, 5].map((n) => `http://img.test/full-${n}.jpg`));
+    await screen.close();
+  });
+
+  it.each([
+    ['left', '3 / 5'],
+    ['right', '1 / 5'],
+  ])('turns the page by a drag to the %s', async (direction, counter) => {
+    const screen = await open();
+    await tapPhoto(screen, 1);
+    const { mouse } = screen.page;
+    const [from, to] = direction === 'left' ? [300, 80] : [80, 300];
+    await mouse.move(from, 330);
+    await mouse.down();
+    await mouse.move((from + to) / 2, 330, { steps: 4 });
+    await mouse.move(to, 330, { steps: 4 });
+    await mouse.up();
+    expect((await gallery(screen)).counter).toBe(counter);
+    await screen.close();
+  });
+
+  it('zooms in and out by its zoom button and closes by its close button or Esc', async () => {
+    const screen = await open();
+    await tapPhoto(screen, 0);
+    await screen.page.tap('.gallery-zoom');
+    expect((await gallery(screen)).transform).toContain('scale(2)');
+    await screen.page.tap('.gallery-zoom');
+    expect((await gallery(screen)).transform).toContain('scale(1)');
+    await screen.page.tap('.gallery-close');
+    expect((await gallery(screen)).open).toBe(false);
+    await tapPhoto(screen, 4);
+    expect((await gallery(screen)).counter).toBe('5 / 5');
+    await screen.page.keyboard.press('ArrowLeft');
+    expect((await gallery(screen)).counter).toBe('4 / 5');
+    await screen.page.keyboard.press('Escape');
+    expect((await gallery(screen)).open).toBe(false);
+    await screen.close();
+  });
+
+  it('opens nothing for an item added after the photos were handed over', async () => {
+    const screen = await open();
+    await screen.page.evaluate(() => {
+      const late = document.querySelector('.photo-list li')!.cloneNode(true);
+      document.querySelector('.photo-list')!.append(late);
+    });
+    await screen.page.tap('.photo-list .channel-image-link >> nth=5');
+    expect((await gallery(screen)).open).toBe(false);
+    await tapPhoto(screen, 0);
+    expect((await gallery(screen)).counter).toBe('1 / 5');
+    await screen.close();
+  });
+
+  it('shows an entry without a picture address as an empty slide', async () => {
+    const screen = await open([{ url: '', title: '无图' }, PHOTOS[0]]);
+    await tapPhoto(screen, 0);
+    expect(await gallery(screen)).toMatchObject({ open: true, counter: '1 / 2', src: null, caption: '无图' });
+    await screen.close();
+  });
+});
