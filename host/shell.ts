@@ -265,7 +265,8 @@ export class Shell {
     const finish = (result: unknown): void => {
       const live = !screen.closed && win.document === doc;
       if (live) deliver(win, callback, result instanceof ThenRun ? result.value : result);
-      if (result instanceof ThenRun && !screen.closed) result.step();
+      // A task later, so that the page's own handlers of the answer run first.
+      if (result instanceof ThenRun) setTimeout(result.step, 0);
     };
     if (!isRecord(params)) return finish(failure('参数格式错误'));
     if (!(HOST_METHODS as readonly string[]).includes(method)) return finish(failure('不支持的调用：' + method.slice(0, 40)));

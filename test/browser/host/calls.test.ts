@@ -1,0 +1,261 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import sharp from 'sharp';
+import { launchBrowser, startServer, type TestServer } from '../harness.js';
+import { openShell, type ShellView } from './shell-driver.js';
+import { version as packageVersion } from '../../../package.json';
+
+let browser: Browser;
+let server: TestServer;
+let shell: ShellView;
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startServer({ service: true })]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function aboutScreen() {
+  shell = await openShell(browser, server.url, '#/account/about');
+  return shell.waitForTop('account/about.html');
+}
+
+/** Loads a raw request address in a frame of the screen, as a page's bridge would. */
+function rawRequest(address: string) {
+  const frame = document.createElement('iframe');
+  frame.style.display = 'none';
+  frame.src = address;
+  document.body.append(frame);
+}
+
+describe('screen frames', () => {
+  it('sandbox every screen: scripts, same origin, forms and modal dialogs, nothing that opens other schemes', async () => {
+    await aboutScreen();
+    const sandbox = await shell.page.getAttribute('.screens > iframe.screen', 'sandbox');
+    expect(sandbox?.split(/\s+/).sort()).toEqual(['allow-forms', 'allow-modals', 'allow-same-origin', 'allow-scripts']);
+    expect(await shell.title()).toBe('关于');
+    await shell.close();
+  });
+});
+
+describe('answering request frames', () => {
+  it('answers the page through its callback with the package version', async () => {
+    const screen = await aboutScreen();
+    await expect.poll(() => screen.textContent('.version')).toBe('v' + packageVersion);
+    expect(await shell.call(screen, 'version')).toEqual({ ok: { version: packageVersion } });
+    await shell.close();
+  });
+
+  it('answers a burst of fifty calls made in one tick once each', async () => {
+    const screen = await aboutScreen();
+    const counts = await screen.evaluate(async () => {
+      const bridge = (window as unknown as { bridge: { _exec(m: string, p: object, cb: (v: unknown) => void, name: string): void } }).bridge;
+      const seen: number[] = new Array(50).fill(0);
+      for (let i = 0; i < 50; i++) bridge._exec('version', {}, () => { seen[i] += 1; }, `OrlimoJSCallback_${1000 + i}_${i}`);
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      return seen;
+    });
+    expect(counts).toEqual(new Array(50).fill(1));
+    await shell.close();
+  });
+
+  it.each([
+    ['parameters that are not percent-encoded JSON', 'js://_?method=version&params=%7B%22a%22%3A&callback=OrlimoJSCallback_5_1', '参数格式错误'],
+    ['a bad percent-encoding', 'js://_?method=version&params=%E0%A4%A&callback=OrlimoJSCallback_5_1', '参数格式错误'],
+    ['parameters that are not a record', 'js://_?method=version&params=%5B1%5D&callback=OrlimoJSCallback_5_1', '参数格式错误'],
+    ['an unknown method', 'js://_?method=selfDestruct&params=%7B%7D&callback=OrlimoJSCallback_5_1', '不支持的调用：selfDestruct'],
+  ])('answers %s with a failure, never silence', async (_case, address, error) => {
+    const screen = await aboutScreen();
+    await screen.evaluate(() => {
+      (window as unknown as Record<string, unknown>).OrlimoJSCallback_5_1 = (answer: unknown) => {
+        (window as unknown as { answers: unknown[] }).answers = [...((window as unknown as { answers?: unknown[] }).answers ?? []), answer];
+      };
+    });
+    await screen.evaluate(rawRequest, address);
+    await expect.poll(() => screen.evaluate(() => (window as unknown as { answers?: unknown[] }).answers)).toEqual([{ error }]);
+    await shell.close();
+  });
+
+  it('calls nothing whose name is not a callback name', async () => {
+    const screen = await aboutScreen();
+    await screen.evaluate(() => {
+      const scope = window as unknown as Record<string, unknown>;
+      scope.hijack = () => { scope.hijacked = true; };
+      scope.OrlimoJSCallback_7_7 = () => { scope.control = true; };
+    });
+    await screen.evaluate(rawRequest, 'js://_?method=version&params=%7B%7D&callback=hijack');
+    await screen.evaluate(rawRequest, 'js://_?method=version&params=%7B%7D&callback=OrlimoJSCallback_7_7');
+    await expect.poll(() => screen.evaluate(() => (window as unknown as { control?: boolean }).control)).toBe(true);
+    expect(await screen.evaluate(() => (window as unknown as { hijacked?: boolean }).hijacked)).toBeUndefined();
+    await shell.close();
+  });
+
+  it('gives nothing to a frame of another origin inside a screen', async () => {
+    const other = await startServer();
+    try {
+      const screen = await aboutScreen();
+      await screen.evaluate((address) => {
+        const frame = document.createElement('iframe');
+        frame.className = 'foreign';
+        frame.src = address;
+        document.body.append(frame);
+      }, `${other.url}/www/account/about.html`);
+      const foreign = await (await screen.waitForSelector('iframe.foreign')).contentFrame();
+      await foreign!.waitForFunction(() => (window as unknown as { bridge?: unknown }).bridge && document.readyState === 'complete');
+      const outcome = await Promise.race([
+        shell.call(foreign!, 'version'),
+        new Promise((resolve) => setTimeout(() => resolve('no answer'), 700)),
+      ]);
+      expect(outcome).toBe('no answer');
+      expect(await foreign!.textContent('.version')).toBe('v');
+      // The screen itself is still answered.
+      expect(await shell.call(screen, 'version')).toEqual({ ok: { version: packageVersion } });
+    } finally {
+      await shell.close();
+      await other.close();
+    }
+  });
+});
+
+describe('host calls', () => {
+  it.each([
+    ['publish', {}],
+    ['subscribe', { channel: 'news' }],
+  ])('%s answers with a clear failure', async (method, params) => {
+    const screen = await aboutScreen();
+    const outcome = await shell.call(screen, method, params);
+    expect(outcome.error).toMatch(/不支持/);
+    await shell.close();
+  });
+
+  it('getScreenSize gives the size of the screen area', async () => {
+    const screen = await aboutScreen();
+    const box = await shell.page.locator('.screens').boundingBox();
+    expect(await shell.call(screen, 'getScreenSize')).toEqual({ ok: { width: Math.round(box!.width), height: Math.round(box!.height) } });
+    await shell.close();
+  });
+
+  it('setTitle puts the title in the title bar in place of the document title, as text', async () => {
+    const screen = await aboutScreen();
+    expect(await shell.tapToCall(screen, 'setTitle', { title: '<b>新标题</b>' })).toEqual({ ok: {} });
+    expect(await shell.title()).toBe('<b>新标题</b>');
+    expect(await shell.page.locator('.titlebar-title b').count()).toBe(0);
+    await screen.evaluate(() => { document.title = '另一个'; });
+    await shell.page.waitForTimeout(50);
+    expect(await shell.title()).toBe('<b>新标题</b>');
+    await shell.close();
+  });
+
+  it.each(['showMessage', 'toast'])('%s shows the message as text', async (method) => {
+    const screen = await aboutScreen();
+    expect(await shell.tapToCall(screen, method, { message: '<img src=x onerror=alert(1)>已保存' })).toEqual({ ok: {} });
+    await expect.poll(() => shell.page.textContent('.toasts')).toContain('<img src=x onerror=alert(1)>已保存');
+    expect(await shell.page.locator('.toasts img').count()).toBe(0);
+    await shell.close();
+  });
+
+  it('the busy indicator goes on and off, and ends when its screen leads on or closes', async () => {
+    const screen = await aboutScreen();
+    const busy = shell.page.locator('.busy');
+    await shell.call(screen, 'showProgress');
+    await expect.poll(() => busy.isVisible()).toBe(true);
+    await shell.call(screen, 'hideProgress');
+    await expect.poll(() => busy.isVisible()).toBe(false);
+
+    await shell.call(screen, 'showProgress');
+    await shell.call(screen, 'open', { url: 'orlimo://login' });
+    const login = await shell.waitForTop('login.html');
+    await expect.poll(() => busy.isVisible()).toBe(false);
+
+    await shell.call(login, 'showProgress');
+    await expect.poll(() => busy.isVisible()).toBe(true);
+    await shell.call(login, 'close');
+    await shell.waitForTop('account/about.html');
+    await expect.poll(() => busy.isVisible()).toBe(false);
+    await shell.close();
+  });
+
+  it('actionsheet answers the chosen position, shows items as text, and fails on cancel', async () => {
+    const screen = await aboutScreen();
+    const chosen = shell.call(screen, 'actionsheet', { title: '操作', items: ['编辑', '<b>删除</b>'] });
+    await shell.page.tap('.sheet-item >> nth=1');
+    expect(await chosen).toEqual({ ok: { index: 1 } });
+
+    const shown = shell.call(screen, 'actionsheet', { title: '操作', items: ['<b>删除</b>'] });
+    await shell.page.waitForSelector('.sheet-item');
+    expect(await shell.page.textContent('.sheet-item')).toBe('<b>删除</b>');
+    expect(await shell.page.locator('.sheet b').count()).toBe(0);
+    await shell.page.tap('.sheet-cancel');
+    expect((await shown).error).toBe('已取消');
+    expect(await shell.page.locator('.sheet').count()).toBe(0);
+    await shell.close();
+  });
+
+  it('actionsheet without items fails', async () => {
+    const screen = await aboutScreen();
+    expect((await shell.call(screen, 'actionsheet', { title: 'x' })).error).toBeTruthy();
+    await shell.close();
+  });
+
+  it('phoneCall shows the number with a dialling link; a number with other characters fails', async () => {
+    const screen = await aboutScreen();
+    expect(await shell.tapToCall(screen, 'phoneCall', { number: '0571-86000001' })).toEqual({ ok: {} });
+    expect(await shell.page.textContent('.phone-number')).toBe('0571-86000001');
+    expect(await shell.page.getAttribute('.phone-dial', 'href')).toBe('tel:0571-86000001');
+    await shell.page.tap('.sheet-cancel');
+    expect((await shell.call(screen, 'phoneCall', { number: '110"><script>' })).error).toBeTruthy();
+    await shell.close();
+  });
+
+  it('share names the channel and offers the link with a copy button', async () => {
+    const screen = await aboutScreen();
+    const url = 'http://example.test/www/activity/eventdetail.html?id=7';
+    expect(await shell.tapToCall(screen, 'share', { type: 'wechat-timeline', title: '<i>活动</i>', url })).toEqual({ ok: {} });
+    expect(await shell.page.textContent('.sheet h2')).toBe('分享到微信朋友圈');
+    expect(await shell.page.textContent('.share-title')).toBe('<i>活动</i>');
+    expect(await shell.page.inputValue('.share-url')).toBe(url);
+    expect(await shell.page.isVisible('.share-copy')).toBe(true);
+    await shell.page.tap('.sheet-cancel');
+    expect((await shell.call(screen, 'share', { type: 'fax', url })).error).toBeTruthy();
+    expect((await shell.call(screen, 'share', { type: 'weibo', url: 'javascript:alert(1)' })).error).toBeTruthy();
+    await shell.close();
+  });
+
+  it('pickImage answers a data address, scaling a picture over 2000 pixels down', async () => {
+    const screen = await aboutScreen();
+    const big = await sharp({ create: { width: 3000, height: 1500, channels: 3, background: '#c8161d' } }).png().toBuffer();
+    const chooser = shell.page.waitForEvent('filechooser');
+    const picked = shell.tapToCall(screen, 'pickImage');
+    await (await chooser).setFiles({ name: 'big.png', mimeType: 'image/png', buffer: big });
+    const outcome = await picked;
+    const url = (outcome.ok as { url: string }).url;
+    expect(url).toMatch(/^data:image\/png;base64,/);
+    const meta = await sharp(Buffer.from(url.split('base64,')[1], 'base64')).metadata();
+    expect([meta.width, meta.height]).toEqual([2000, 1000]);
+    await shell.close();
+  });
+
+  it('pickAvatar keeps a small picture as it is', async () => {
+    const screen = await aboutScreen();
+    const small = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#336699' } }).jpeg().toBuffer();
+    const chooser = shell.page.waitForEvent('filechooser');
+    const picked = shell.tapToCall(screen, 'pickAvatar');
+    await (await chooser).setFiles({ name: 'small.jpg', mimeType: 'image/jpeg', buffer: small });
+    const url = ((await picked).ok as { url: string }).url;
+    expect(Buffer.from(url.split('base64,')[1], 'base64').equals(small)).toBe(true);
+    await shell.close();
+  });
+
+  it('close takes the calling screen off, and dismiss without a publish screen fails', async () => {
+    const screen = await aboutScreen();
+    expect((await shell.call(screen, 'dismiss', { type: 'publish', message: '发布成功' })).error).toBeTruthy();
+    await shell.call(screen, 'open', { url: 'orlimo://login' });
+    const login = await shell.waitForTop('login.html');
+    expect(await shell.depth()).toBe(2);
+    expect(await shell.tapToCall(login, 'close')).toEqual({ ok: {} });
+    await expect.poll(() => shell.depth()).toBe(1);
+    expect(await shell.title()).toBe('关于');
+    await shell.close();
+  });
+});

@@ -1,0 +1,194 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Frame } from 'playwright-core';
+import { launchBrowser, startServer, type TestServer } from '../harness.js';
+import { openShell, type ShellView } from './shell-driver.js';
+
+let browser: Browser;
+let server: TestServer;
+let shell: ShellView;
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startServer({ service: true })]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function aboutScreen(): Promise<Frame> {
+  shell = await openShell(browser, server.url, '#/account/about');
+  return shell.waitForTop('account/about.html');
+}
+
+/** Puts a tappable control into the screen: a link to the route, or a button that sets the address. */
+async function emitter(frame: Frame, how: 'link' | 'address', route: string): Promise<string> {
+  return frame.evaluate(([kind, url]) => {
+    for (const old of document.querySelectorAll('.route-probe')) old.remove();
+    const control = document.createElement(kind === 'link' ? 'a' : 'button');
+    control.className = 'route-probe';
+    control.textContent = 'go';
+    control.style.cssText = 'position:fixed;left:0;top:0;width:120px;height:60px;z-index:99;display:block';
+    if (control instanceof HTMLAnchorElement) control.href = url;
+    else control.addEventListener('click', () => { location.href = url; });
+    document.body.append(control);
+    return '.route-probe';
+  }, [how, route] as const);
+}
+
+async function topSearch(): Promise<string> {
+  const frame = await shell.top();
+  return frame.evaluate(() => location.search);
+}
+
+describe('emitting a route', () => {
+  it.each(['link', 'address', 'open'] as const)('by %s opens the screen above, and both screens keep taking taps', async (how) => {
+    const about = await aboutScreen();
+    if (how === 'open') {
+      expect(await shell.tapToCall(about, 'open', { url: 'orlimo://login' })).toEqual({ ok: {} });
+    } else {
+      await about.tap(await emitter(about, how, 'orlimo://login'));
+    }
+    const login = await shell.waitForTop('login.html');
+    expect(await shell.depth()).toBe(2);
+    expect(await shell.title()).toBe('用户登录');
+    expect(shell.page.url()).toMatch(/#\/login$/);
+
+    await login.tap('.username');
+    await shell.page.keyboard.type('member');
+    expect(await login.inputValue('.username')).toBe('member');
+    expect(await shell.tapToCall(login, 'setTitle', { title: '再试一次' })).toEqual({ ok: {} });
+
+    await shell.page.tap('.titlebar-back');
+    const back = await shell.waitForTop('account/about.html');
+    expect(await shell.tapToCall(back, 'showMessage', { message: '仍可点击' })).toEqual({ ok: {} });
+    await back.tap(await emitter(back, 'link', 'orlimo://login'));
+    await shell.waitForTop('login.html');
+    await shell.close();
+  });
+
+  it('an unknown route shows a message and changes nothing', async () => {
+    const about = await aboutScreen();
+    expect((await shell.call(about, 'open', { url: 'orlimo://nowhere/7' })).error).toBeTruthy();
+    await about.tap(await emitter(about, 'link', 'orlimo://nowhere'));
+    await expect.poll(() => shell.page.textContent('.toasts')).toContain('无法打开此链接');
+    expect(await shell.depth()).toBe(1);
+    expect(shell.page.url()).toMatch(/#\/account\/about$/);
+    await shell.close();
+  });
+});
+
+describe('the route table', () => {
+  it.each([
+    ['orlimo://activity/detail/7', 'activity/eventdetail.html', '?id=7'],
+    ['orlimo://activity/attends?id=7', 'activity/attendees.html', '?id=7'],
+    ['orlimo://activity/list', 'activity/eventlist.html', ''],
+    ['orlimo://activity/list?event_type=%E7%88%B1%E6%91%84%E5%BD%B1', 'activity/eventlist.html', '?event_type=%E7%88%B1%E6%91%84%E5%BD%B1'],
+    ['orlimo://login', 'login.html', ''],
+  ])('%s shows %s with the query %s', async (route, page, search) => {
+    const about = await aboutScreen();
+    await shell.call(about, 'open', { url: route });
+    await shell.waitForTop(page);
+    expect(await topSearch()).toBe(search);
+    await shell.close();
+  });
+
+  it('a query value holding "&" arrives whole', async () => {
+    const about = await aboutScreen();
+    const title = 'A&B <课堂>';
+    await shell.call(about, 'open', { url: `orlimo://activity/list?event_type=${encodeURIComponent(title)}` });
+    const list = await shell.waitForTop('activity/eventlist.html');
+    expect(await list.evaluate(() => new URLSearchParams(location.search).get('event_type'))).toBe(title);
+    await shell.close();
+  });
+
+  it('the video route plays the video, its title with "&" whole and shown as text', async () => {
+    const about = await aboutScreen();
+    const url = `${server.url}/media/clip.mp4`;
+    await shell.call(about, 'open', { url: `orlimo://video?title=${encodeURIComponent('<b>A&B</b>')}&url=${encodeURIComponent(url)}` });
+    await shell.page.waitForSelector('.host-screen video');
+    expect(await shell.page.textContent('.video-title')).toBe('<b>A&B</b>');
+    expect(await shell.page.getAttribute('.host-screen video', 'src')).toBe(url);
+    expect(await shell.title()).toBe('<b>A&B</b>');
+    await shell.close();
+  });
+
+  it.each([
+    ['video', 'orlimo://video?title=x&url=javascript%3Aalert(1)', '视频地址无效'],
+    ['pdf', 'orlimo://pdf?url=data%3Atext%2Fhtml%2C%3Cscript%3E', '文档地址无效'],
+  ])('the %s route refuses an address that is not a web address', async (_kind, route, note) => {
+    const about = await aboutScreen();
+    await shell.call(about, 'open', { url: route });
+    await shell.page.waitForSelector('.host-screen');
+    expect(await shell.page.textContent('.host-screen .note')).toBe(note);
+    expect(await shell.page.locator('.host-screen video, .host-screen object').count()).toBe(0);
+    await shell.close();
+  });
+
+  it('the pdf route shows the document', async () => {
+    const about = await aboutScreen();
+    const url = `${server.url}/media/guide.pdf`;
+    await shell.call(about, 'open', { url: `orlimo://pdf?url=${encodeURIComponent(url)}` });
+    await shell.page.waitForSelector('.host-screen object');
+    expect(await shell.page.getAttribute('.host-screen object', 'data')).toBe(url);
+    expect(await shell.page.getAttribute('.pdf-open', 'href')).toBe(url);
+    await shell.close();
+  });
+
+  it('the credit explanation is drawn by the shell', async () => {
+    const about = await aboutScreen();
+    await shell.call(about, 'open', { url: 'orlimo://account/credit-detail' });
+    await shell.page.waitForSelector('.host-screen h2');
+    expect(await shell.title()).toBe('积分说明');
+    expect(await shell.page.textContent('.host-screen h2')).toBe('积分说明');
+    await shell.close();
+  });
+
+  it('the member\'s own group needs a signed-in member', async () => {
+    const about = await aboutScreen();
+    await shell.call(about, 'open', { url: 'orlimo://account/group' });
+    await expect.poll(() => shell.page.textContent('.toasts')).toContain('请先登录');
+    expect(await shell.depth()).toBe(1);
+    await shell.close();
+  });
+});
+
+describe('the address', () => {
+  it('starts on the home route', async () => {
+    shell = await openShell(browser, server.url, '');
+    await shell.waitForTop('home.html');
+    expect(shell.page.url()).toMatch(/#\/home$/);
+    await shell.close();
+  });
+
+  it('follows the top screen; a reload comes back to it and the browser\'s back closes it', async () => {
+    const about = await aboutScreen();
+    await shell.call(about, 'open', { url: 'orlimo://activity/detail/7' });
+    await shell.waitForTop('activity/eventdetail.html');
+    await expect.poll(() => shell.page.url()).toMatch(/#\/activity\/detail\/7$/);
+
+    await shell.page.reload();
+    await shell.waitForTop('activity/eventdetail.html');
+    expect(await shell.depth()).toBe(2);
+    expect(await topSearch()).toBe('?id=7');
+
+    await shell.page.goBack();
+    await shell.waitForTop('account/about.html');
+    expect(await shell.depth()).toBe(1);
+    expect(shell.page.url()).toMatch(/#\/account\/about$/);
+
+    await shell.page.goForward();
+    await shell.waitForTop('activity/eventdetail.html');
+    expect(await shell.depth()).toBe(2);
+    await shell.close();
+  });
+
+  it('a screen closed by the back control is behind the member: back does not bring it again', async () => {
+    const about = await aboutScreen();
+    await shell.call(about, 'open', { url: 'orlimo://login' });
+    await shell.waitForTop('login.html');
+    await shell.page.tap('.titlebar-back');
+    await shell.waitForTop('account/about.html');
+    await expect.poll(() => shell.page.url()).toMatch(/#\/account\/about$/);
+    expect(await shell.page.evaluate(() => history.state?.screens?.length)).toBe(1);
+    await shell.close();
+  });
+});

@@ -1,0 +1,99 @@
+/**
+ * Drives the device shell in a real Chromium for the shell's tests: opens it
+ * at an address, finds the top screen's frame, and makes host calls from a
+ * screen the way its page would (through the page's own bridge), by a
+ * script or by a real tap on a button put into the screen.
+ *
+ *   const shell = await openShell(browser, server.url, '#/account/about');
+ *   const screen = await shell.top();
+ *   expect(await shell.call(screen, 'version')).toEqual({ ok: { version: '1.0.0' } });
+ *   expect(await shell.tapToCall(screen, 'showMessage', { message: 'hi' })).toEqual({ ok: {} });
+ */
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+
+export interface CallOutcome {
+  ok?: unknown;
+  error?: string;
+}
+
+export interface ShellView {
+  page: Page;
+  context: BrowserContext;
+  /** The top screen's frame, once its page script can call the host. */
+  top(): Promise<Frame>;
+  /** The number of screens in the stack. */
+  depth(): Promise<number>;
+  title(): Promise<string>;
+  call(frame: Frame, method: string, params?: unknown): Promise<CallOutcome>;
+  /** Puts a button into the screen that makes the call, taps it and waits for the answer. */
+  tapToCall(frame: Frame, method: string, params?: unknown): Promise<CallOutcome>;
+  /** Resolves once the top screen is a page at this path of the page set (e.g. "account/about.html"). */
+  waitForTop(page: string): Promise<Frame>;
+  close(): Promise<void>;
+}
+
+export async function openShell(browser: Browser, baseUrl: string, address = '', viewport = { width: 375, height: 700 }): Promise<ShellView> {
+  const context = await browser.newContext({ viewport, hasTouch: true });
+  const page = await context.newPage();
+  await page.goto(`${baseUrl}/${address}`);
+  let probes = 0;
+
+  const topFrame = async (): Promise<Frame | null> => {
+    const element = await page.$('.screens > iframe.screen:not([inert])');
+    return element ? element.contentFrame() : null;
+  };
+
+  const view: ShellView = {
+    page, context,
+    async top() {
+      await page.waitForFunction(() => {
+        const frames = document.querySelectorAll<HTMLIFrameElement>('.screens > .screen');
+        const top = frames[frames.length - 1];
+        const win = top instanceof HTMLIFrameElement ? top.contentWindow as (Window & { bridge?: unknown }) | null : null;
+        return !!win?.bridge && win.document.readyState === 'complete';
+      });
+      const frame = await topFrame();
+      if (!frame) throw new Error('the top screen is not a page');
+      return frame;
+    },
+    depth: () => page.locator('.screens > .screen').count(),
+    title: async () => (await page.textContent('.titlebar-title')) ?? '',
+    call: (frame, method, params = {}) => frame.evaluate(([m, p]) => {
+      const bridge = (window as unknown as { bridge: { exec(m: string, p: unknown): Promise<unknown> } }).bridge;
+      return bridge.exec(m as string, p).then((ok) => ({ ok }), (error: Error) => ({ error: error.message }));
+    }, [method, params] as const),
+    async tapToCall(frame, method, params = {}) {
+      probes += 1;
+      const id = `probe-${probes}`;
+      await frame.evaluate(([probe, m, p]) => {
+        const button = document.createElement('button');
+        button.id = probe as string;
+        button.textContent = `call ${m}`;
+        button.style.cssText = 'position:fixed;left:0;top:0;width:120px;height:60px;z-index:99';
+        const bridge = (window as unknown as { bridge: { exec(m: string, p: unknown): Promise<unknown> } }).bridge;
+        // Kept in the session storage the shell shares, so that an answer
+        // survives its screen (close).
+        const keep = (outcome: unknown) => sessionStorage.setItem(probe as string, JSON.stringify(outcome));
+        button.addEventListener('click', () => {
+          button.remove();
+          bridge.exec(m as string, p).then((ok) => keep({ ok }), (error: Error) => keep({ error: error.message }));
+        });
+        document.body.append(button);
+      }, [id, method, params] as const);
+      await frame.tap(`#${id}`);
+      const handle = await page.waitForFunction((probe) => sessionStorage.getItem(probe), id);
+      return JSON.parse((await handle.jsonValue()) as string) as CallOutcome;
+    },
+    async waitForTop(path) {
+      await page.waitForFunction((wanted) => {
+        const frames = document.querySelectorAll('.screens > .screen');
+        const top = frames[frames.length - 1];
+        return top instanceof HTMLIFrameElement && !!top.contentWindow?.location.pathname.endsWith('/www/' + wanted)
+          && !!(top.contentWindow as Window & { bridge?: unknown }).bridge;
+      }, path);
+      return view.top();
+    },
+    close: () => context.close(),
+  };
+  return view;
+}
