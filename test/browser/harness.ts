@@ -8,7 +8,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
+import { createServer, type AddressInfo } from 'node:net';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { createApp } from '../../server/app.js';
 import { readConfig, type ServerConfig } from '../../server/config.js';
@@ -37,17 +37,27 @@ export interface ServerOptions {
   seed?: 'demo' | 'none';
 }
 
+/** A port that is free now; the service must know its public address before it listens. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orlimo-test-'));
+  const port = await freePort();
   const config = readConfig({}, {
-    host: '127.0.0.1', port: 0, dataDir, distDir: inject('testDist'),
+    host: '127.0.0.1', port, dataDir, distDir: inject('testDist'),
     seed: options.seed ?? 'demo', demoPassword: 'test-password',
   });
   const app = await createApp(config, { service: options.service ?? false });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as AddressInfo;
-  config.port = port;
-  config.publicUrl = `http://127.0.0.1:${port}`;
+  await app.listen({ host: '127.0.0.1', port });
   return {
     url: config.publicUrl,
     config,
