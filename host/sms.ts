@@ -43,9 +43,13 @@ export function listenForTexts(feed: HTMLElement, address = SMS_STREAM): () => v
     const message = readTextMessage(String(event.data));
     if (message) showTextMessage(feed, message);
   };
+  source.addEventListener('open', () => { feed.dataset.state = 'listening'; });
   source.addEventListener('sms', take as EventListener);
   source.addEventListener('message', take);
   // Off loopback the stream does not exist; a refused stream is not retried.
-  source.addEventListener('error', () => { if (source.readyState === EventSource.CLOSED) source.close(); });
+  source.addEventListener('error', () => {
+    delete feed.dataset.state;
+    if (source.readyState === EventSource.CLOSED) source.close();
+  });
   return () => source.close();
 }

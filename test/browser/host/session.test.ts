@@ -1,0 +1,196 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Frame } from 'playwright-core';
+import sharp from 'sharp';
+import { launchBrowser, startServer, type TestServer } from '../harness.js';
+import { openShell, type ShellView } from './shell-driver.js';
+
+let browser: Browser;
+let server: TestServer;
+let shell: ShellView;
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startServer({ service: true })]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function aboutScreen(): Promise<Frame> {
+  shell = await openShell(browser, server.url, '#/account/about');
+  return shell.waitForTop('account/about.html');
+}
+
+function signIn(frame: Frame, username = 'member', password = 'test-password') {
+  return shell.call(frame, 'fetch', { url: '/auth/login', method: 'post', data: { username, password } });
+}
+
+describe('fetch', () => {
+  it('sends a get request\'s fields as query and answers with the service\'s reply', async () => {
+    const about = await aboutScreen();
+    const outcome = await shell.call(about, 'fetch', { url: '/post', data: { type: '活动', per_page: 2, page: 1, order_by: undefined } });
+    const posts = outcome.ok as Array<{ type: string }>;
+    expect(posts.length).toBeGreaterThan(0);
+    expect(posts.length).toBeLessThanOrEqual(2);
+    expect(posts.every((post) => post.type === '活动')).toBe(true);
+    await shell.close();
+  });
+
+  it('answers a service failure with the reply\'s errMsg', async () => {
+    const about = await aboutScreen();
+    const outcome = await signIn(about, 'member', 'wrong-password');
+    expect(outcome.error).toBeTruthy();
+    expect(outcome.error).not.toMatch(/^请求失败/);
+    await shell.close();
+  });
+
+  it('answers with a short network-error text when the service cannot be reached', async () => {
+    const about = await aboutScreen();
+    await shell.page.route('**/api/v1/post**', (route) => route.abort('connectionrefused'));
+    expect(await shell.call(about, 'fetch', { url: '/post' })).toEqual({ error: '网络连接失败，请稍后再试' });
+    await shell.close();
+  });
+
+  it.each([
+    ['/../www/home.html'],
+    ['//elsewhere.test/api/v1/post'],
+    ['post'],
+  ])('refuses the address %s, which leaves the service', async (url) => {
+    const about = await aboutScreen();
+    expect(await shell.call(about, 'fetch', { url })).toEqual({ error: '请求地址无效' });
+    await shell.close();
+  });
+
+  it('sends files as uploads under their names, Base64 decoded, with the member\'s session', async () => {
+    const about = await aboutScreen();
+    expect((await signIn(about)).ok).toMatchObject({ name: '普通党员' });
+    const before = (await shell.call(about, 'fetch', { url: '/auth/user' })).ok as { avatar?: string };
+    const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#2a7' } }).png().toBuffer();
+    const uploaded = await shell.call(about, 'fetch', {
+      url: '/auth/user', method: 'post', files: [{ name: 'avatar', title: 'me.png', data: png.toString('base64') }],
+    });
+    expect(uploaded).toEqual({ ok: { result: 'ok' } });
+    const after = (await shell.call(about, 'fetch', { url: '/auth/user' })).ok as { avatar?: string };
+    expect(after.avatar).toBeTruthy();
+    expect(after.avatar).not.toBe(before.avatar);
+    await shell.close();
+  });
+});
+
+describe('the signed-in member', () => {
+  it('getUser gives a record with an empty id while nobody is signed in', async () => {
+    const about = await aboutScreen();
+    expect(await shell.call(about, 'getUser')).toEqual({ ok: { id: '' } });
+    await shell.close();
+  });
+
+  it('setUser makes the record the current user of every page', async () => {
+    const about = await aboutScreen();
+    const record = { id: 42, name: '<b>测试</b>', role: 'user' };
+    expect(await shell.call(about, 'setUser', record)).toEqual({ ok: {} });
+    await shell.call(about, 'open', { url: 'orlimo://login' });
+    const other = await shell.waitForTop('login.html');
+    expect(await shell.call(other, 'getUser')).toEqual({ ok: record });
+    expect((await shell.call(other, 'setUser', { name: 'no id' })).error).toBeTruthy();
+    await shell.close();
+  });
+
+  it('login shows the sign-in screen and answers once the member has signed in', async () => {
+    const about = await aboutScreen();
+    const answered = shell.call(about, 'login');
+    const login = await shell.waitForTop('login.html');
+    await login.tap('.username');
+    await shell.page.keyboard.type('member');
+    await login.tap('.password');
+    await shell.page.keyboard.type('test-password');
+    await login.tap('.login-submit');
+    const outcome = await answered;
+    expect(outcome.ok).toMatchObject({ name: '普通党员' });
+    await shell.waitForTop('account/about.html');
+    expect(await shell.depth()).toBe(1);
+    const user = (await shell.call(about, 'getUser')).ok as { id: unknown };
+    expect(user.id).toBe((outcome.ok as { id: unknown }).id);
+
+    // The session lives in the service: a reload still knows the member.
+    await shell.page.reload();
+    const again = await shell.waitForTop('account/about.html');
+    expect(((await shell.call(again, 'getUser')).ok as { id: unknown }).id).toBe(user.id);
+    await shell.close();
+  });
+
+  it('login fails when the member closes the sign-in screen', async () => {
+    const about = await aboutScreen();
+    const answered = shell.call(about, 'login');
+    await shell.waitForTop('login.html');
+    await shell.page.tap('.titlebar-back');
+    expect(await answered).toEqual({ error: '已取消登录' });
+    expect(await shell.call(about, 'getUser')).toEqual({ ok: { id: '' } });
+    await shell.close();
+  });
+
+  it('logout ends the session in the service too', async () => {
+    const about = await aboutScreen();
+    await signIn(about);
+    await shell.call(about, 'setUser', (await shell.call(about, 'fetch', { url: '/auth/user' })).ok);
+    expect(await shell.tapToCall(about, 'logout')).toEqual({ ok: {} });
+    expect(await shell.call(about, 'getUser')).toEqual({ ok: { id: '' } });
+    expect((await shell.call(about, 'fetch', { url: '/auth/user' })).error).toBeTruthy();
+    await shell.close();
+  });
+
+  it('the member\'s own group opens the group detail route', async () => {
+    const about = await aboutScreen();
+    const user = (await signIn(about)).ok as { group?: { id?: number } };
+    await shell.call(about, 'setUser', user);
+    await shell.call(about, 'open', { url: 'orlimo://account/group' });
+    // The group detail page may still be missing from the set; then the shell says so.
+    await expect.poll(async () => {
+      const search = await (await shell.top()).evaluate(() => location.pathname + location.search);
+      const toast = await shell.page.textContent('.toasts');
+      return search === `/www/group/groupdetail.html?id=${user.group?.id}` || !!toast?.includes('该页面暂未开放');
+    }).toBe(true);
+    await shell.close();
+  });
+});
+
+describe('incoming text messages', () => {
+  it('shows the verification code the development sender delivers', async () => {
+    const about = await aboutScreen();
+    await shell.page.waitForSelector('.sms-feed[data-state="listening"]', { state: 'attached' });
+    expect(await shell.call(about, 'fetch', { url: '/auth/user?contact=13800000001', method: 'post' })).toEqual({ ok: { result: 'ok' } });
+    await expect.poll(() => shell.page.textContent('.sms-feed')).toMatch(/验证码.*\d{6}/);
+    expect(await shell.page.textContent('.sms-feed')).toContain('13800000001');
+    await shell.close();
+  });
+});
+
+describe('the post screen', () => {
+  it('shows the post\'s title, author, time and content as text', async () => {
+    const about = await aboutScreen();
+    await signIn(about);
+    const title = '<b>标题</b> & 更多';
+    const content = '<img src=x onerror=alert(1)>正文';
+    expect(await shell.call(about, 'fetch', { url: '/post', method: 'post', data: { type: '文章', title, content } })).toEqual({ ok: { result: 'ok' } });
+    const mine = (await shell.call(about, 'fetch', { url: '/post', data: { type: '文章' } })).ok as Array<{ id: number; title: string }>;
+    const post = mine.find((item) => item.title === title)!;
+    await shell.call(about, 'open', { url: `orlimo://post/${post.id}` });
+    await shell.page.waitForSelector('.post-title');
+    expect(await shell.page.textContent('.post-title')).toBe(title);
+    expect(await shell.page.textContent('.post-content')).toBe(content);
+    expect(await shell.page.textContent('.post-author')).toBe('普通党员');
+    expect(await shell.page.textContent('.post-time')).toBeTruthy();
+    expect(await shell.page.locator('.host-screen b, .host-screen .post-content img').count()).toBe(0);
+    expect(await shell.title()).toBe(title);
+    await shell.close();
+  });
+
+  it.each(['post', 'article'])('orlimo://%s/<id> shows a seeded post with its pictures', async (kind) => {
+    const about = await aboutScreen();
+    const posts = (await shell.call(about, 'fetch', { url: '/post', data: { type: '活动', per_page: 1 } })).ok as Array<{ id: number; title: string }>;
+    const detail = (await shell.call(about, 'fetch', { url: `/post/${posts[0].id}` })).ok as { images?: unknown[] };
+    await shell.call(about, 'open', { url: `orlimo://${kind}/${posts[0].id}` });
+    await shell.page.waitForSelector('.post-title');
+    expect(await shell.page.textContent('.post-title')).toBe(posts[0].title);
+    expect(await shell.page.locator('.post-picture').count()).toBe(detail.images?.length ?? 0);
+    await shell.close();
+  });
+});

@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, startServer, type TestServer } from './harness.js';
+import { NO_ANSWER, fail, openScreen, type Answer } from './host-fixture.js';
+
+let browser: Browser;
+let server: TestServer;
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const MEMBER = { id: 7, name: '普通党员', role: 'user' };
+
+function loginScreen(answers: Record<string, Answer> = {}) {
+  return openScreen(browser, server.url, 'login.html', { answers: { fetch: MEMBER, setUser: {}, close: {}, showMessage: {}, ...answers } });
+}
+
+describe('sign-in screen', () => {
+  it('shows its labelled fields, the reset link and the submit button', async () => {
+    const screen = await loginScreen();
+    const { page } = screen;
+    expect(await page.title()).toBe('用户登录');
+    expect(await page.getAttribute('.username', 'placeholder')).toBe('请输入用户名或手机号');
+    expect(await page.getAttribute('.password', 'placeholder')).toBe('请输入密码');
+    expect(await page.getAttribute('.password', 'type')).toBe('password');
+    expect(await page.textContent('label[for="login-username"]')).toBe('用户：');
+    expect(await page.textContent('label[for="login-password"]')).toBe('密码：');
+    expect(await page.textContent('.login-submit')).toBe('提交');
+    expect(screen.calls).toEqual([]);
+    await screen.close();
+  });
+
+  it('posts the typed name and password, hands the reply to the host, then closes', async () => {
+    const screen = await loginScreen({ setUser: NO_ANSWER });
+    await screen.page.tap('.username');
+    await screen.page.keyboard.type('member');
+    await screen.page.tap('.password');
+    await screen.page.keyboard.type('p&ss word');
+    await screen.page.tap('.login-submit');
+    const request = await screen.waitForCall('fetch');
+    expect(request.params).toEqual({ url: '/auth/login', method: 'post', data: { username: 'member', password: 'p&ss word' } });
+    const handover = await screen.waitForCall('setUser');
+    expect(handover.params).toEqual(MEMBER);
+    // Closes only once the host has taken the record.
+    await screen.page.waitForTimeout(100);
+    expect(screen.callsOf('close')).toHaveLength(0);
+    await screen.answer(handover, {});
+    await screen.waitForCall('close');
+    expect(screen.callsOf('showMessage')).toHaveLength(0);
+    await screen.close();
+  });
+
+  it('sends neither field when nothing was typed, and shows "出错啦" when the service refuses', async () => {
+    const screen = await loginScreen({ fetch: fail('用户名或密码错误') });
+    await screen.page.tap('.login-submit');
+    const request = await screen.waitForCall('fetch');
+    expect(request.params).toEqual({ url: '/auth/login', method: 'post', data: {} });
+    const message = await screen.waitForCall('showMessage');
+    expect(message.params).toEqual({ message: '出错啦' });
+    expect(screen.callsOf('setUser')).toHaveLength(0);
+    expect(screen.callsOf('close')).toHaveLength(0);
+    await screen.close();
+  });
+
+  it('keeps the fields after a refused sign-in', async () => {
+    const screen = await loginScreen({ fetch: fail('x') });
+    await screen.page.tap('.username');
+    await screen.page.keyboard.type('member');
+    await screen.page.tap('.login-submit');
+    await screen.waitForCall('showMessage');
+    expect(await screen.page.inputValue('.username')).toBe('member');
+    await screen.close();
+  });
+
+  it('sends pasted text only once a key has been released in its field', async () => {
+    const screen = await loginScreen();
+    await screen.page.fill('.username', 'pasted');
+    await screen.page.tap('.login-submit');
+    expect((await screen.waitForCall('fetch')).params.data).toEqual({});
+    await screen.page.focus('.username');
+    await screen.page.keyboard.press('End');
+    await screen.page.tap('.login-submit');
+    expect((await screen.waitForCall('fetch', 2)).params.data).toEqual({ username: 'pasted' });
+    await screen.close();
+  });
+
+  it('shows nothing and stays open when the host refuses the record', async () => {
+    const screen = await loginScreen({ setUser: fail('refused') });
+    await screen.page.tap('.login-submit');
+    await screen.waitForCall('setUser');
+    await screen.page.waitForTimeout(100);
+    expect(screen.callsOf('showMessage')).toHaveLength(0);
+    expect(screen.callsOf('close')).toHaveLength(0);
+    await screen.close();
+  });
+
+  it('starts a new request at each tap, also while one is running', async () => {
+    const screen = await loginScreen({ fetch: NO_ANSWER });
+    await screen.page.tap('.login-submit');
+    await screen.page.tap('.login-submit');
+    await screen.waitForCall('fetch', 2);
+    await screen.close();
+  });
+
+  it('the reset link emits the phone number route', async () => {
+    const screen = await loginScreen();
+    await screen.page.tap('.forgot');
+    expect(await screen.waitForRoute()).toEqual({ url: 'orlimo://login/phoneinput', how: 'link' });
+    await screen.close();
+  });
+});
