@@ -71,6 +71,8 @@ export function apiPlugin(ctx: ServiceContext): FastifyPluginAsync {
     });
 
     api.addHook('onResponse', async (request) => {
+      // Any write may change what a list shows.
+      if (request.method !== 'GET' && request.method !== 'HEAD') ctx.replies.invalidate();
       const uploads = requestUploads(request);
       if (uploads.length) await discard(uploads);
     });

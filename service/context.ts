@@ -3,6 +3,7 @@ import type { Db } from './db/connect.js';
 import type { SmsSender } from './auth/sms.js';
 import { sessionUserId } from './auth/sessions.js';
 import { fail } from './errors.js';
+import type { ReplyCache } from './records/reply-cache.js';
 import type { FileStore } from './uploads/store.js';
 
 /** What every route plugin of the service is handed. */
@@ -11,6 +12,8 @@ export interface ServiceContext {
   store: FileStore;
   sms: SmsSender;
   log: FastifyBaseLogger;
+  /** List replies kept until the next write. */
+  replies: ReplyCache;
 }
 
 const viewers = new WeakMap<FastifyRequest, Promise<number | null>>();

@@ -7,6 +7,7 @@ import type { ServiceContext } from './context.js';
 import { openDatabase } from './db/connect.js';
 import { migrate } from './db/migrations.js';
 import { imageHost } from './images/host.js';
+import { ReplyCache } from './records/reply-cache.js';
 import { devSmsRoutes } from './routes/dev-sms.js';
 import { seedDemo } from './seed/demo.js';
 import { FileStore } from './uploads/store.js';
@@ -43,7 +44,7 @@ export async function registerService(app: FastifyInstance, opts: ServiceOptions
     const store = new FileStore(opts.dataDir, opts.publicUrl);
     const sender = opts.devSms ? new DevSmsSender() : null;
     const log = opts.logger === false ? app.log.child({}, { level: 'silent' }) : app.log.child({ component: 'service' });
-    const ctx: ServiceContext = { db, store, sms: sender ?? noSmsSender, log };
+    const ctx: ServiceContext = { db, store, sms: sender ?? noSmsSender, log, replies: new ReplyCache() };
     if (opts.seed === 'demo') await seedDemo(db, store, opts.demoPassword);
 
     await app.register(apiPlugin(ctx), { prefix: '/api/v1' });

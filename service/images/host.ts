@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { errorReply, fail } from '../errors.js';
@@ -11,6 +11,7 @@ import { parseSuffix, suffixKey, type ResizeOp } from './suffix.js';
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 const MEMORY_BUDGET = 64 * 1024 * 1024;
 const MEMORY_ITEM_MAX = 512 * 1024;
+const MAX_VARIANTS_ON_DISK = 64;
 
 /** Recently served scaled copies, kept in memory up to a byte budget (oldest dropped first). */
 class MemoryCache {
@@ -113,6 +114,8 @@ export function imageHost(store: FileStore): FastifyPluginAsync {
           if (onDisk) return onDisk;
           const body = await resizePicture(store.path(name), format, ops);
           await mkdir(dir, { recursive: true });
+          // Each size anyone asks for would otherwise stay on disk for good; past a few dozen, keep them in memory only.
+          if ((await readdir(dir)).length >= MAX_VARIANTS_ON_DISK) return body;
           const tmp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}`;
           await writeFile(tmp, body);
           await rename(tmp, file);

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import type { Db } from '../db/connect.js';
 import type { FileKind, PostType } from '../db/schema.js';
 import { today } from '../clock.js';
@@ -53,9 +53,13 @@ export interface PostRecord {
 
 const orNone = <T>(v: T | null): T | undefined => (v === null ? undefined : v);
 
-/** One query for a whole page: author, group and the viewer's own marks come along by join. */
+/**
+ * One query for a whole page: author, group and the viewer's own marks come
+ * along by join (each joined row is unique by its primary key, so no row is
+ * doubled). Nobody signed in means no marks and no joins for them.
+ */
 function postSelect(db: Db, viewer: number | null) {
-  return db
+  const base = db
     .selectFrom('posts as p')
     .leftJoin('users as u', 'u.id', 'p.author_id')
     .leftJoin('groups as g', 'g.id', 'p.group_id')
@@ -64,24 +68,18 @@ function postSelect(db: Db, viewer: number | null) {
       'p.parent_id', 'p.event_date', 'p.event_address', 'p.event_type', 'p.due_date', 'p.class_type',
       'p.banner_position', 'p.likes', 'p.comments_count', 'p.attendee_count', 'p.created_at',
       'u.name as author_name', 'u.avatar as author_avatar', 'g.name as group_name',
-    ])
-    .select((eb) => [
-      eb
-        .exists(eb.selectFrom('likes as l').select('l.user_id').whereRef('l.post_id', '=', 'p.id').where('l.user_id', '=', viewer ?? 0))
-        .as('liked'),
-      eb
-        .exists(
-          eb
-            .selectFrom('attendees as a')
-            .select('a.user_id')
-            .whereRef('a.post_id', '=', 'p.id')
-            .where('a.user_id', '=', viewer ?? 0)
-            .where('a.status', '!=', 'refused'),
-        )
-        .as('attended'),
-      eb
-        .exists(eb.selectFrom('favorites as f').select('f.user_id').whereRef('f.post_id', '=', 'p.id').where('f.user_id', '=', viewer ?? 0))
-        .as('favored'),
+    ]);
+  if (viewer === null) {
+    return base.select([sql<number>`0`.as('liked'), sql<number>`0`.as('attended'), sql<number>`0`.as('favored')]);
+  }
+  return base
+    .leftJoin('likes as l', (j) => j.onRef('l.post_id', '=', 'p.id').on('l.user_id', '=', viewer))
+    .leftJoin('attendees as a', (j) => j.onRef('a.post_id', '=', 'p.id').on('a.user_id', '=', viewer).on('a.status', '!=', 'refused'))
+    .leftJoin('favorites as f', (j) => j.onRef('f.post_id', '=', 'p.id').on('f.user_id', '=', viewer))
+    .select([
+      sql<number>`l.user_id is not null`.as('liked'),
+      sql<number>`a.user_id is not null`.as('attended'),
+      sql<number>`f.user_id is not null`.as('favored'),
     ]);
 }
 
@@ -116,7 +114,11 @@ function toRecord(row: PostRow, store: FileStore): PostRecord {
   };
 }
 
-export async function listPosts(db: Db, store: FileStore, q: PostQuery, viewer: number | null): Promise<PostRecord[]> {
+/** Placeholder values: a list query is built once per shape and then run with the real values. */
+const ARG = '\u0000arg:';
+const listTemplates = new Map<string, CompiledQuery>();
+
+function buildList(db: Db, q: PostQuery, viewer: number | null, day: string, limit: number, offset: number) {
   let query = postSelect(db, viewer);
   if (q.types?.length === 1) query = query.where('p.type', '=', q.types[0]!);
   else if (q.types?.length) query = query.where('p.type', 'in', q.types);
@@ -141,14 +143,38 @@ export async function listPosts(db: Db, store: FileStore, q: PostQuery, viewer: 
   } else if (q.order_by === 'due_date') {
     // Open sign-ups first, closing soonest first; then closed ones and those without a date.
     query = query
-      .orderBy(sql`case when p.due_date is null then 2 when p.due_date < ${today()} then 1 else 0 end`)
+      .orderBy(sql`case when p.due_date is null then 2 when p.due_date < ${day} then 1 else 0 end`)
       .orderBy('p.due_date', 'asc');
   }
-  const rows = await query
-    .orderBy('p.id', 'desc')
-    .limit(q.per_page)
-    .offset((q.page - 1) * q.per_page)
-    .execute();
+  return query.orderBy('p.id', 'desc').limit(limit).offset(offset).compile();
+}
+
+const filterKeys = ['author_id', 'attended_user_id', 'favored_user_id', 'group_id', 'parent_id', 'banner_position', 'event_type', 'class_type'] as const;
+
+export async function listPosts(db: Db, store: FileStore, q: PostQuery, viewer: number | null): Promise<PostRecord[]> {
+  const args = new Map<string, unknown>();
+  const arg = <T>(name: string, value: T): T => {
+    args.set(ARG + name, value);
+    return (ARG + name) as T;
+  };
+  const shape: PostQuery = { page: q.page, per_page: q.per_page, order_by: q.order_by, types: q.types?.map((t, i) => arg(`type${i}`, t)) };
+  let key = `${q.types?.length ?? 0}|${q.order_by ?? ''}|${viewer === null ? 0 : 1}`;
+  for (const k of filterKeys) {
+    if (q[k] === undefined) continue;
+    (shape as unknown as Record<string, unknown>)[k] = arg(k, q[k]);
+    key += `|${k}`;
+  }
+  const viewerArg = viewer === null ? null : arg('viewer', viewer);
+  const dayArg = arg('day', q.order_by === 'due_date' ? today() : '');
+  const limitArg = arg('limit', q.per_page);
+  const offsetArg = arg('offset', (q.page - 1) * q.per_page);
+  let template = listTemplates.get(key);
+  if (!template) {
+    template = buildList(db, shape, viewerArg, dayArg, limitArg, offsetArg);
+    listTemplates.set(key, template);
+  }
+  const parameters = template.parameters.map((p) => (typeof p === 'string' && args.has(p) ? args.get(p) : p));
+  const { rows } = await db.executeQuery<PostRow>(CompiledQuery.raw(template.sql, parameters));
   return rows.map((row) => toRecord(row, store));
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requestUploads } from '../uploads/attached.js';
-import { isDate, timestamp } from '../clock.js';
+import { isDate, timestamp, today } from '../clock.js';
 import { requireViewer, viewerOf, type ServiceContext } from '../context.js';
 import type { PostType } from '../db/schema.js';
 import { fail } from '../errors.js';
@@ -121,7 +121,7 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
     app.get<{ Querystring: ListQuery }>(
       '/post',
       { schema: { querystring: listQuery, response: { 200: postListSchema } } },
-      async (request) => {
+      async (request, reply) => {
         const q = request.query;
         let types: PostType[] | undefined;
         if (q.type !== undefined) {
@@ -131,7 +131,15 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
         // Screens that show a whole list at once send no page; they get the largest page.
         const perPage = q.per_page ?? (q.page === undefined ? UNPAGED_PER_PAGE : DEFAULT_PER_PAGE);
         const viewer = await viewerOf(ctx, request);
-        return listPosts(db, store, { ...q, types, page: q.page ?? 1, per_page: perPage }, viewer);
+        const query = { ...q, types, page: q.page ?? 1, per_page: perPage };
+        const key = `${viewer ?? ''}|${q.order_by === 'due_date' ? today() : ''}|${JSON.stringify(query)}`;
+        reply.type('application/json; charset=utf-8');
+        const cached = ctx.replies.get(key);
+        if (cached) return reply.send(cached);
+        const generation = ctx.replies.begin();
+        const body = Buffer.from(reply.serialize(await listPosts(db, store, query, viewer)) as string);
+        ctx.replies.put(key, generation, body);
+        return reply.send(body);
       },
     );
 

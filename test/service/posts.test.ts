@@ -200,6 +200,14 @@ describe('record shapes the screens read', () => {
     expect(mine.filter((p) => p.attended).map((p) => p.id).sort()).toEqual(attendedIds);
   });
 
+  it('a list read again after a write shows the write', async () => {
+    const [before] = await list('type=公告&page=1', memberCookie);
+    await svc.app.inject({ method: 'POST', url: `/api/v1/like/${before.id}`, headers: { cookie: memberCookie } });
+    const [after] = await list('type=公告&page=1', memberCookie);
+    expect(after).toMatchObject({ id: before.id, likes: before.likes + 1, liked: true });
+    expect((await list('type=公告&page=1'))[0]).toMatchObject({ likes: before.likes + 1, liked: false });
+  });
+
   it('the debug user exists with content of its own', async () => {
     const user = json(await get('/api/v1/user/1169'));
     expect(user.id).toBe(1169);
