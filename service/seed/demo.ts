@@ -322,6 +322,8 @@ export async function seedDemo(db: Db, store: FileStore, password: string): Prom
       const id = await insertPost({
         type: '服务', title, excerpt: `${title}，线上预约、线下办理。`, content: `办理地点：${places[i % places.length]}\n办理时间：工作日 9:00-17:00\n${paragraphs[i % paragraphs.length]}`,
         poster: i % 4 === 3 ? null : posters[(i + 2) % posters.length]!, author_id: adminId, group_id: ADMIN_GROUP,
+        // Services share the class categories, so that a service list of one category has something to show.
+        class_type: classTypes[i % classTypes.length]!,
       });
       await addFiles(id, 'image', Array.from({ length: 2 + (i % 2) }, (_, k) => ({ file: photos[(i + k) % photos.length]!, title: photoTitles[(i + k + 1) % photoTitles.length]! })));
       services.push(id);
