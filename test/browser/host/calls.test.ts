@@ -39,6 +39,34 @@ describe('screen frames', () => {
   });
 });
 
+describe('the device', () => {
+  it.each([
+    [{ width: 375, height: 667 }, { x: 0, y: 0, width: 375, height: 667 }],
+    [{ width: 420, height: 860 }, { x: 0, y: 0, width: 420, height: 860 }],
+  ])('fills a phone-sized window %o', async (viewport, box) => {
+    shell = await openShell(browser, server.url, '#/account/about', viewport);
+    await shell.waitForTop('account/about.html');
+    expect(await shell.page.locator('.device').boundingBox()).toEqual(box);
+    await shell.close();
+  });
+
+  it('shows a phone-sized device on a large window, with a labelled back control of 44 pixels', async () => {
+    shell = await openShell(browser, server.url, '#/account/about', { width: 1280, height: 900 });
+    const about = await shell.waitForTop('account/about.html');
+    const device = await shell.page.locator('.device').boundingBox();
+    expect(device!.width).toBe(375);
+    expect(device!.x).toBeGreaterThan(300);
+    expect(await shell.page.isVisible('.titlebar-back')).toBe(false);
+    await shell.call(about, 'open', { url: 'orlimo://login' });
+    await shell.waitForTop('login.html');
+    const back = shell.page.getByRole('button', { name: '返回' });
+    expect(await back.isVisible()).toBe(true);
+    const size = await back.boundingBox();
+    expect(Math.min(size!.width, size!.height)).toBeGreaterThanOrEqual(44);
+    await shell.close();
+  });
+});
+
 describe('answering request frames', () => {
   it('answers the page through its callback with the package version', async () => {
     const screen = await aboutScreen();

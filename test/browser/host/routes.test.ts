@@ -191,4 +191,36 @@ describe('the address', () => {
     expect(await shell.page.evaluate(() => history.state?.screens?.length)).toBe(1);
     await shell.close();
   });
+
+  it('on a screen that uses the address fragment, back steps within it first', async () => {
+    const about = await aboutScreen();
+    await shell.call(about, 'open', { url: 'orlimo://login' });
+    const login = await shell.waitForTop('login.html');
+    await login.evaluate(() => { location.hash = 'one'; });
+    await login.evaluate(() => { location.hash = 'two'; });
+    await shell.page.evaluate(() => history.back());
+    await expect.poll(() => login.evaluate(() => location.hash)).toBe('#one');
+    expect(await shell.depth()).toBe(2);
+    await shell.page.evaluate(() => history.back());
+    await expect.poll(() => login.evaluate(() => location.hash)).toBe('');
+    await shell.page.evaluate(() => history.back());
+    await shell.waitForTop('account/about.html');
+    expect(await shell.depth()).toBe(1);
+    await shell.close();
+  });
+
+  it('the back control closes a screen that has fragment entries of its own', async () => {
+    const about = await aboutScreen();
+    await shell.call(about, 'open', { url: 'orlimo://login' });
+    const login = await shell.waitForTop('login.html');
+    await login.evaluate(() => { location.hash = 'step'; });
+    await shell.page.tap('.titlebar-back');
+    await shell.waitForTop('account/about.html');
+    await expect.poll(() => shell.page.url()).toMatch(/#\/account\/about$/);
+    await shell.call(about, 'open', { url: 'orlimo://account/credit-detail' });
+    await expect.poll(() => shell.page.url()).toMatch(/#\/account\/credit-detail$/);
+    await shell.page.goBack();
+    await expect.poll(() => shell.depth()).toBe(1);
+    await shell.close();
+  });
 });
