@@ -189,6 +189,8 @@ export class Shell {
     if (screen.closed) return;
     this.closedIds.add(screen.id);
     this.progress.endFor(screen);
+    // A sheet belongs to the screen it covers.
+    if (screen === this.stack.top) this.overlays.dismissSheet();
     this.stack.remove(screen);
     if (screen === this.signInScreen) {
       this.signInScreen = null;
@@ -231,6 +233,7 @@ export class Shell {
     try {
       for (let top = this.stack.top; top && !ids.has(top.id); top = this.stack.top) {
         this.progress.endFor(top);
+        this.overlays.dismissSheet();
         this.stack.remove(top);
       }
       const present = new Set(this.stack.all.map((screen) => screen.id));
