@@ -1,5 +1,5 @@
 import { createWriteStream } from 'node:fs';
-import { unlink } from 'node:fs/promises';
+import { unlink, writeFile } from 'node:fs/promises';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
@@ -47,6 +47,25 @@ async function checkPicture(path: string): Promise<void> {
 }
 
 /**
+ * Re-encodes a still picture upright and without its metadata: phone photos
+ * carry the place they were taken, which a community album should not publish.
+ * GIFs stay as they are, to keep their frames.
+ */
+async function stripMetadata(path: string, format: FileFormat): Promise<void> {
+  if (format === 'gif' || !pictureFormats.has(format)) return;
+  const image = sharp(path, { limitInputPixels: MAX_PICTURE_PIXELS }).rotate();
+  const encoded =
+    format === 'png' ? image.png() : format === 'webp' ? image.webp({ quality: 90 }) : image.jpeg({ quality: 90 });
+  let body: Buffer;
+  try {
+    body = await encoded.toBuffer();
+  } catch {
+    throw fail('pictureOnly');
+  }
+  await writeFile(path, body);
+}
+
+/**
  * Reads a multipart body: text fields into a record, files into temporary
  * files that are checked by content (format, size, pixel count). The caller
  * adopts the ones it keeps; `discard` removes the rest.
@@ -84,6 +103,7 @@ export async function receiveMultipart(
       if (accept === 'picture') {
         if (!format || !pictureFormats.has(format)) throw fail('pictureOnly');
         await checkPicture(tmpPath);
+        await stripMetadata(tmpPath, format);
       } else if (format !== 'pdf') {
         throw fail('pdfOnly');
       }

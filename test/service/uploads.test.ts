@@ -51,7 +51,21 @@ describe('uploads are checked by content', () => {
     expect(post.attachments).toEqual([{ url: expect.stringMatching(/\.pdf$/), title: '讲义.pdf' }]);
     const served = await svc.app.inject({ method: 'GET', url: new URL(post.poster.url).pathname });
     expect(served.headers['content-type']).toBe('image/png');
-    expect(served.rawPayload.equals(png)).toBe(true);
+    expect((await sharp(served.rawPayload).metadata()).width).toBe(300);
+  });
+
+  it('a photo loses its metadata (the place it was taken) and is stored upright', async () => {
+    // 60 × 40, marked "rotate 90°" and carrying GPS data, as a phone writes it.
+    const taken = await sharp({ create: { width: 60, height: 40, channels: 3, background: '#369' } })
+      .jpeg()
+      .withMetadata({ orientation: 6, exif: { IFD0: { Make: 'PhoneMaker' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 15/1 0/1' } } })
+      .toBuffer();
+    expect((await sharp(taken).metadata()).exif).toBeDefined();
+    await publish({ type: '图片', title: '带位置的照片' }, [{ field: 'images[]', filename: 'gps.jpg', data: taken }]);
+    const [post] = json(await svc.app.inject({ method: 'GET', url: encodeURI('/api/v1/post?type=图片&author_id=2&page=1&per_page=1') }));
+    const meta = await sharp((await svc.app.inject({ method: 'GET', url: new URL(post.url).pathname })).rawPayload).metadata();
+    expect(meta.exif).toBeUndefined();
+    expect([meta.width, meta.height, meta.orientation ?? 1]).toEqual([40, 60, 1]);
   });
 
   it('a photo post makes one picture post per picture', async () => {
