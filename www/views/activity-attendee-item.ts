@@ -11,14 +11,20 @@ import type { Attendee } from '../mods/records.js';
 
 export type Decision = 'approve' | 'refuse';
 
-/** "审核中" while a sign-up awaits approval; any other state reads as approved. */
+/**
+ * "审核中" while a sign-up awaits approval, "已拒绝" once the organiser
+ * refused it (calling that one approved would tell the member the opposite
+ * of the decision); any other state reads as approved.
+ */
 export function attendStatusText(status: unknown): string {
-  return status === 'pending' ? '审核中' : '已通过';
+  if (status === 'pending') return '审核中';
+  if (status === 'refused') return '已拒绝';
+  return '已通过';
 }
 
 export function attendeeItem(attendee: Attendee, options: { organiser: boolean }, doc: Document = document): HTMLElement {
   const avatar = safeUrl(attendee.avatar) || assetUrl('image/default-avatar.png');
-  const pending = attendee.attend_status === 'pending';
+  const state = attendee.attend_status === 'pending' || attendee.attend_status === 'refused' ? ` ${attendee.attend_status}` : '';
   const name = attendee.name ?? '';
   const actions = options.organiser
     ? html`<div class="attendee-actions">
@@ -30,7 +36,7 @@ export function attendeeItem(attendee: Attendee, options: { organiser: boolean }
     <li class="activity-attendee-item">
       <div class="attendee-side">
         <img class="attendee-avatar" src="${avatar}" alt="${name}的头像" width="48" height="48">
-        <span class="attendee-status${pending ? ' pending' : ''}">${attendStatusText(attendee.attend_status)}</span>
+        <span class="attendee-status${state}">${attendStatusText(attendee.attend_status)}</span>
       </div>
       <div class="attendee-text">
         <p class="attendee-name">${name}</p>

@@ -71,6 +71,7 @@ describe('attendees screen', () => {
     ['"approved"', '已通过', { attend_status: 'approved' }],
     ['"PENDING"', '已通过', { attend_status: 'PENDING' }],
     ['"pending"', '审核中', { attend_status: 'pending' }],
+    ['"refused"', '已拒绝', { attend_status: 'refused' }],
   ])('a status %s shows %s', async (_case, badge, change) => {
     const attendee = { id: 1, name: '甲', ...change };
     const screen = await open(MEMBER, servePost(event({ attendees: [attendee] })));
