@@ -87,9 +87,13 @@ export class AddressSync {
   private async traverseTo(depth: number, state: EntryState): Promise<boolean> {
     const key = state.keys[depth - 1];
     if (!this.navigation || key === undefined) return false;
+    // The entry's popstate comes a task after the traversal has finished;
+    // it is ours, not the member's, and must not move the stack.
+    const popped = new Promise((resolve) => this.win.addEventListener('popstate', resolve, { once: true }));
     this.ownTraversal++;
     try {
       await this.navigation.traverseTo(key).finished;
+      await Promise.race([popped, new Promise((resolve) => setTimeout(resolve, 250))]);
       return true;
     } catch {
       return false;

@@ -223,4 +223,22 @@ describe('the address', () => {
     await expect.poll(() => shell.depth()).toBe(1);
     await shell.close();
   });
+
+  it('open then close (the bottom bar\'s way) leaves the new screen where the old one was', async () => {
+    const about = await aboutScreen();
+    await shell.call(about, 'open', { url: 'orlimo://login' });
+    const login = await shell.waitForTop('login.html');
+    await login.evaluate(() => {
+      const bridge = (window as unknown as { bridge: { open(url: string): Promise<unknown>; close(): Promise<unknown> } }).bridge;
+      void bridge.open('orlimo://account/credit-detail').then(() => bridge.close());
+    });
+    await expect.poll(() => shell.depth()).toBe(2);
+    await shell.page.waitForSelector('.host-screen h2');
+    await expect.poll(() => shell.page.url()).toMatch(/#\/account\/credit-detail$/);
+    await expect.poll(() => shell.page.evaluate(() => history.state?.screens?.length)).toBe(2);
+    await shell.page.evaluate(() => history.back());
+    await shell.waitForTop('account/about.html');
+    expect(await shell.depth()).toBe(1);
+    await shell.close();
+  });
 });
