@@ -89,8 +89,8 @@ export function hostCalls(services: ShellServices): HostCallTable {
     close: (_params, screen) => thenRun(OK, () => services.close(screen)),
     dismiss: (params, screen) => {
       if (params.type !== 'publish') return failure('不支持的类型');
-      const publish = [...stack.all].reverse().find((s) => s === screen && s.route.startsWith('orlimo://publish'))
-        ?? [...stack.all].reverse().find((s) => s.route.startsWith('orlimo://publish'));
+      const isPublish = (s: Screen): boolean => s.route.startsWith('orlimo://publish');
+      const publish = isPublish(screen) ? screen : [...stack.all].reverse().find(isPublish);
       if (!publish) return failure('没有打开的发布页面');
       return thenRun(OK, () => {
         services.close(publish);

@@ -8,10 +8,8 @@
  *     request: (address, win) => …,   // each request frame, exactly once
  *     route: (url, how) => …,         // each orlimo: address the page emits
  *     titleChanged: (title) => …,
- *     loaded: (win) => …,
  *   });
  */
-import { REQUEST_PREFIX } from '../www/mods/hostcalls.js';
 import { isRoute } from '../www/mods/routes.js';
 
 export type RouteHow = 'link' | 'address';
@@ -22,8 +20,10 @@ export interface ScreenHooks {
   /** A web address outside the page set that the member tapped. */
   external?(url: string): void;
   titleChanged(title: string): void;
-  loaded?(win: Window): void;
 }
+
+/** The scheme of request frames; parsing the rest is the dispatcher's job, so that a malformed one still gets its failure. */
+const REQUEST_SCHEME = 'js:';
 
 /** What every screen frame may do; no popups or top navigation, so js: and orlimo: loads stay inert. */
 export const SCREEN_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals';
@@ -50,7 +50,7 @@ export function watchScreen(frame: HTMLIFrameElement, hooks: ScreenHooks): () =>
   const takeFrame = (node: Element, win: Window): void => {
     if (!isRequestFrame(node)) return;
     const address = node.getAttribute('src') ?? '';
-    if (!address.startsWith(REQUEST_PREFIX.slice(0, 3)) || answered.get(node) === address) return;
+    if (!address.startsWith(REQUEST_SCHEME) || answered.get(node) === address) return;
     answered.set(node, address);
     hooks.request(address, win);
   };
@@ -104,12 +104,8 @@ export function watchScreen(frame: HTMLIFrameElement, hooks: ScreenHooks): () =>
       }
     });
     win.addEventListener('pagehide', () => { if (!stopped) poll(); });
-    const ready = (): void => {
-      hooks.titleChanged(doc.title);
-      if (doc.readyState === 'complete') hooks.loaded?.(win);
-    };
-    doc.addEventListener('readystatechange', ready);
-    ready();
+    doc.addEventListener('readystatechange', () => hooks.titleChanged(doc.title));
+    hooks.titleChanged(doc.title);
   };
 
   // No event tells a parent that its frame's new document exists; looking
