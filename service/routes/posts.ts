@@ -11,6 +11,7 @@ import {
   getPost,
   listPosts,
   postTypes,
+  type PostQuery,
 } from '../records/posts.js';
 import { okSchema, postDetailSchema, postListSchema } from '../records/schemas.js';
 import type { Upload } from '../uploads/receive.js';
@@ -131,7 +132,20 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
         // Screens that show a whole list at once send no page; they get the largest page.
         const perPage = q.per_page ?? (q.page === undefined ? UNPAGED_PER_PAGE : DEFAULT_PER_PAGE);
         const viewer = await viewerOf(ctx, request);
-        const query = { ...q, types, page: q.page ?? 1, per_page: perPage };
+        const query: PostQuery = {
+          types,
+          author_id: q.author_id,
+          attended_user_id: q.attended_user_id,
+          favored_user_id: q.favored_user_id,
+          group_id: q.group_id,
+          parent_id: q.parent_id,
+          banner_position: q.banner_position,
+          event_type: q.event_type,
+          class_type: q.class_type,
+          order_by: q.order_by,
+          page: q.page ?? 1,
+          per_page: perPage,
+        };
         const key = `${viewer ?? ''}|${q.order_by === 'due_date' ? today() : ''}|${JSON.stringify(query)}`;
         reply.type('application/json; charset=utf-8');
         const cached = ctx.replies.get(key);
