@@ -22,6 +22,8 @@ export function normalisePhone(input: string): string {
  * sends it; only its hash is kept.
  */
 export async function issueCode(db: Db, phone: string, now = Date.now()): Promise<string> {
+  // Rows only matter for the resend limit and the code's life; older ones are dropped here.
+  await db.deleteFrom('reset_codes').where('sent_at', '<', now - 24 * 3600 * 1000).execute();
   const existing = await db.selectFrom('reset_codes').select('sent_at').where('phone', '=', phone).executeTakeFirst();
   if (existing && now - existing.sent_at < RESEND_INTERVAL_MS) throw fail('codeTooSoon');
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
