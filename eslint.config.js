@@ -13,7 +13,7 @@ const MARKUP_SINKS = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', '.tmp/**', 'test-results/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', '.tmp/**', '.tmp*', 'test-results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -6,9 +6,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { isLoopback, type ServerConfig } from './config.js';
 import { liveReload } from './livereload.js';
+import { registerService, serviceLogSerializers } from '../service/index.js';
 
 export interface AppParts {
   /** Register the content service (off for page tests that script the host themselves). */
@@ -17,7 +17,8 @@ export interface AppParts {
 }
 
 export async function createApp(config: ServerConfig, parts: AppParts = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: parts.logger ?? false });
+  // Request addresses carry reset codes in their query: the service's serialiser keeps them out of the log.
+  const app = Fastify({ logger: parts.logger ? { serializers: serviceLogSerializers } : false });
   const www = join(config.distDir, 'www');
   const shell = join(config.distDir, 'host');
   // Before the static files, so that its hook sees their pages.
@@ -32,19 +33,15 @@ export async function createApp(config: ServerConfig, parts: AppParts = {}): Pro
   }
 
   if (parts.service !== false) {
-    const entry = join(import.meta.dirname, '..', 'service', 'index.ts');
-    if (existsSync(entry)) {
-      mkdirSync(config.dataDir, { recursive: true });
-      const service = await import(pathToFileURL(entry).href);
-      await service.registerService(app, {
-        dataDir: config.dataDir,
-        publicUrl: config.publicUrl,
-        seed: config.seed,
-        demoPassword: config.demoPassword,
-        devSms: isLoopback(config.host),
-        logger: parts.logger,
-      });
-    }
+    mkdirSync(config.dataDir, { recursive: true });
+    await registerService(app, {
+      dataDir: config.dataDir,
+      publicUrl: config.publicUrl,
+      seed: config.seed,
+      demoPassword: config.demoPassword,
+      devSms: isLoopback(config.host),
+      logger: parts.logger,
+    });
   }
   return app;
 }
