@@ -75,11 +75,11 @@ describe('home screen', () => {
     const offset = () => screen.page.$eval('.banner-strip', (el) => el.scrollLeft);
     await screen.page.waitForTimeout(300);
     expect(await offset()).toBe(0);
-    await drag(screen, { x: 300, y: 70 }, { x: 120, y: 70 });
+    await drag(screen, { x: 340, y: 70 }, { x: 40, y: 70 });
     await expect.poll(offset).toBe(375);
     await screen.page.waitForTimeout(400);
     expect(await offset()).toBe(375);
-    await drag(screen, { x: 100, y: 70 }, { x: 300, y: 70 });
+    await drag(screen, { x: 40, y: 70 }, { x: 340, y: 70 });
     await expect.poll(offset).toBe(0);
     expect(screen.routes).toEqual([]);
     await screen.close();
