@@ -1,8 +1,8 @@
 // Builds the page set into dist/www (and the device shell into dist/host):
 // page scripts bundled as native ES modules with shared chunks, every other
 // file copied as it stands, so all links stay relative.
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 
@@ -51,6 +51,7 @@ function pageScriptOptions(outdir) {
     minify: true,
     sourcemap: false,
     chunkNames: 'chunks/[name]-[hash]',
+    metafile: true,
     define: { __ORLIMO_SETTINGS__: JSON.stringify(pageSettings()) },
     logLevel: 'warning',
   };
@@ -70,13 +71,49 @@ function shellScriptOptions(outdir) {
   };
 }
 
+const MODULE_SCRIPT = /<script type="module" src="([^"]+)"><\/script>/g;
+
+/**
+ * Lets each page fetch the shared chunks its scripts import in parallel with
+ * them, rather than one import level at a time: a modulepreload link per
+ * chunk, placed before the page's first module script.
+ */
+function preloadChunks(metafile, wwwDir) {
+  const imports = new Map();
+  for (const [output, info] of Object.entries(metafile.outputs)) {
+    imports.set(resolve(output), info.imports.filter((i) => i.kind === 'import-statement').map((i) => resolve(i.path)));
+  }
+  for (const page of walk(wwwDir, (path) => path.endsWith('.html'))) {
+    const text = readFileSync(page, 'utf8');
+    const scripts = [...text.matchAll(MODULE_SCRIPT)].map((m) => resolve(dirname(page), m[1]));
+    if (!scripts.length) continue;
+    const needed = new Set();
+    const visit = (file) => {
+      for (const chunk of imports.get(file) ?? []) {
+        if (needed.has(chunk)) continue;
+        needed.add(chunk);
+        visit(chunk);
+      }
+    };
+    scripts.forEach(visit);
+    for (const script of scripts) needed.delete(script);
+    if (!needed.size) continue;
+    const links = [...needed].sort()
+      .map((chunk) => `<link rel="modulepreload" href="${relative(dirname(page), chunk).split(sep).join('/')}">`)
+      .join('\n  ');
+    const first = text.search(MODULE_SCRIPT);
+    writeFileSync(page, text.slice(0, first) + links + '\n  ' + text.slice(first));
+  }
+}
+
 /** One full build; returns when dist is complete. */
 export async function build(outdir = join(root, 'dist')) {
   rmSync(join(outdir, 'www'), { recursive: true, force: true });
   rmSync(join(outdir, 'host'), { recursive: true, force: true });
   copyStatic(join(root, 'www'), join(outdir, 'www'));
   copyStatic(join(root, 'host'), join(outdir, 'host'));
-  await esbuild.build(pageScriptOptions(outdir));
+  const pages = await esbuild.build(pageScriptOptions(outdir));
+  preloadChunks(pages.metafile, join(outdir, 'www'));
   const shell = shellScriptOptions(outdir);
   if (shell) await esbuild.build(shell);
   return outdir;
