@@ -132,6 +132,9 @@ export class AddressSync {
 
   /** Brings the address and history in line with the stack. */
   follow(screens: readonly SavedScreen[]): Promise<void> {
+    // An empty stack lasts only until home is back; an entry for it would be
+    // one the member's back (or the keys of the entries above it) lands on.
+    if (screens.length === 0) return this.queue;
     const wanted = screens.map(({ id, route }) => ({ id, route }));
     this.queue = this.queue.then(() => this.sync(wanted)).catch((error: unknown) => console.warn('address not updated', error));
     return this.queue;

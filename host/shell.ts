@@ -245,6 +245,7 @@ export class Shell {
       this.quiet--;
     }
     if (this.stack.all.length) void this.address.follow(this.stack.all);
+    else this.ensureScreen();
   }
 
   private ownsWindow(win: Window): boolean {

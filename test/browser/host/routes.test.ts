@@ -224,6 +224,29 @@ describe('the address', () => {
     await shell.close();
   });
 
+  it('signing in on the first screen leaves home as the first entry: back control and browser back never empty the stack', async () => {
+    shell = await openShell(browser, server.url, '#/login');
+    const login = await shell.waitForTop('login.html');
+    await login.tap('.username');
+    await shell.page.keyboard.type('member');
+    await login.tap('.password');
+    await shell.page.keyboard.type('test-password');
+    await login.tap('.login-submit');
+    const home = await shell.waitForTop('home.html');
+    await expect.poll(() => shell.page.url()).toMatch(/#\/home$/);
+    await home.tap('a[href="orlimo://activity"]');
+    await shell.waitForTop('activity/home.html');
+    await shell.page.tap('.titlebar-back');
+    await shell.waitForTop('home.html');
+    await expect.poll(() => shell.page.url()).toMatch(/#\/home$/);
+    expect(await shell.page.evaluate(() => history.state)).toMatchObject({ screens: [{ route: 'orlimo://home' }], keys: [] });
+    expect(await shell.depth()).toBe(1);
+    // Below home lies only what came before the shell.
+    await shell.page.goBack();
+    expect(shell.page.url()).not.toContain(server.url);
+    await shell.close();
+  });
+
   it('open then close (the bottom bar\'s way) leaves the new screen where the old one was', async () => {
     const about = await aboutScreen();
     await shell.call(about, 'open', { url: 'orlimo://login' });
