@@ -113,6 +113,19 @@ describe('activity home screen', () => {
     expect(await tiles('.activity-categories a')).toEqual(CATEGORIES);
     const rows = await screen.page.$$eval('.activity-categories a', (links) => new Set(links.map((l) => l.getBoundingClientRect().y)).size);
     expect(rows).toBe(1);
+    const filterRows = await screen.page.$$eval('.activity-filters a', (links) => links.map((l) => Math.round(l.getBoundingClientRect().y)));
+    expect(new Set(filterRows).size).toBe(2);
+    // Every tile: a small picture above its label, the two centred on one axis.
+    const layouts = await screen.page.$$eval('.activity-filters a, .activity-categories a', (links) => links.map((link) => {
+      const picture = link.querySelector('img')!.getBoundingClientRect();
+      const label = link.querySelector('span')!.getBoundingClientRect();
+      return {
+        above: picture.bottom <= label.top,
+        centred: Math.abs((picture.left + picture.right) / 2 - (label.left + label.right) / 2) < 1,
+        tappable: link.getBoundingClientRect().height >= 44,
+      };
+    }));
+    expect(layouts).toEqual(Array(10).fill({ above: true, centred: true, tappable: true }));
     await screen.page.tap('.activity-categories a:nth-child(4)');
     const route = await screen.waitForRoute();
     expect(decodeURIComponent(route.url)).toBe('orlimo://activity/list?event_type=体育狂');
