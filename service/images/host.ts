@@ -51,7 +51,14 @@ class MemoryCache {
 function rawQuery(request: FastifyRequest): string {
   const url = request.raw.url ?? '';
   const q = url.indexOf('?');
-  return q < 0 ? '' : decodeURIComponent(url.slice(q + 1).replace(/%(?![0-9A-Fa-f]{2})/g, '%25'));
+  if (q < 0) return '';
+  const query = url.slice(q + 1);
+  try {
+    return decodeURIComponent(query);
+  } catch {
+    // An escape that is not UTF-8 (a stray "%E0") must not cost the member the picture.
+    return query;
+  }
 }
 
 function notModified(request: FastifyRequest, etag: string): boolean {

@@ -45,6 +45,8 @@ describe('resize suffixes on an 800 × 600 picture', () => {
     ['an unknown mode gives the picture itself', '?imageView2/7/w/10/h/10', [800, 600]],
     ['a suffix without sizes gives the picture itself', '?imageView2/1', [800, 600]],
     ['another query gives the picture itself', '?v=3', [800, 600]],
+    ['a malformed escape beside a suffix leaves the suffix working', '?imageView2/1/w/200/h/200&x=%E0%A4%A', [200, 200]],
+    ['a query of malformed escapes gives the picture itself', '?%ff', [800, 600]],
   ])('%s', async (_what, suffix, size) => {
     const res = await fetchPicture(suffix);
     expect(res.statusCode).toBe(200);
