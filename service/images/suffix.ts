@@ -19,7 +19,7 @@ export const MAX_EDGE = 4096;
 const MAX_OPS = 4;
 
 function size(value: string | undefined): number | undefined {
-  if (value === undefined || !/^\d{1,6}$/.test(value)) return undefined;
+  if (value === undefined || !/^\d+$/.test(value)) return undefined;
   const n = Number(value);
   return n > 0 ? Math.min(n, MAX_EDGE) : undefined;
 }

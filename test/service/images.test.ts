@@ -42,6 +42,7 @@ describe('resize suffixes on an 800 × 600 picture', () => {
     ['shorter edge at most 114', '?imageView2/0/h/114', [152, 114]],
     ['two suffixes in a row are applied in turn', '?imageView2/1/w/400/h/300?imageView2/2/w/200/h/200', [200, 150]],
     ['sizes are capped at 4096', '?imageView2/1/w/99999/h/10', [4096, 10]],
+    ['a size of many digits is capped too', '?imageView2/1/w/99999999999999999999/h/10', [4096, 10]],
     ['an unknown mode gives the picture itself', '?imageView2/7/w/10/h/10', [800, 600]],
     ['a suffix without sizes gives the picture itself', '?imageView2/1', [800, 600]],
     ['another query gives the picture itself', '?v=3', [800, 600]],
