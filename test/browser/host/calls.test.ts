@@ -286,4 +286,31 @@ describe('host calls', () => {
     expect(await shell.title()).toBe('关于');
     await shell.close();
   });
+
+  it('dismiss ends the publish screen, shows its message as text and ends its busy indicator', async () => {
+    const about = await aboutScreen();
+    // The publish page may not be in the build yet; a bare page of the set stands in for it.
+    await shell.context.route(/\/www\/publish\.html/, (route) => route.fulfill({
+      contentType: 'text/html',
+      body: '<!DOCTYPE html><html lang="zh-CN"><head><title>发布</title><script type="module" src="js/common.js"></script></head><body></body></html>',
+    }));
+    expect(await shell.call(about, 'open', { url: 'orlimo://publish?type=notice' })).toEqual({ ok: {} });
+    const publish = await shell.waitForTop('publish.html');
+    // As the publish form does once its post is through: busy, then dismiss.
+    await publish.evaluate(() => {
+      const bridge = (window as unknown as { bridge: { exec(m: string, p?: unknown): Promise<unknown> } }).bridge;
+      void bridge.exec('showProgress')
+        .then(() => bridge.exec('dismiss', { type: 'publish', message: '<b>发布成功</b>' }))
+        .then((ok) => sessionStorage.setItem('dismissed', JSON.stringify({ ok })), (error: Error) => sessionStorage.setItem('dismissed', error.message));
+    });
+    const answer = await shell.page.waitForFunction(() => sessionStorage.getItem('dismissed'));
+    expect(JSON.parse((await answer.jsonValue()) as string)).toEqual({ ok: {} });
+    await shell.waitForTop('account/about.html');
+    expect(await shell.depth()).toBe(1);
+    await expect.poll(() => shell.page.textContent('.toasts')).toContain('<b>发布成功</b>');
+    expect(await shell.page.locator('.toasts b').count()).toBe(0);
+    expect(await shell.page.locator('.busy').isVisible()).toBe(false);
+    expect((await shell.call(about, 'dismiss', { type: 'other' })).error).toBeTruthy();
+    await shell.close();
+  });
 });

@@ -65,6 +65,23 @@ describe('emitting a route', () => {
     await shell.close();
   });
 
+  it('a page loading another page itself stays where it is; a tapped link to another site opens a new tab', async () => {
+    const about = await aboutScreen();
+    await about.evaluate(() => { location.href = '/www/login.html'; });
+    await about.tap(await emitter(about, 'link', '/www/login.html'));
+    await shell.page.waitForTimeout(300);
+    expect(await shell.depth()).toBe(1);
+    expect(await (await shell.top()).evaluate(() => location.pathname)).toBe('/www/account/about.html');
+
+    const elsewhere = server.url.replace('127.0.0.1', 'localhost') + '/www/account/about.html';
+    const tab = shell.context.waitForEvent('page');
+    await about.tap(await emitter(about, 'link', elsewhere));
+    expect((await tab).url()).toBe(elsewhere);
+    expect(await shell.depth()).toBe(1);
+    expect(shell.page.url()).toMatch(/#\/account\/about$/);
+    await shell.close();
+  });
+
   it('an unknown route shows a message and changes nothing', async () => {
     const about = await aboutScreen();
     expect((await shell.call(about, 'open', { url: 'orlimo://nowhere/7' })).error).toBeTruthy();
