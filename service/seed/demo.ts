@@ -111,6 +111,8 @@ const noticeTitles = [
   '节假日值班安排', '关于开展安全隐患排查的通知', '党员信息采集公告', '关于组织观看专题片的通知',
 ];
 
+const groupNews = ['召开专题组织生活会', '开展主题党日活动', '组织党员志愿服务', '举办党课学习交流', '走访慰问困难党员'];
+
 const photoTitles = ['活动现场.jpg', '合影留念.JPG', '志愿者风采.jpg', '社区一角', '主题党日.jpg', '学习交流', '颁奖时刻.jpg', '集体宣誓.Jpg'];
 
 const paragraphs = [
@@ -183,6 +185,8 @@ export async function seedDemo(db: Db, store: FileStore, password: string): Prom
         .execute();
     }
     const leafGroups = groupTree.map((_, i) => i + 1).filter((id) => !groupTree.some(([, p]) => p === id));
+    // Every group, committees too, has members of its own to list and call.
+    const otherGroups = groupTree.map((_, i) => i + 1).filter((id) => id !== ADMIN_GROUP);
 
     // Members: the named accounts, then the community, then the debug user with its fixed id.
     const users: Omit<Insertable<Database['users']>, 'created_at'>[] = [
@@ -195,7 +199,7 @@ export async function seedDemo(db: Db, store: FileStore, password: string): Prom
         phone: `139${String(10000000 + i * 7919).padStart(8, '0')}`,
         name,
         role: 'user',
-        group_id: i < 6 ? ADMIN_GROUP : leafGroups[i % leafGroups.length]!,
+        group_id: i < 6 ? ADMIN_GROUP : otherGroups[(i - 6) % otherGroups.length]!,
         credits: (i * 13) % 90,
         contact: i % 4 === 3 ? null : `139${String(10000000 + i * 7919).padStart(8, '0')}${i % 3 === 0 ? ';0571-88001234' : ''}`,
         password_hash: null,
@@ -273,7 +277,7 @@ export async function seedDemo(db: Db, store: FileStore, password: string): Prom
         const id = await insertPost({
           type: '活动', title, excerpt: `${title}，欢迎报名参加！`, content: `${title}\n${text(r, 4)}`, poster: n % 6 === 5 ? null : posters[n % posters.length]!,
           author_id: organiser, group_id: groupOf.get(organiser)!, event_type: eventType, event_date: addDays(dueDate, 3),
-          event_address: n % 7 === 6 ? null : places[n % places.length]!, due_date: dueDate,
+          event_address: places[n % places.length]!, due_date: dueDate,
         });
         await addFiles(id, 'image', Array.from({ length: 1 + (n % 4) }, (_, k) => ({ file: photos[(n + k) % photos.length]!, title: photoTitles[(n + k) % photoTitles.length]! })));
         await trx.insertInto('post_articles').values([0, 1].slice(0, 1 + (n % 2)).map((k) => ({ post_id: id, article_id: articles[(n * 2 + k) % articles.length]!, position: k }))).execute();
@@ -368,5 +372,16 @@ export async function seedDemo(db: Db, store: FileStore, password: string): Prom
       ...community.slice(0, 12).map((uid, i) => ({ user_id: uid, group_id: leafGroups[i % leafGroups.length]! })),
     ];
     await trx.insertInto('follows').values(follows.map((f) => ({ ...f, created_at: tick() }))).onConflict((oc) => oc.doNothing()).execute();
+
+    // Every group's page shows news and an album: one notice or article and two photos by one of its members.
+    for (const [i, groupId] of otherGroups.entries()) {
+      const author = community.find((uid) => groupOf.get(uid) === groupId) ?? adminId;
+      const [name] = groupTree[groupId - 1]!;
+      const news = groupNews[i % groupNews.length]!;
+      await insertPost({ type: i % 2 ? '文章' : '公告', title: `${name}${news}`, content: text(r, 3), author_id: author, group_id: groupId });
+      for (const k of [0, 1]) {
+        await insertPost({ type: '图片', title: photoTitles[(i + k) % photoTitles.length]!, url: photos[(i * 2 + k) % photos.length]!, author_id: author, group_id: groupId });
+      }
+    }
   });
 }

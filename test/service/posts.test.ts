@@ -175,6 +175,22 @@ describe('record shapes the screens read', () => {
     expect(detail.images.length).toBeGreaterThanOrEqual(2);
   });
 
+  it('every group, at every level, has news, an album and members to show', async () => {
+    const groups = json<any[]>(await get('/api/v1/group'));
+    const empty: string[] = [];
+    for (const g of groups) {
+      const detail = json(await get(`/api/v1/group/${g.id}`));
+      const members = json<any[]>(await get(`/api/v1/user?group_id=${g.id}`));
+      if (!detail.news.length || detail.images.length < 2 || !detail.members || members.length !== detail.members) empty.push(g.name);
+    }
+    expect(empty).toEqual([]);
+  });
+
+  it('every activity says where and when it takes place', async () => {
+    const activities = await list('type=活动&per_page=50');
+    expect(activities.filter((a) => !a.event_address || !a.event_date || !a.due_date).map((a) => a.title)).toEqual([]);
+  });
+
   it('a user with the groups followed, and never a secret', async () => {
     const user = json(await get('/api/v1/user/1', memberCookie));
     expect(user).toMatchObject({ id: 1, name: expect.any(String), role: 'user', group: { id: 17 }, credits: 37, contact: '13800000001' });
