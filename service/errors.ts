@@ -50,6 +50,7 @@ export const catalogue = {
   alreadyLiked: { status: 409, errMsg: '您已经喜欢过了' },
   notLiked: { status: 409, errMsg: '您还没有喜欢' },
   alreadyFavorited: { status: 409, errMsg: '您已经收藏过了' },
+  notFavorited: { status: 409, errMsg: '您还没有收藏' },
   alreadyFollowing: { status: 409, errMsg: '您已关注该支部' },
   notFollowing: { status: 409, errMsg: '您还没有关注该支部' },
   fileTooLarge: { status: 413, errMsg: '文件不能超过10MB' },

@@ -64,7 +64,8 @@ export function reactionRoutes(ctx: ServiceContext): FastifyPluginAsync {
     app.delete<{ Params: { id: number } }>('/favorite/:id', { schema }, async (request) => {
       const viewer = await requireViewer(ctx, request);
       await postExists(request.params.id);
-      await db.deleteFrom('favorites').where('user_id', '=', viewer).where('post_id', '=', request.params.id).execute();
+      const res = await db.deleteFrom('favorites').where('user_id', '=', viewer).where('post_id', '=', request.params.id).executeTakeFirst();
+      if (!res.numDeletedRows) throw fail('notFavorited');
       return ok;
     });
 

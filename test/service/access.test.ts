@@ -149,6 +149,14 @@ describe('rules that need a sequence', () => {
     expectError(await inject(method, `${prefix}${post.id}`, member), status, errMsg);
   });
 
+  it('taking back a favourite works once; a second time is refused like an unlike', async () => {
+    const [post] = json(await inject('GET', '/api/v1/post?type=文章&page=1', member));
+    if (!post.favored) await inject('POST', `/api/v1/favorite/${post.id}`, member);
+    expect((await inject('DELETE', `/api/v1/favorite/${post.id}`, member)).statusCode).toBe(200);
+    expect(json(await inject('GET', `/api/v1/post/${post.id}`, member)).favored).toBe(false);
+    expectError(await inject('DELETE', `/api/v1/favorite/${post.id}`, member), 409, '您还没有收藏');
+  });
+
   it('like and unlike move the count and the liked mark', async () => {
     const [comment] = json(await inject('GET', '/api/v1/post?type=评论&page=1', admin));
     const before = comment.liked ? (await inject('DELETE', `/api/v1/like/${comment.id}`, admin), comment.likes - 1) : comment.likes;
