@@ -167,6 +167,24 @@ describe('feeds screen', () => {
     await screen.close();
   });
 
+  it('pages a short list on at a mouse wheel turn that moves nothing, as in the shell on a desktop', async () => {
+    const short = (p: PostRequest) => (p.data.type === '公告' && p.data.page <= 2 ? [{ id: p.data.page, title: `第${p.data.page}页` }] : []);
+    const screen = await open(short);
+    await expect.poll(() => titles(screen, 'notice-list').then((t) => t.length)).toBe(1);
+    await screen.page.waitForTimeout(250);
+    const noticePages = () => requests(screen).filter((r) => r.data.type === '公告').map((r) => r.data.page);
+    await screen.page.mouse.move(180, 300);
+    // One turn is several wheel events; it asks for one page, not one page an event.
+    for (let i = 0; i < 4; i++) await screen.page.mouse.wheel(0, 120);
+    await expect.poll(noticePages).toEqual([1, 2]);
+    await expect.poll(() => titles(screen, 'notice-list')).toEqual(['第1页', '第2页']);
+    await screen.page.waitForTimeout(300);
+    expect(noticePages()).toEqual([1, 2]);
+    await screen.page.mouse.wheel(0, 120);
+    await expect.poll(noticePages).toEqual([1, 2, 3]);
+    await screen.close();
+  });
+
   it('drops scroll ends while a page is on its way', async () => {
     const screen = await open(NO_ANSWER);
     await screen.waitForCall('fetch', 2);

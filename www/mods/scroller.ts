@@ -14,8 +14,8 @@
  *
  * A gesture that moves nothing (content shorter than the wrapper, or already
  * at its end) scrolls no pixel and so raises no native event; the scroller
- * reports the end of such a gesture as a scroll end all the same, so that a
- * short list can still ask for its next page.
+ * reports the end of such a gesture, by touch or by mouse wheel, as a scroll
+ * end all the same, so that a short list can still ask for its next page.
  */
 
 export interface Scroller {
@@ -75,6 +75,16 @@ export function createScroller(wrapper: HTMLElement): Scroller {
   };
   wrapper.addEventListener('touchend', gestureEnded, { passive: true });
   wrapper.addEventListener('touchcancel', gestureEnded, { passive: true });
+
+  // A wheel turn is a run of events with no end event of its own: it ends once they stop.
+  let wheelRest = 0;
+  wrapper.addEventListener('wheel', (event) => {
+    const down = event.deltaY > 0;
+    const stuck = down ? wrapper.scrollTop + wrapper.clientHeight >= wrapper.scrollHeight - 1 : wrapper.scrollTop <= 0;
+    if (event.deltaY === 0 || !stuck) return;
+    view.clearTimeout(wheelRest);
+    wheelRest = view.setTimeout(emit, SETTLE_MS);
+  }, { passive: true });
 
   return {
     get offset() { return -wrapper.scrollTop; },
