@@ -44,6 +44,7 @@ export function watchScreen(frame: HTMLIFrameElement, hooks: ScreenHooks): () =>
   let observer: MutationObserver | null = null;
   let stopped = false;
   let polling = false;
+  let pollTimer: ReturnType<typeof setTimeout> | undefined;
   // A frame element may be reused with another address; each address is one request.
   const answered = new WeakMap<Element, string>();
 
@@ -115,6 +116,7 @@ export function watchScreen(frame: HTMLIFrameElement, hooks: ScreenHooks): () =>
     if (polling) return;
     polling = true;
     const look = (): void => {
+      pollTimer = undefined;
       if (stopped) { polling = false; return; }
       const doc = frame.contentDocument;
       if (doc && doc !== watched && doc.URL !== 'about:blank') {
@@ -122,12 +124,20 @@ export function watchScreen(frame: HTMLIFrameElement, hooks: ScreenHooks): () =>
         attach(doc);
         return;
       }
-      setTimeout(look, 2);
+      pollTimer = setTimeout(look, 2);
     };
     look();
   };
+  const endPoll = (): void => {
+    clearTimeout(pollTimer);
+    pollTimer = undefined;
+    polling = false;
+  };
 
+  // Once the frame has loaded there is nothing left to wait for; a page that
+  // failed to load has no document to find, and would be looked for forever.
   frame.addEventListener('load', () => {
+    endPoll();
     const doc = frame.contentDocument;
     if (doc && doc.URL !== 'about:blank') attach(doc);
   });
@@ -135,6 +145,7 @@ export function watchScreen(frame: HTMLIFrameElement, hooks: ScreenHooks): () =>
 
   return () => {
     stopped = true;
+    endPoll();
     observer?.disconnect();
   };
 }

@@ -37,6 +37,29 @@ describe('screen frames', () => {
     expect(await shell.title()).toBe('关于');
     await shell.close();
   });
+
+  it('a screen whose page fails to load is not looked after for ever', async () => {
+    const about = await aboutScreen();
+    // The page exists, but its load fails (a connection lost half-way).
+    await shell.context.route(/\/www\/feeds\.html/, (route) => route.request().method() === 'GET' ? route.abort() : route.continue());
+    await shell.call(about, 'open', { url: 'orlimo://feeds' });
+    await expect.poll(() => shell.depth()).toBe(2);
+    await shell.page.waitForFunction(() => {
+      const frames = document.querySelectorAll<HTMLIFrameElement>('.screens > iframe.screen');
+      const top = frames[frames.length - 1];
+      try { return !top.contentDocument; } catch { return true; }
+    });
+    const timers = await shell.page.evaluate(() => new Promise<number>((resolve) => {
+      let count = 0;
+      const original = window.setTimeout;
+      window.setTimeout = ((...args: Parameters<typeof setTimeout>) => { count++; return original(...args); }) as typeof setTimeout;
+      original(() => { window.setTimeout = original; resolve(count); }, 500);
+    }));
+    expect(timers).toBeLessThan(10);
+    await shell.page.tap('.titlebar-back');
+    await shell.waitForTop('account/about.html');
+    await shell.close();
+  });
 });
 
 describe('the device', () => {
