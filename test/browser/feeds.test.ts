@@ -45,6 +45,12 @@ describe('feeds screen', () => {
     expect(order.slice(0, 2)).toEqual(['getUser', 'getUser']);
     expect(await shown(screen, 'notice-list')).toBe(true);
     expect(await shown(screen, 'article-list')).toBe(false);
+    // Two tabs side by side, each half the width and a full tap target high.
+    const tabs = await screen.page.$$eval('.tabfilter .tab', (all) => all.map((tab) => {
+      const box = tab.getBoundingClientRect();
+      return [tab.textContent, box.x, box.width, box.height];
+    }));
+    expect(tabs).toEqual([['公告', 0, 187.5, 44], ['文章', 187.5, 187.5, 44]]);
     await expect.poll(() => titles(screen, 'article-list').then((t) => t.length)).toBe(10);
     expect((await titles(screen, 'notice-list'))[0]).toBe('公告 1-0');
     await screen.close();
