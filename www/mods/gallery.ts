@@ -263,7 +263,8 @@ export class Gallery {
       return;
     }
     this.gesture = null;
-    if (!gesture.moved) {
+    // A pinch whose centre stayed put has not moved, yet it is no tap.
+    if (!gesture.moved && !gesture.pinched) {
       this.slideTrack(0, false);
       this.onTap(event.timeStamp);
       return;

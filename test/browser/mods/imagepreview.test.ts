@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, CDPSession } from 'playwright-core';
 import { launchBrowser, startServer, type TestServer } from '../harness.js';
 import { openScreen, type Screen } from '../host-fixture.js';
 import { event, servePost } from '../activity/fixtures.js';
@@ -136,6 +136,64 @@ describe('image preview gallery', () => {
     const screen = await open([{ url: '', title: '无图' }, PHOTOS[0]]);
     await tapPhoto(screen, 0);
     expect(await gallery(screen)).toMatchObject({ open: true, counter: '1 / 2', src: null, caption: '无图' });
+    await screen.close();
+  });
+});
+
+describe('image preview gallery on a touch phone', () => {
+  type Point = [number, number];
+  // Clear of the arrows, which sit at mid-height: a touch that starts near one is taken as a tap on it.
+  const Y = 470;
+
+  async function touchScreen(screen: Screen) {
+    const cdp: CDPSession = await screen.context.newCDPSession(screen.page);
+    const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) => cdp.send('Input.dispatchTouchEvent', {
+      type, touchPoints: points.map(([x, y], id) => ({ x, y, id })),
+    });
+    const gesture = async (from: Point[], to: Point[]) => {
+      await send('touchStart', from);
+      for (let step = 1; step <= 8; step++) {
+        await send('touchMove', from.map(([x, y], i) => [x + (to[i][0] - x) * step / 8, y + (to[i][1] - y) * step / 8]));
+      }
+      await send('touchEnd', []);
+    };
+    return {
+      swipe: (from: Point, to: Point) => gesture([from], [to]),
+      /** Two fingers moving apart from, or together to, the same centre. */
+      pinch: (from: number, to: number) => gesture([[187 - from, Y], [187 + from, Y]], [[187 - to, Y], [187 + to, Y]]),
+    };
+  }
+
+  it('opens at the tapped photo, pages by swipes, zooms by pinch and double tap, and closes', async () => {
+    const screen = await open();
+    const touch = await touchScreen(screen);
+    await tapPhoto(screen, 2);
+    expect(await gallery(screen)).toMatchObject({ open: true, counter: '3 / 5', src: 'http://img.test/full-3.jpg' });
+
+    await touch.swipe([320, Y], [60, Y]);
+    await expect.poll(async () => (await gallery(screen)).counter).toBe('4 / 5');
+    await touch.swipe([60, Y], [320, Y]);
+    await touch.swipe([60, Y], [320, Y]);
+    await expect.poll(async () => (await gallery(screen)).counter).toBe('2 / 5');
+    expect((await gallery(screen)).src).toBe('http://img.test/full-2.jpg');
+
+    await touch.pinch(40, 120);
+    expect((await gallery(screen)).transform).toMatch(/scale\((?!1\))/);
+    await touch.swipe([187, Y], [100, Y - 50]);
+    expect((await gallery(screen)).transform).not.toContain('translate(0px, 0px)');
+    // Pinched back to its size, the picture is centred again and the page stays.
+    await touch.pinch(120, 20);
+    expect(await gallery(screen)).toMatchObject({ counter: '2 / 5', transform: 'translate(0px, 0px) scale(1)' });
+
+    await screen.page.touchscreen.tap(187, Y);
+    await screen.page.touchscreen.tap(187, Y);
+    expect((await gallery(screen)).transform).toContain('scale(2)');
+    await screen.page.touchscreen.tap(187, Y);
+    await screen.page.touchscreen.tap(187, Y);
+    expect((await gallery(screen)).transform).toBe('translate(0px, 0px) scale(1)');
+
+    await screen.page.tap('.gallery-close');
+    expect((await gallery(screen)).open).toBe(false);
     await screen.close();
   });
 });
