@@ -93,6 +93,33 @@ describe('scroll end, where the browser has no such event', () => {
   });
 });
 
+describe('scroll end of a mouse wheel turn', () => {
+  const wheel = (deltaY: number) => wrapper.dispatchEvent(new WheelEvent('wheel', { deltaY }));
+
+  it.each([
+    ['down on content shorter than the view', [0, 500, 300], 120, 1],
+    ['down at the end of the content', [1500, 500, 2000], 120, 1],
+    ['up at the top', [0, 500, 2000], -120, 1],
+    ['down with content left below: the native scroll end follows', [200, 500, 2000], 120, 0],
+    ['up with content above', [200, 500, 2000], -120, 0],
+    ['sideways only', [0, 500, 300], 0, 0],
+  ] as const)('that moves nothing counts once when it ends: %s', (_case, [top, client, content], deltaY, calls) => {
+    vi.useFakeTimers();
+    const scroller = createScroller(wrapper);
+    measures(top, client, content);
+    const handler = vi.fn();
+    scroller.onScrollEnd(handler);
+    // One turn is a run of events; it ends once they stop.
+    for (let i = 0; i < 5; i++) {
+      wheel(deltaY);
+      vi.advanceTimersByTime(30);
+    }
+    expect(handler).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(200);
+    expect(handler).toHaveBeenCalledTimes(calls);
+  });
+});
+
 describe('refresh', () => {
   it('keeps the offset within content that has shrunk', () => {
     const scroller = createScroller(wrapper);
