@@ -63,6 +63,21 @@ describe('screen frames', () => {
 });
 
 describe('the device', () => {
+  it('on a phone with a notch the busy indicator leaves the back control free', async () => {
+    const about = await aboutScreen();
+    const cdp = await shell.context.newCDPSession(shell.page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 44, topMax: 44, bottom: 34, bottomMax: 34 } });
+    await shell.call(about, 'open', { url: 'orlimo://login' });
+    const login = await shell.waitForTop('login.html');
+    await shell.call(login, 'showProgress');
+    await expect.poll(() => shell.page.locator('.busy').isVisible()).toBe(true);
+    // Covered, the control would never become tappable.
+    await shell.page.tap('.titlebar-back', { timeout: 5000 });
+    await shell.waitForTop('account/about.html');
+    expect(await shell.page.locator('.busy').isVisible()).toBe(false);
+    await shell.close();
+  });
+
   it.each([
     [{ width: 375, height: 667 }, { x: 0, y: 0, width: 375, height: 667 }],
     [{ width: 420, height: 860 }, { x: 0, y: 0, width: 420, height: 860 }],
