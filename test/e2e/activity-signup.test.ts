@@ -19,14 +19,18 @@ afterAll(async () => {
 
 const PASSWORD = 'test-password';
 
-/** A shell in a browser of its own, its member signed in with the service before the shell starts; it shows home. */
+/** A shell in a browser of its own, its member signed in through the sign-in screen; it then shows home. */
 async function signedIn(username: string): Promise<ShellView> {
-  const shell = await openShell(browser, server.url, '');
+  const shell = await openShell(browser, server.url, '#/login');
+  const login = await shell.waitForTop('login.html');
+  // Typed key by key: the screen keeps each field's text at its key release.
+  await login.tap('.username');
+  await shell.page.keyboard.type(username);
+  await login.tap('.password');
+  await shell.page.keyboard.type(PASSWORD);
+  await login.tap('.login-submit');
   await shell.waitForTop('home.html');
-  const reply = await shell.context.request.post(`${server.url}/api/v1/auth/login`, { form: { username, password: PASSWORD } });
-  expect(reply.ok(), `sign-in of ${username}`).toBe(true);
-  await shell.page.reload();
-  await shell.waitForTop('home.html');
+  expect(await shell.page.evaluate(() => fetch('/api/v1/auth/user').then((r) => r.ok)), `sign-in of ${username}`).toBe(true);
   return shell;
 }
 
