@@ -85,6 +85,28 @@ describe('home screen', () => {
     await screen.close();
   });
 
+  it('lets a mouse drag the banners too, one slide a drag, a short drag springing back', async () => {
+    const screen = await open(() => [...banners(), { id: 3, poster: { url: `${server.url}/www/image/qr.png` } }]);
+    await expect.poll(() => screen.page.locator('.banner-slide').count()).toBe(3);
+    const offset = () => screen.page.$eval('.banner-strip', (el) => el.scrollLeft);
+    const mouseDrag = async (fromX: number, toX: number) => {
+      await screen.page.mouse.move(fromX, 70);
+      await screen.page.mouse.down();
+      await screen.page.mouse.move(toX, 70, { steps: 10 });
+      await screen.page.mouse.up();
+    };
+    await mouseDrag(300, 50);
+    await expect.poll(offset).toBe(375);
+    await mouseDrag(300, 250);
+    await expect.poll(offset).toBe(375);
+    await mouseDrag(50, 340);
+    await expect.poll(offset).toBe(0);
+    await mouseDrag(50, 340);
+    await expect.poll(offset).toBe(0);
+    expect(screen.routes).toEqual([]);
+    await screen.close();
+  });
+
   it.each([
     ['fails', fail('网络错误')],
     ['is empty', []],
