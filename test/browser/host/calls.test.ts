@@ -106,6 +106,19 @@ describe('the device', () => {
 });
 
 describe('answering request frames', () => {
+  it('leaves nothing in the console but the sandbox\'s note on each request frame and the sign-in probe', async () => {
+    shell = await openShell(browser, server.url, '#/account/about');
+    const errors: string[] = [];
+    shell.page.on('console', (message) => { if (message.type() === 'error') errors.push(message.text()); });
+    await shell.page.reload();
+    const screen = await shell.waitForTop('account/about.html');
+    expect(await shell.call(screen, 'version')).toEqual({ ok: { version: packageVersion } });
+    const unexplained = errors.filter((text) => !text.startsWith('Navigation to external protocol blocked by sandbox')
+      && !/status of 401/.test(text));
+    expect(unexplained).toEqual([]);
+    await shell.close();
+  });
+
   it('answers the page through its callback with the package version', async () => {
     const screen = await aboutScreen();
     await expect.poll(() => screen.textContent('.version')).toBe('v' + packageVersion);
