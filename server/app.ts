@@ -8,7 +8,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { isLoopback, type ServerConfig } from './config.js';
 import { liveReload } from './livereload.js';
-import { registerService, serviceLogSerializers } from '../service/index.js';
+import { registerService, serviceFrameworkErrors, serviceLogSerializers } from '../service/index.js';
 
 export interface AppParts {
   /** Register the content service (off for page tests that script the host themselves). */
@@ -18,7 +18,11 @@ export interface AppParts {
 
 export async function createApp(config: ServerConfig, parts: AppParts = {}): Promise<FastifyInstance> {
   // Request addresses carry reset codes in their query: the service's serialiser keeps them out of the log.
-  const app = Fastify({ logger: parts.logger ? { serializers: serviceLogSerializers } : false });
+  const app = Fastify({
+    logger: parts.logger ? { serializers: serviceLogSerializers } : false,
+    // A broken address under /api/v1 is refused before routing; the service words that refusal too.
+    frameworkErrors: serviceFrameworkErrors,
+  });
   const www = join(config.distDir, 'www');
   const shell = join(config.distDir, 'host');
   // Before the static files, so that its hook sees their pages.

@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DevSmsSender, noSmsSender } from './auth/sms.js';
 import { apiPlugin } from './api.js';
+import { errorReply, fail } from './errors.js';
 import type { ServiceContext } from './context.js';
 import { openDatabase } from './db/connect.js';
 import { migrate } from './db/migrations.js';
@@ -73,3 +74,25 @@ export const serviceLogSerializers = {
     return { method: request.method, url: q < 0 ? request.url : `${request.url.slice(0, q)}?…`, remoteAddress: request.ip };
   },
 };
+
+/**
+ * Refusals the framework makes before any route is found (an escape that is
+ * not UTF-8, an over-long path segment). Under the service's own paths they
+ * get the service's failure reply, so a member reads a message; elsewhere
+ * the framework's usual one.
+ *
+ * ```ts
+ * Fastify({ frameworkErrors: serviceFrameworkErrors })
+ * ```
+ */
+export function serviceFrameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const path = request.url;
+  if (path.startsWith('/api/v1/')) {
+    void reply.code(400).send(errorReply(fail('malformed')));
+  } else if (path.startsWith('/files/')) {
+    void reply.code(404).send(errorReply(fail('notFound')));
+  } else {
+    const statusCode = error.statusCode ?? 400;
+    void reply.code(statusCode).send({ error: 'Bad Request', code: error.code, message: error.message, statusCode });
+  }
+}

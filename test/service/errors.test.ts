@@ -1,4 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are JSON checked by assertions, not by types */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { form, json, signIn, startService, type TestService } from './helpers.js';
 
@@ -108,5 +111,38 @@ describe('routes of others are untouched', () => {
     expect(res.statusCode).toBe(415);
     expect((await app.inject({ method: 'GET', url: '/elsewhere' })).statusCode).toBe(404);
     await other.close();
+  });
+});
+
+describe('addresses the framework refuses before any route', () => {
+  it.each([
+    ['an id with an escape that is not UTF-8', '/api/v1/post/%ff', 400, '请求格式不正确'],
+    ['an id longer than any path segment may be', `/api/v1/post/${'1'.repeat(120)}`, 400, '请求格式不正确'],
+    ['a picture name with a broken escape', '/files/%ff.jpg', 404, '内容不存在'],
+    ['an over-long picture name', `/files/${'a'.repeat(120)}.jpg`, 404, '内容不存在'],
+  ])('%s gets the service failure reply on the real server', async (_what, url, status, errMsg) => {
+    const { createApp } = await import('../../server/app.js');
+    const { readConfig } = await import('../../server/config.js');
+    const dir = mkdtempSync(join(tmpdir(), 'orlimo-server-'));
+    const app = await createApp(readConfig({}, { dataDir: join(dir, 'data'), distDir: dir, seed: 'none' }));
+    try {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(status);
+      expect(json(res)).toEqual({ result: 'error', errMsg });
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('elsewhere the framework answers as usual', async () => {
+    const Fastify = (await import('fastify')).default;
+    const { serviceFrameworkErrors } = await import('../../service/index.js');
+    const app = Fastify({ frameworkErrors: serviceFrameworkErrors });
+    app.get('/www/:page', async () => 'page');
+    const res = await app.inject({ method: 'GET', url: '/www/%ff' });
+    expect(res.statusCode).toBe(400);
+    expect(json(res)).toMatchObject({ code: 'FST_ERR_BAD_URL', statusCode: 400 });
+    await app.close();
   });
 });
