@@ -188,6 +188,12 @@ export class Shell {
   close(screen: Screen): void {
     if (screen.closed) return;
     this.closedIds.add(screen.id);
+    this.takeOff(screen);
+    this.ensureScreen();
+  }
+
+  /** Removes a screen with what is its own: its busy indicator, its sheet, a sign-in waiting on it. */
+  private takeOff(screen: Screen): void {
     this.progress.endFor(screen);
     // A sheet belongs to the screen it covers.
     if (screen === this.stack.top) this.overlays.dismissSheet();
@@ -196,7 +202,6 @@ export class Shell {
       this.signInScreen = null;
       this.settleSignIn(null);
     }
-    this.ensureScreen();
   }
 
   private ensureScreen(): void {
@@ -231,11 +236,7 @@ export class Shell {
     const ids = new Set(wanted.map((screen) => screen.id));
     this.quiet++;
     try {
-      for (let top = this.stack.top; top && !ids.has(top.id); top = this.stack.top) {
-        this.progress.endFor(top);
-        this.overlays.dismissSheet();
-        this.stack.remove(top);
-      }
+      for (let top = this.stack.top; top && !ids.has(top.id); top = this.stack.top) this.takeOff(top);
       const present = new Set(this.stack.all.map((screen) => screen.id));
       const topIndex = wanted.findIndex((screen) => screen.id === this.stack.top?.id);
       for (const screen of wanted.slice(topIndex + 1)) {

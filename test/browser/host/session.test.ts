@@ -117,12 +117,17 @@ describe('the signed-in member', () => {
     await shell.close();
   });
 
-  it('login fails when the member closes the sign-in screen', async () => {
+  it.each([
+    ['the back control', () => shell.page.tap('.titlebar-back')],
+    ['the browser\'s back', () => shell.page.goBack()],
+  ])('login fails when the member leaves the sign-in screen by %s', async (_how, leave) => {
     const about = await aboutScreen();
     const answered = shell.call(about, 'login');
     await shell.waitForTop('login.html');
-    await shell.page.tap('.titlebar-back');
+    await expect.poll(() => shell.page.url()).toMatch(/#\/login$/);
+    await leave();
     expect(await answered).toEqual({ error: '已取消登录' });
+    await shell.waitForTop('account/about.html');
     expect(await shell.call(about, 'getUser')).toEqual({ ok: { id: '' } });
     await shell.close();
   });
