@@ -164,9 +164,11 @@ describe('feeds screen', () => {
     await expect.poll(() => titles(screen, 'notice-list').then((t) => t.length)).toBe(1);
     await screen.page.waitForTimeout(250);
     const noticePages = () => requests(screen).filter((r) => r.data.type === '公告').map((r) => r.data.page);
-    for (const expected of [[1, 2], [1, 2, 3], [1, 2, 3]]) {
+    // Each touch comes once the page it asked for is in: a touch meanwhile is dropped by design.
+    for (const [pages, shownTitles] of [[[1, 2], 2], [[1, 2, 3], 2], [[1, 2, 3], 2]] as const) {
       await screen.page.touchscreen.tap(180, 400);
-      await expect.poll(noticePages).toEqual(expected);
+      await expect.poll(noticePages).toEqual(pages);
+      await expect.poll(() => titles(screen, 'notice-list').then((t) => t.length)).toBe(shownTitles);
     }
     expect(await titles(screen, 'notice-list')).toEqual(['第1页', '第2页']);
     expect(screen.routes).toEqual([]);
