@@ -255,6 +255,26 @@ describe('host calls', () => {
     await shell.close();
   });
 
+  it('the busy indicator ends when its screen leads on by its own address, and when the browser\'s back closes it', async () => {
+    const screen = await aboutScreen();
+    const busy = shell.page.locator('.busy');
+    // As the reset screens do: busy, a request, then the next screen's route as the address.
+    await screen.evaluate(() => {
+      const bridge = (window as unknown as { bridge: { exec(m: string, p?: unknown): Promise<unknown> } }).bridge;
+      void bridge.exec('showProgress').then(() => { location.href = 'orlimo://login'; });
+    });
+    const login = await shell.waitForTop('login.html');
+    await expect.poll(() => busy.isVisible()).toBe(false);
+
+    await shell.call(login, 'showProgress');
+    await expect.poll(() => busy.isVisible()).toBe(true);
+    await expect.poll(() => shell.page.url()).toMatch(/#\/login$/);
+    await shell.page.goBack();
+    await shell.waitForTop('account/about.html');
+    expect(await busy.isVisible()).toBe(false);
+    await shell.close();
+  });
+
   it('actionsheet answers the chosen position, shows items as text, and fails on cancel', async () => {
     const screen = await aboutScreen();
     const chosen = shell.call(screen, 'actionsheet', { title: '操作', items: ['编辑', '<b>删除</b>'] });
