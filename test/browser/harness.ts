@@ -12,7 +12,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { createApp } from '../../server/app.js';
 import { readConfig, type ServerConfig } from '../../server/config.js';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
@@ -66,4 +66,28 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export interface BrowserRig {
+  browser: Browser;
+  server: TestServer;
+}
+
+/**
+ * The setup most browser test files share: one Chromium and one server for
+ * the file, started before its first test and closed after its last.
+ *
+ *   const rig = useBrowserAndServer({ service: true });
+ *   it('…', async () => { await openScreen(rig.browser, rig.server.url, 'home.html'); });
+ */
+export function useBrowserAndServer(options: ServerOptions = {}): BrowserRig {
+  const rig = {} as BrowserRig;
+  beforeAll(async () => {
+    [rig.browser, rig.server] = await Promise.all([launchBrowser(), startServer(options)]);
+  });
+  afterAll(async () => {
+    await rig.browser?.close();
+    await rig.server?.close();
+  });
+  return rig;
 }
