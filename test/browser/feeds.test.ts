@@ -1,17 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startServer, type TestServer } from './harness.js';
+import { startServer, useBrowserAndServer, type TestServer } from './harness.js';
 import { NO_ANSWER, fail, openScreen, type Answer, type Screen } from './host-fixture.js';
 
-let browser: Browser;
-let server: TestServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useBrowserAndServer();
 
 interface PostRequest { url: string; data: { type: string; page: number; per_page: number } }
 
@@ -27,7 +18,7 @@ function postsFor(pages: Record<string, number>) {
 }
 
 const open = (fetch: Answer, extra: Record<string, Answer> = {}) =>
-  openScreen(browser, server.url, 'feeds.html', { answers: { fetch, ...extra } });
+  openScreen(rig.browser, rig.server.url, 'feeds.html', { answers: { fetch, ...extra } });
 const requests = (screen: Screen) => screen.callsOf('fetch').map((call) => call.params as PostRequest);
 const titles = (screen: Screen, panel: string) => screen.page.$$eval(`.${panel} .feed-title`, (all) => all.map((el) => el.textContent));
 const shown = (screen: Screen, panel: string) => screen.page.isVisible(`.${panel}`);
@@ -208,7 +199,7 @@ describe('feeds screen on the content service (debug mode)', () => {
   afterAll(async () => { await live?.close(); });
 
   it('lists the seeded notices and articles as links to their posts', async () => {
-    const screen = await openScreen(browser, live.url, 'feeds.html', { query: 'debug' });
+    const screen = await openScreen(rig.browser, live.url, 'feeds.html', { query: 'debug' });
     await expect.poll(() => screen.page.locator('.notice-list .feed-item').count()).toBeGreaterThan(0);
     await expect.poll(() => screen.page.locator('.article-list .feed-item').count()).toBeGreaterThan(0);
     const links = await screen.page.$$eval('.feed-link', (all) => all.map((a) => a.getAttribute('href')));

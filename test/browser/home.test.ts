@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startServer, type TestServer } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import { useBrowserAndServer } from './harness.js';
 import { NO_ANSWER, fail, openScreen, type Answer, type Screen } from './host-fixture.js';
 
-let browser: Browser;
-let server: TestServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useBrowserAndServer();
 
 const TILES = [
   ['image/home/group.png', 'Nuvra组织', 'orlimo://group'],
@@ -23,8 +14,8 @@ const TILES = [
 ];
 
 const banners = () => [
-  { id: 1, type: '横幅', title: '<b>七一</b>', poster: { url: `${server.url}/www/image/about-banner.png` } },
-  { id: 2, type: '横幅', title: '第二张', poster: { url: `${server.url}/www/image/qr.png` } },
+  { id: 1, type: '横幅', title: '<b>七一</b>', poster: { url: `${rig.server.url}/www/image/about-banner.png` } },
+  { id: 2, type: '横幅', title: '第二张', poster: { url: `${rig.server.url}/www/image/qr.png` } },
 ];
 
 /** A finger drag, as a phone's touch screen reports it. */
@@ -38,7 +29,7 @@ async function drag(screen: Screen, from: { x: number; y: number }, to: { x: num
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-const open = (fetch: Answer) => openScreen(browser, server.url, 'home.html', { answers: { fetch } });
+const open = (fetch: Answer) => openScreen(rig.browser, rig.server.url, 'home.html', { answers: { fetch } });
 const areaHeight = (screen: Awaited<ReturnType<typeof open>>) =>
   screen.page.evaluate(() => document.getElementById('slider')!.getBoundingClientRect().height);
 
@@ -52,8 +43,8 @@ describe('home screen', () => {
     const pictures = await screen.page.$$eval('#slider img', (all) => all.map((img) => [img.getAttribute('src'), img.getAttribute('alt')]));
     // 375 px wide: 375 × 40.32 % = 151.2, asked for at 750 × 302.
     expect(pictures).toEqual([
-      [`${server.url}/www/image/about-banner.png?imageView2/1/w/750/h/302`, '<b>七一</b>'],
-      [`${server.url}/www/image/qr.png?imageView2/1/w/750/h/302`, '第二张'],
+      [`${rig.server.url}/www/image/about-banner.png?imageView2/1/w/750/h/302`, '<b>七一</b>'],
+      [`${rig.server.url}/www/image/qr.png?imageView2/1/w/750/h/302`, '第二张'],
     ]);
     expect(screen.callsOf('fetch')).toHaveLength(1);
     await screen.close();
@@ -70,7 +61,7 @@ describe('home screen', () => {
   });
 
   it('lets the member drag from one banner to the next, and nothing advances them by itself', async () => {
-    const screen = await open(() => [...banners(), { id: 3, poster: { url: `${server.url}/www/image/qr.png` } }]);
+    const screen = await open(() => [...banners(), { id: 3, poster: { url: `${rig.server.url}/www/image/qr.png` } }]);
     await expect.poll(() => screen.page.locator('.banner-slide').count()).toBe(3);
     const offset = () => screen.page.$eval('.banner-strip', (el) => el.scrollLeft);
     await screen.page.waitForTimeout(300);
@@ -86,7 +77,7 @@ describe('home screen', () => {
   });
 
   it('lets a mouse drag the banners too, one slide a drag, a short drag springing back', async () => {
-    const screen = await open(() => [...banners(), { id: 3, poster: { url: `${server.url}/www/image/qr.png` } }]);
+    const screen = await open(() => [...banners(), { id: 3, poster: { url: `${rig.server.url}/www/image/qr.png` } }]);
     await expect.poll(() => screen.page.locator('.banner-slide').count()).toBe(3);
     const offset = () => screen.page.$eval('.banner-strip', (el) => el.scrollLeft);
     const mouseDrag = async (fromX: number, toX: number) => {

@@ -1,24 +1,15 @@
 // The scripted host must behave like a native host: requests never turn
 // into navigations, routes are caught however a page emits them, and the
 // page keeps taking real taps afterwards.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startServer, type TestServer } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import { useBrowserAndServer } from './harness.js';
 import { openScreen } from './host-fixture.js';
 
-let browser: Browser;
-let server: TestServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useBrowserAndServer();
 
 describe('scripted host', () => {
   it('catches routes from a tapped link and from the page address, and the page keeps taking taps', async () => {
-    const screen = await openScreen(browser, server.url, 'account/about.html', { answers: { showMessage: {} } });
+    const screen = await openScreen(rig.browser, rig.server.url, 'account/about.html', { answers: { showMessage: {} } });
     await screen.page.evaluate(() => {
       const link = document.createElement('a');
       link.href = 'orlimo://activity/detail/7';

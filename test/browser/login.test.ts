@@ -1,22 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startServer, type TestServer } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import { useBrowserAndServer } from './harness.js';
 import { NO_ANSWER, fail, openScreen, type Answer } from './host-fixture.js';
 
-let browser: Browser;
-let server: TestServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useBrowserAndServer();
 
 const MEMBER = { id: 7, name: '普通党员', role: 'user' };
 
 function loginScreen(answers: Record<string, Answer> = {}) {
-  return openScreen(browser, server.url, 'login.html', { answers: { fetch: MEMBER, setUser: {}, close: {}, showMessage: {}, ...answers } });
+  return openScreen(rig.browser, rig.server.url, 'login.html', { answers: { fetch: MEMBER, setUser: {}, close: {}, showMessage: {}, ...answers } });
 }
 
 describe('sign-in screen', () => {

@@ -1,27 +1,19 @@
 // A member signs up for an activity in the device shell, against the real
 // content service; its organiser approves the sign-up and sees it approved
 // when the attendees screen is opened again.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Frame } from 'playwright-core';
-import { launchBrowser, startServer, type TestServer } from '../browser/harness.js';
+import { describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { useBrowserAndServer } from '../browser/harness.js';
 import { openShell, type ShellView } from '../browser/host/shell-driver.js';
 import type { Post } from '../../www/mods/records.js';
 
-let browser: Browser;
-let server: TestServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer({ service: true })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useBrowserAndServer({ service: true });
 
 const PASSWORD = 'test-password';
 
 /** A shell in a browser of its own, its member signed in through the sign-in screen; it then shows home. */
 async function signedIn(username: string): Promise<ShellView> {
-  const shell = await openShell(browser, server.url, '#/login');
+  const shell = await openShell(rig.browser, rig.server.url, '#/login');
   const login = await shell.waitForTop('login.html');
   // Typed key by key: the screen keeps each field's text at its key release.
   await login.tap('.username');

@@ -1,22 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startServer, type TestServer } from '../harness.js';
+import { describe, expect, it } from 'vitest';
+import { useBrowserAndServer } from '../harness.js';
 import { NO_ANSWER, fail, openScreen } from '../host-fixture.js';
 import { DEFAULT_SETTINGS } from '../../../www/mods/settings.js';
 
-let browser: Browser;
-let server: TestServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useBrowserAndServer();
 
 describe('about screen', () => {
   it('asks the host for the version once, with an empty record, and shows it after "v"', async () => {
-    const screen = await openScreen(browser, server.url, 'account/about.html', { answers: { version: { version: '3.2.1' } } });
+    const screen = await openScreen(rig.browser, rig.server.url, 'account/about.html', { answers: { version: { version: '3.2.1' } } });
     await expect.poll(() => screen.page.textContent('.version')).toBe('v3.2.1');
     expect(screen.callsOf('version')).toHaveLength(1);
     expect(screen.callsOf('version')[0].params).toEqual({});
@@ -30,7 +21,7 @@ describe('about screen', () => {
   });
 
   it('shows a version holding markup literally', async () => {
-    const screen = await openScreen(browser, server.url, 'account/about.html', { answers: { version: { version: '<b>9</b>' } } });
+    const screen = await openScreen(rig.browser, rig.server.url, 'account/about.html', { answers: { version: { version: '<b>9</b>' } } });
     await expect.poll(() => screen.page.textContent('.version')).toBe('v<b>9</b>');
     expect(await screen.page.locator('.version b').count()).toBe(0);
     await screen.close();
@@ -42,7 +33,7 @@ describe('about screen', () => {
     ['the answer has no version', {}],
     ['the answer is empty', undefined],
   ])('keeps "v" alone while %s', async (_case, answer) => {
-    const screen = await openScreen(browser, server.url, 'account/about.html', { answers: { version: answer } });
+    const screen = await openScreen(rig.browser, rig.server.url, 'account/about.html', { answers: { version: answer } });
     await screen.waitForCall('version');
     await screen.page.waitForTimeout(100);
     expect(await screen.page.textContent('.version')).toBe('v');
@@ -50,7 +41,7 @@ describe('about screen', () => {
   });
 
   it('in debug mode asks no host and shows "v" alone', async () => {
-    const screen = await openScreen(browser, server.url, 'account/about.html', { query: 'debug=1' });
+    const screen = await openScreen(rig.browser, rig.server.url, 'account/about.html', { query: 'debug=1' });
     await screen.page.waitForTimeout(200);
     expect(screen.calls).toEqual([]);
     expect(await screen.page.locator('iframe').count()).toBe(0);

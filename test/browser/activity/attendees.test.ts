@@ -1,25 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startServer, type TestServer } from '../harness.js';
+import { describe, expect, it } from 'vitest';
+import { useBrowserAndServer } from '../harness.js';
 import { NO_ANSWER, fail, openScreen, type Answer, type Screen } from '../host-fixture.js';
 import type { Attendee } from '../../../www/mods/records.js';
 import { event, servePost } from './fixtures.js';
 
-let browser: Browser;
-let server: TestServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useBrowserAndServer();
 
 const ORGANISER = { id: '21', name: '王组织', role: 'group_admin' };
 const MEMBER = { id: 22, name: '李一', role: 'user' };
 
 function open(user: Answer, fetch: Answer) {
-  return openScreen(browser, server.url, 'activity/attendees.html', { query: 'id=7', answers: { getUser: user, fetch } });
+  return openScreen(rig.browser, rig.server.url, 'activity/attendees.html', { query: 'id=7', answers: { getUser: user, fetch } });
 }
 
 const items = (screen: Screen) => screen.page.locator('.attendee-list .activity-attendee-item');

@@ -1,23 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startServer, type TestServer } from '../harness.js';
+import { describe, expect, it } from 'vitest';
+import { useBrowserAndServer } from '../harness.js';
 import { NO_ANSWER, fail, openScreen, type Answer } from '../host-fixture.js';
 import { event, servePost } from './fixtures.js';
 
-let browser: Browser;
-let server: TestServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useBrowserAndServer();
 
 const PAGE = 'activity/eventdetail.html';
 
 function open(fetch: Answer, query = 'id=7') {
-  return openScreen(browser, server.url, PAGE, { query, answers: { fetch } });
+  return openScreen(rig.browser, rig.server.url, PAGE, { query, answers: { fetch } });
 }
 
 const attendCalls = (screen: Awaited<ReturnType<typeof open>>) =>

@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startServer, type TestServer } from '../harness.js';
+import { describe, expect, it } from 'vitest';
+import { useBrowserAndServer } from '../harness.js';
 import { fail, openScreen, type Answer } from '../host-fixture.js';
 import { event, servePost } from './fixtures.js';
 
-let browser: Browser;
-let server: TestServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useBrowserAndServer();
 
 function open(fetch: Answer) {
-  return openScreen(browser, server.url, 'activity/eventdetaildetail.html', { query: 'id=7', answers: { fetch } });
+  return openScreen(rig.browser, rig.server.url, 'activity/eventdetaildetail.html', { query: 'id=7', answers: { fetch } });
 }
 
 describe('event description screen', () => {

@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startServer, type TestServer } from '../harness.js';
+import { describe, expect, it } from 'vitest';
+import { useBrowserAndServer } from '../harness.js';
 import { NO_ANSWER, openScreen, type HostCall, type Screen } from '../host-fixture.js';
 import type { Post } from '../../../www/mods/records.js';
 
-let browser: Browser;
-let server: TestServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useBrowserAndServer();
 
 type ListData = Record<string, unknown>;
 
@@ -28,7 +19,7 @@ function labelOf(data: ListData): string {
 }
 
 function open(query = '', pages = 2) {
-  return openScreen(browser, server.url, 'activity/eventlist.html', {
+  return openScreen(rig.browser, rig.server.url, 'activity/eventlist.html', {
     query,
     answers: {
       fetch: (params: { data: ListData }) => (Number(params.data.page) <= pages ? events(labelOf(params.data), Number(params.data.page)) : []),
@@ -74,7 +65,7 @@ describe('event list: start-up', () => {
   });
 
   it('links each item to its event and shows 0 sign-ups and an empty summary for records without them', async () => {
-    const screen = await openScreen(browser, server.url, 'activity/eventlist.html', {
+    const screen = await openScreen(rig.browser, rig.server.url, 'activity/eventlist.html', {
       answers: { fetch: (params: { data: ListData }) => (params.data.page === 1 ? [{ id: 9, title: '<b>无数据</b>' }] : []) },
     });
     await expect.poll(() => titles(screen)).toEqual(['<b>无数据</b>']);

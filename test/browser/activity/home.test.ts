@@ -1,21 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startServer, type TestServer } from '../harness.js';
+import { startServer, useBrowserAndServer, type TestServer } from '../harness.js';
 import { fail, openScreen, type Answer, type Screen } from '../host-fixture.js';
 
-let browser: Browser;
-let server: TestServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useBrowserAndServer();
 
 interface Request { url: string; data: Record<string, string | number> }
 
-const poster = () => `${server.url}/www/image/about-banner.png`;
+const poster = () => `${rig.server.url}/www/image/about-banner.png`;
 const event = (id: number, extra: object = {}) => ({
   id, type: '活动', title: `活动 ${id}`, excerpt: '简介', poster: { url: poster() },
   attendee_count: 12, likes: 3, comments_count: 4, ...extra,
@@ -33,7 +24,7 @@ function service(pages: number, first?: object[]) {
 }
 
 const open = (fetch: Answer, extra: Record<string, Answer> = {}) =>
-  openScreen(browser, server.url, 'activity/home.html', { answers: { fetch, ...extra } });
+  openScreen(rig.browser, rig.server.url, 'activity/home.html', { answers: { fetch, ...extra } });
 const listRequests = (screen: Screen) =>
   screen.callsOf('fetch').map((call) => call.params as Request).filter((p) => p.data.type === '活动');
 const items = (screen: Screen) => screen.page.locator('.activity-list .activity-item');
@@ -182,7 +173,7 @@ describe('activity home on the content service (debug mode)', () => {
   afterAll(async () => { await live?.close(); });
 
   it('shows the seeded banners and events, each linking to its detail', async () => {
-    const screen = await openScreen(browser, live.url, 'activity/home.html', { query: 'debug' });
+    const screen = await openScreen(rig.browser, live.url, 'activity/home.html', { query: 'debug' });
     await expect.poll(() => items(screen).count()).toBeGreaterThan(0);
     const links = await screen.page.$$eval('.activity-link', (all) => all.map((a) => a.getAttribute('href')));
     for (const link of links) expect(link).toMatch(/^orlimo:\/\/activity\/detail\/\d+$/);

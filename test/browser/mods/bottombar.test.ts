@@ -1,21 +1,12 @@
 // The bottom bar as the activity home and the feeds screen load it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startServer, type TestServer } from '../harness.js';
+import { describe, expect, it } from 'vitest';
+import { useBrowserAndServer } from '../harness.js';
 import { NO_ANSWER, fail, openScreen, type Answer, type Screen } from '../host-fixture.js';
 
-let browser: Browser;
-let server: TestServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useBrowserAndServer();
 
 const open = (answers: Record<string, Answer> = {}, page = 'activity/home.html') =>
-  openScreen(browser, server.url, page, { answers: { fetch: [], showMessage: {}, ...answers } });
+  openScreen(rig.browser, rig.server.url, page, { answers: { fetch: [], showMessage: {}, ...answers } });
 /** The host calls the bar makes, in order. */
 const barCalls = (screen: Screen) => screen.calls
   .filter((call) => ['open', 'close', 'getUser', 'actionsheet'].includes(call.method))

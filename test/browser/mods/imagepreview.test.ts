@@ -1,24 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, CDPSession } from 'playwright-core';
-import { launchBrowser, startServer, type TestServer } from '../harness.js';
+import { describe, expect, it } from 'vitest';
+import type { CDPSession } from 'playwright-core';
+import { useBrowserAndServer } from '../harness.js';
 import { openScreen, type Screen } from '../host-fixture.js';
 import { event, servePost } from '../activity/fixtures.js';
 
-let browser: Browser;
-let server: TestServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useBrowserAndServer();
 
 // The event detail screen hands its album photos to the gallery.
 const PHOTOS = Array.from({ length: 5 }, (_, i) => ({ url: `http://img.test/full-${i + 1}.jpg`, title: `第${i + 1}张.jpg` }));
 
 async function open(images = PHOTOS): Promise<Screen> {
-  const screen = await openScreen(browser, server.url, 'activity/eventdetail.html', {
+  const screen = await openScreen(rig.browser, rig.server.url, 'activity/eventdetail.html', {
     query: 'id=7', answers: { fetch: servePost(event({ images })) },
   });
   await screen.waitForCall('setTitle');

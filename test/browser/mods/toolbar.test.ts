@@ -1,28 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startServer, type TestServer } from '../harness.js';
+import { describe, expect, it } from 'vitest';
+import { useBrowserAndServer } from '../harness.js';
 import { NO_ANSWER, fail, openScreen, type Answer, type Screen } from '../host-fixture.js';
 import { event, servePost } from '../activity/fixtures.js';
 
-let browser: Browser;
-let server: TestServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useBrowserAndServer();
 
 // The event detail screen carries the toolbar; its document title is the share fallback.
 const PAGE = 'activity/eventdetail.html';
 const PAGE_TITLE = '活动详情';
 
 function open(fetch: Answer = NO_ANSWER) {
-  return openScreen(browser, server.url, PAGE, { query: 'id=7', answers: { fetch } });
+  return openScreen(rig.browser, rig.server.url, PAGE, { query: 'id=7', answers: { fetch } });
 }
 
-const shareAddress = () => `${server.url}/www/${PAGE}?id=7`;
+const shareAddress = () => `${rig.server.url}/www/${PAGE}?id=7`;
 
 const panelState = (screen: Screen) => screen.page.evaluate(() => ({
   panel: document.querySelector('.share-panel')!.classList.contains('show'),
