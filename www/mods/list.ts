@@ -61,9 +61,7 @@ export class List<T = unknown> {
   readonly scroller: Scroller;
 
   private next = 1;
-  private more = true;
   private current: ListState = 'idle';
-  private firstTime = true;
   private readonly withProgress: boolean;
   private readonly detach: () => void;
 
@@ -86,7 +84,7 @@ export class List<T = unknown> {
 
   /** False once any page came back with no records. */
   get hasMore(): boolean {
-    return this.more;
+    return this.current !== 'done' && this.current !== 'empty';
   }
 
   get state(): ListState {
@@ -126,7 +124,7 @@ export class List<T = unknown> {
 
   private scrollEnded(): void {
     const { visibleHeight, offset, contentHeight } = this.scroller;
-    if (visibleHeight - offset + END_SLACK > contentHeight && this.more) this.load();
+    if (visibleHeight - offset + END_SLACK > contentHeight) this.load();
   }
 
   /** Ends the request: the indicator it showed goes, whatever became of the loader. */
@@ -141,16 +139,10 @@ export class List<T = unknown> {
       return;
     }
     if (records.length === 0) {
-      this.more = false;
-      if (this.firstTime) {
-        this.current = 'empty';
-        quiet(bridge.showMessage(EMPTY_MESSAGE));
-      } else {
-        this.current = 'done';
-      }
+      this.current = this.next === 1 ? 'empty' : 'done';
+      if (this.current === 'empty') quiet(bridge.showMessage(EMPTY_MESSAGE));
       return;
     }
-    this.firstTime = false;
     this.current = 'idle';
     this.next += 1;
     for (const record of records) this.container.appendChild(this.render(record));
