@@ -39,19 +39,9 @@ const listQuery = {
   },
 } as const;
 
-interface ListQuery {
+/** The list query as it arrives: the fields of `PostQuery`, each optional, with the types still one text. */
+interface ListQuery extends Partial<Omit<PostQuery, 'types'>> {
   type?: string;
-  page?: number;
-  per_page?: number;
-  author_id?: number;
-  attended_user_id?: number;
-  favored_user_id?: number;
-  group_id?: number;
-  parent_id?: number;
-  banner_position?: string;
-  event_type?: string;
-  class_type?: string;
-  order_by?: 'likes' | 'due_date';
 }
 
 const date = { type: 'string', maxLength: 10, pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
