@@ -59,10 +59,8 @@ export function init(position: string, area: HTMLElement): Promise<Slider | null
       const size = bannerSize(doc.defaultView?.innerWidth ?? 0);
       const strip = doc.createElement('div');
       strip.className = 'banner-strip';
-      for (const post of posts) {
-        strip.append(slide(post, size, doc));
-        area.classList.remove(RESERVED);
-      }
+      for (const post of posts) strip.append(slide(post, size, doc));
+      if (posts.length) area.classList.remove(RESERVED);
       area.append(strip);
       return createSlider(area);
     },

@@ -134,3 +134,8 @@ export function ownPath(address: string): string {
   if (url.protocol === ROUTE_SCHEME) return address.split('www')[1] ?? '';
   return url.pathname + url.search;
 }
+
+/** The route of a post's own screen (the host shows the post). */
+export function postRoute(id: unknown): string {
+  return 'orlimo://post/' + encodeURIComponent(String(id ?? ''));
+}

@@ -6,12 +6,12 @@
  */
 import { fragment, html } from '../mods/dom.js';
 import type { ArticleEntry } from '../mods/records.js';
+import { postRoute } from '../mods/routes.js';
 
 export function channelArticleItem(entry: ArticleEntry, doc: Document = document): HTMLElement {
-  const route = `orlimo://post/${encodeURIComponent(String(entry.id ?? ''))}`;
   const item = fragment(html`
     <li class="channel-article-item">
-      <a class="channel-article-link" href="${route}">
+      <a class="channel-article-link" href="${postRoute(entry.id)}">
         <span class="channel-article-title">${entry.title}</span>
         <span class="channel-article-meta">
           <span class="channel-article-author">${entry.author?.name}</span>

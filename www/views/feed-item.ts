@@ -7,10 +7,7 @@
  */
 import { fragment, html } from '../mods/dom.js';
 import type { Post } from '../mods/records.js';
-
-export function postRoute(id: Post['id']): string {
-  return 'orlimo://post/' + encodeURIComponent(String(id));
-}
+import { postRoute } from '../mods/routes.js';
 
 export function feedItem(post: Post): HTMLLIElement {
   const markup = html`<li class="feed-item">

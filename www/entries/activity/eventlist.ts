@@ -21,7 +21,8 @@ area.style.height = `${window.innerHeight - BOTTOM_SPACE - $('.tabfilter')!.getB
 const scroller = createScroller(area);
 
 function item(post: Post): HTMLElement {
-  return activityItem({ ...post, excerpt: post.excerpt ?? '', attendee_count: post.attendee_count ?? 0 });
+  // A missing count reads as 0 here.
+  return activityItem({ ...post, attendee_count: post.attendee_count ?? 0 });
 }
 
 let list: List<Post> | null = null;
