@@ -1,7 +1,7 @@
 // Builds the page set into dist/www (and the device shell into dist/host):
 // page scripts bundled as native ES modules with shared chunks, every other
 // file copied as it stands, so all links stay relative.
-import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, watch as watchTree, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
@@ -58,10 +58,8 @@ function pageScriptOptions(outdir) {
 }
 
 function shellScriptOptions(outdir) {
-  const entry = join(root, 'host', 'main.ts');
-  if (!existsSync(entry)) return null;
   return {
-    entryPoints: [entry],
+    entryPoints: [join(root, 'host', 'main.ts')],
     outdir: join(outdir, 'host'),
     bundle: true,
     format: 'esm',
@@ -114,15 +112,13 @@ export async function build(outdir = join(root, 'dist')) {
   copyStatic(join(root, 'host'), join(outdir, 'host'));
   const pages = await esbuild.build(pageScriptOptions(outdir));
   preloadChunks(pages.metafile, join(outdir, 'www'));
-  const shell = shellScriptOptions(outdir);
-  if (shell) await esbuild.build(shell);
+  await esbuild.build(shellScriptOptions(outdir));
   return outdir;
 }
 
 /** Rebuilds on every change under www/ and host/; calls onChange after each rebuild. */
 export async function watch(onChange, outdir = join(root, 'dist')) {
   await build(outdir);
-  const { watch: watchTree } = await import('node:fs');
   let pending = null;
   const rebuild = () => {
     clearTimeout(pending);
@@ -135,9 +131,7 @@ export async function watch(onChange, outdir = join(root, 'dist')) {
       }
     }, 60);
   };
-  for (const dir of ['www', 'host']) {
-    if (existsSync(join(root, dir))) watchTree(join(root, dir), { recursive: true }, rebuild);
-  }
+  for (const dir of ['www', 'host']) watchTree(join(root, dir), { recursive: true }, rebuild);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -4,7 +4,7 @@
  */
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { isLoopback, type ServerConfig } from './config.js';
 import { liveReload } from './livereload.js';
@@ -30,11 +30,7 @@ export async function createApp(config: ServerConfig, parts: AppParts = {}): Pro
   app.decorate('reloadPages', () => reload?.notify());
 
   await app.register(fastifyStatic, { root: www, prefix: '/www/', decorateReply: false, cacheControl: false, etag: true });
-  if (existsSync(shell)) {
-    await app.register(fastifyStatic, { root: shell, prefix: '/', index: ['index.html'], decorateReply: false, wildcard: false, cacheControl: false });
-  } else {
-    app.get('/', (_request, reply) => reply.redirect('/www/account/about.html'));
-  }
+  await app.register(fastifyStatic, { root: shell, prefix: '/', index: ['index.html'], decorateReply: false, wildcard: false, cacheControl: false });
 
   if (parts.service !== false) {
     mkdirSync(config.dataDir, { recursive: true });
