@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { PostType } from '../../www/mods/records.js';
 
 /** Table shapes as the query builder sees them. Times are ISO texts, dates YYYY-MM-DD. */
 export interface Database {
@@ -45,7 +46,7 @@ export interface GroupsTable {
   created_at: string;
 }
 
-export type PostType = '横幅' | '公告' | '文章' | '图片' | '活动' | '课堂' | '服务' | '评论';
+export type { PostType };
 
 export interface PostsTable {
   id: Generated<number>;

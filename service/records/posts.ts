@@ -5,9 +5,8 @@ import { today } from '../clock.js';
 import type { FileStore } from '../uploads/store.js';
 
 export const postTypes = ['横幅', '公告', '文章', '图片', '活动', '课堂', '服务', '评论'] as const satisfies readonly PostType[];
-export const eventTypes = ['爱摄影', '做公益', '文艺迷', '体育狂', '长知识', '学环保'] as const;
-export const classTypes = ['党建', '青年', '宣传', '妇女', '工会', '廉政'] as const;
-export const bannerPositions = ['首页', '活动', '课堂', '服务'] as const;
+// The categories are those the screens offer, so that the service accepts exactly what they send.
+export { BANNER_POSITIONS as bannerPositions, CLASS_TYPES as classTypes, EVENT_TYPES as eventTypes } from '../../www/mods/records.js';
 
 export interface PostQuery {
   types?: PostType[];
