@@ -81,7 +81,7 @@ export class Bridge {
   }
 
   /** Loads the request address in a hidden frame, which lives at most a second. */
-  _exec(method: string, params: object | undefined, callback: Answer & ((value: unknown) => void), name = this.callbackName()): void {
+  _exec(method: string, params: object | undefined, callback: Answer, name = this.callbackName()): void {
     const doc = this.scope.document;
     const frame = doc.createElement('iframe');
     this.scope[name] = callback;
@@ -163,12 +163,7 @@ export class Bridge {
       init.body = form;
     }
     const reply = await this.scope.fetch(address, init);
-    let body: unknown;
-    try {
-      body = await reply.json();
-    } catch (error) {
-      throw error instanceof Error ? error : new Error(String(error));
-    }
+    const body: unknown = await reply.json();
     const record = body as { result?: unknown; errMsg?: unknown } | null;
     if (record && record.result === 'error') throw record.errMsg;
     if (!reply.ok) {
