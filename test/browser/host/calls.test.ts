@@ -1,25 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { launchBrowser, startServer, type TestServer } from '../harness.js';
-import { openShell, type ShellView } from './shell-driver.js';
+import { startServer } from '../harness.js';
+import { useShell } from './shell-driver.js';
 import { version as packageVersion } from '../../../package.json';
 
-let browser: Browser;
-let server: TestServer;
-let shell: ShellView;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer({ service: true })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function aboutScreen() {
-  shell = await openShell(browser, server.url, '#/account/about');
-  return shell.waitForTop('account/about.html');
-}
+const { shell, open, aboutScreen } = useShell();
 
 /** Loads a raw request address in a frame of the screen, as a page's bridge would. */
 function rawRequest(address: string) {
@@ -82,14 +67,14 @@ describe('the device', () => {
     [{ width: 375, height: 667 }, { x: 0, y: 0, width: 375, height: 667 }],
     [{ width: 420, height: 860 }, { x: 0, y: 0, width: 420, height: 860 }],
   ])('fills a phone-sized window %o', async (viewport, box) => {
-    shell = await openShell(browser, server.url, '#/account/about', viewport);
+    await open('#/account/about', viewport);
     await shell.waitForTop('account/about.html');
     expect(await shell.page.locator('.device').boundingBox()).toEqual(box);
     await shell.close();
   });
 
   it('shows a phone-sized device on a large window, with a labelled back control of 44 pixels', async () => {
-    shell = await openShell(browser, server.url, '#/account/about', { width: 1280, height: 900 });
+    await open('#/account/about', { width: 1280, height: 900 });
     const about = await shell.waitForTop('account/about.html');
     const device = await shell.page.locator('.device').boundingBox();
     expect(device!.width).toBe(375);
@@ -107,7 +92,7 @@ describe('the device', () => {
 
 describe('answering request frames', () => {
   it('leaves nothing in the console but the sandbox\'s note on each request frame and the sign-in probe', async () => {
-    shell = await openShell(browser, server.url, '#/account/about');
+    await open('#/account/about');
     const errors: string[] = [];
     shell.page.on('console', (message) => { if (message.type() === 'error') errors.push(message.text()); });
     await shell.page.reload();

@@ -1,23 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Frame } from 'playwright-core';
-import { launchBrowser, startServer, type TestServer } from '../harness.js';
-import { openShell, type ShellView } from './shell-driver.js';
+import { describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { useShell } from './shell-driver.js';
 
-let browser: Browser;
-let server: TestServer;
-let shell: ShellView;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer({ service: true })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function aboutScreen(): Promise<Frame> {
-  shell = await openShell(browser, server.url, '#/account/about');
-  return shell.waitForTop('account/about.html');
-}
+const { rig, shell, open, aboutScreen } = useShell();
 
 /** Puts a tappable control into the screen: a link to the route, or a button that sets the address. */
 async function emitter(frame: Frame, how: 'link' | 'address', route: string): Promise<string> {
@@ -73,7 +58,7 @@ describe('emitting a route', () => {
     expect(await shell.depth()).toBe(1);
     expect(await (await shell.top()).evaluate(() => location.pathname)).toBe('/www/account/about.html');
 
-    const elsewhere = server.url.replace('127.0.0.1', 'localhost') + '/www/account/about.html';
+    const elsewhere = rig.server.url.replace('127.0.0.1', 'localhost') + '/www/account/about.html';
     const tab = shell.context.waitForEvent('page');
     await about.tap(await emitter(about, 'link', elsewhere));
     expect((await tab).url()).toBe(elsewhere);
@@ -119,7 +104,7 @@ describe('the route table', () => {
 
   it('the video route plays the video, its title with "&" whole and shown as text', async () => {
     const about = await aboutScreen();
-    const url = `${server.url}/media/clip.mp4`;
+    const url = `${rig.server.url}/media/clip.mp4`;
     await shell.call(about, 'open', { url: `orlimo://video?title=${encodeURIComponent('<b>A&B</b>')}&url=${encodeURIComponent(url)}` });
     await shell.page.waitForSelector('.host-screen video');
     expect(await shell.page.textContent('.video-title')).toBe('<b>A&B</b>');
@@ -142,7 +127,7 @@ describe('the route table', () => {
 
   it('the pdf route shows the document', async () => {
     const about = await aboutScreen();
-    const url = `${server.url}/media/guide.pdf`;
+    const url = `${rig.server.url}/media/guide.pdf`;
     await shell.call(about, 'open', { url: `orlimo://pdf?url=${encodeURIComponent(url)}` });
     await shell.page.waitForSelector('.host-screen object');
     expect(await shell.page.getAttribute('.host-screen object', 'data')).toBe(url);
@@ -170,7 +155,7 @@ describe('the route table', () => {
 
 describe('the address', () => {
   it('starts on the home route', async () => {
-    shell = await openShell(browser, server.url, '');
+    await open('');
     await shell.waitForTop('home.html');
     expect(shell.page.url()).toMatch(/#\/home$/);
     await shell.close();
@@ -242,7 +227,7 @@ describe('the address', () => {
   });
 
   it('signing in on the first screen leaves home as the first entry: back control and browser back never empty the stack', async () => {
-    shell = await openShell(browser, server.url, '#/login');
+    await open('#/login');
     const login = await shell.waitForTop('login.html');
     await login.tap('.username');
     await shell.page.keyboard.type('member');
@@ -260,7 +245,7 @@ describe('the address', () => {
     expect(await shell.depth()).toBe(1);
     // Below home lies only what came before the shell.
     await shell.page.goBack();
-    expect(shell.page.url()).not.toContain(server.url);
+    expect(shell.page.url()).not.toContain(rig.server.url);
     await shell.close();
   });
 

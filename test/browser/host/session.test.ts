@@ -1,24 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Frame } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
 import sharp from 'sharp';
-import { launchBrowser, startServer, type TestServer } from '../harness.js';
-import { openShell, type ShellView } from './shell-driver.js';
+import { useShell } from './shell-driver.js';
 
-let browser: Browser;
-let server: TestServer;
-let shell: ShellView;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer({ service: true })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function aboutScreen(): Promise<Frame> {
-  shell = await openShell(browser, server.url, '#/account/about');
-  return shell.waitForTop('account/about.html');
-}
+const { shell, aboutScreen } = useShell();
 
 function signIn(frame: Frame, username = 'member', password = 'test-password') {
   return shell.call(frame, 'fetch', { url: '/auth/login', method: 'post', data: { username, password } });

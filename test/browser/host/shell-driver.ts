@@ -8,8 +8,14 @@
  *   const screen = await shell.top();
  *   expect(await shell.call(screen, 'version')).toEqual({ ok: { version: '1.0.0' } });
  *   expect(await shell.tapToCall(screen, 'showMessage', { message: 'hi' })).toEqual({ ok: {} });
+ *
+ * A test file of the shell starts from `useShell()` instead:
+ *
+ *   const { rig, shell, open, aboutScreen } = useShell();
+ *   it('…', async () => { const about = await aboutScreen(); await shell.call(about, 'version'); await shell.close(); });
  */
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import { useBrowserAndServer, type BrowserRig } from '../harness.js';
 
 export interface CallOutcome {
   ok?: unknown;
@@ -32,7 +38,12 @@ export interface ShellView {
   close(): Promise<void>;
 }
 
-export async function openShell(browser: Browser, baseUrl: string, address = '', viewport = { width: 375, height: 700 }): Promise<ShellView> {
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
+export async function openShell(browser: Browser, baseUrl: string, address = '', viewport: Viewport = { width: 375, height: 700 }): Promise<ShellView> {
   const context = await browser.newContext({ viewport, hasTouch: true });
   const page = await context.newPage();
   await page.goto(`${baseUrl}/${address}`);
@@ -96,4 +107,33 @@ export async function openShell(browser: Browser, baseUrl: string, address = '',
     close: () => context.close(),
   };
   return view;
+}
+
+export interface ShellTests {
+  /** The file's Chromium and its server, with the content service. */
+  rig: BrowserRig;
+  /** Always the shell that the running test opened last. */
+  shell: ShellView;
+  /** Opens the shell at an address of its own (e.g. "#/login"). */
+  open(address?: string, viewport?: Viewport): Promise<ShellView>;
+  /** Opens the shell at the About screen; its frame, once its page can call the host. */
+  aboutScreen(): Promise<Frame>;
+}
+
+/** The setup every test file of the shell shares; call it at the top of the file. */
+export function useShell(): ShellTests {
+  const rig = useBrowserAndServer({ service: true });
+  let current: ShellView | null = null;
+  const shell = new Proxy({} as ShellView, {
+    get(_target, key) {
+      if (!current) throw new Error('no shell has been opened yet');
+      return Reflect.get(current, key) as unknown;
+    },
+  });
+  const open = async (address = '', viewport?: Viewport): Promise<ShellView> => {
+    current = await openShell(rig.browser, rig.server.url, address, viewport);
+    return current;
+  };
+  const aboutScreen = async (): Promise<Frame> => (await open('#/account/about')).waitForTop('account/about.html');
+  return { rig, shell, open, aboutScreen };
 }
