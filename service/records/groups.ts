@@ -1,5 +1,6 @@
 import type { Db } from '../db/connect.js';
 import type { FileStore } from '../uploads/store.js';
+import { toArticleEntry } from './posts.js';
 
 export interface GroupRecord {
   id: number;
@@ -60,12 +61,7 @@ export async function getGroup(db: Db, store: FileStore, id: number, viewer: num
     avatar: store.url(group.avatar) ?? '',
     following: Boolean(following),
     description: group.description,
-    news: news.map((n) => ({
-      id: n.id,
-      title: n.title,
-      author: n.author_id === null ? undefined : { name: n.author_name ?? '' },
-      created_at: n.created_at,
-    })),
+    news: news.map(toArticleEntry),
     images: images.map((i) => ({ url: store.url(i.url), title: i.title })),
     members: Number(members.n),
     address: group.address,

@@ -177,9 +177,21 @@ export async function listPosts(db: Db, store: FileStore, q: PostQuery, viewer: 
   return rows.map((row) => toRecord(row, store));
 }
 
+export interface ArticleEntry {
+  id: number;
+  title: string;
+  author?: { name: string };
+  created_at: string;
+}
+
+/** A post as the short lists of a post's articles and a group's news show it. */
+export function toArticleEntry(row: { id: number; title: string; created_at: string; author_id: number | null; author_name: string | null }): ArticleEntry {
+  return { id: row.id, title: row.title, author: row.author_id === null ? undefined : { name: row.author_name ?? '' }, created_at: row.created_at };
+}
+
 export interface PostDetail extends PostRecord {
   attendees: { id: number; name: string; avatar: string; group?: { id: number; name: string }; attend_status: string }[];
-  articles: { id: number; title: string; author?: { name: string }; created_at: string }[];
+  articles: ArticleEntry[];
   images: { url: string; title: string }[];
   videos: { title: string; excerpt: { high: string } }[];
   attachments: { url: string; title: string }[];
@@ -225,12 +237,7 @@ export async function getPost(db: Db, store: FileStore, id: number, viewer: numb
       group: a.group_id === null ? undefined : { id: a.group_id, name: a.group_name ?? '' },
       attend_status: a.status,
     })),
-    articles: articles.map((a) => ({
-      id: a.id,
-      title: a.title,
-      author: a.author_id === null ? undefined : { name: a.author_name ?? '' },
-      created_at: a.created_at,
-    })),
+    articles: articles.map(toArticleEntry),
     images: byKind('image').map((f) => ({ url: store.url(f.file), title: f.title })),
     videos: byKind('video').map((f) => ({ title: f.title, excerpt: { high: store.url(f.file) } })),
     attachments: byKind('attachment').map((f) => ({ url: store.url(f.file), title: f.title })),
