@@ -229,11 +229,7 @@ describe('the address', () => {
   it('signing in on the first screen leaves home as the first entry: back control and browser back never empty the stack', async () => {
     await open('#/login');
     const login = await shell.waitForTop('login.html');
-    await login.tap('.username');
-    await shell.page.keyboard.type('member');
-    await login.tap('.password');
-    await shell.page.keyboard.type('test-password');
-    await login.tap('.login-submit');
+    await shell.typeSignIn(login);
     const home = await shell.waitForTop('home.html');
     await expect.poll(() => shell.page.url()).toMatch(/#\/home$/);
     await home.tap('a[href="orlimo://activity"]');

@@ -83,11 +83,7 @@ describe('the signed-in member', () => {
     const about = await aboutScreen();
     const answered = shell.call(about, 'login');
     const login = await shell.waitForTop('login.html');
-    await login.tap('.username');
-    await shell.page.keyboard.type('member');
-    await login.tap('.password');
-    await shell.page.keyboard.type('test-password');
-    await login.tap('.login-submit');
+    await shell.typeSignIn(login);
     const outcome = await answered;
     expect(outcome.ok).toMatchObject({ name: '普通党员' });
     await shell.waitForTop('account/about.html');

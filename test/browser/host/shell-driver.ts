@@ -35,6 +35,8 @@ export interface ShellView {
   tapToCall(frame: Frame, method: string, params?: unknown): Promise<CallOutcome>;
   /** Resolves once the top screen is a page at this path of the page set (e.g. "account/about.html"). */
   waitForTop(page: string): Promise<Frame>;
+  /** Types a name and password into the sign-in screen key by key, as a member would, and taps 提交. */
+  typeSignIn(login: Frame, username?: string, password?: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -103,6 +105,13 @@ export async function openShell(browser: Browser, baseUrl: string, address = '',
           && !!(top.contentWindow as Window & { bridge?: unknown }).bridge;
       }, path);
       return view.top();
+    },
+    async typeSignIn(login, username = 'member', password = 'test-password') {
+      await login.tap('.username');
+      await page.keyboard.type(username);
+      await login.tap('.password');
+      await page.keyboard.type(password);
+      await login.tap('.login-submit');
     },
     close: () => context.close(),
   };
