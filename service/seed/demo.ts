@@ -1,4 +1,4 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Insertable } from 'kysely';
 import { hashPassword } from '../auth/passwords.js';
@@ -163,7 +163,6 @@ export async function seedDemo(db: Db, store: FileStore, password: string): Prom
       return name;
     }),
   );
-  void readFile;
 
   await db.transaction().execute(async (trx) => {
     const created = timestamp(now - 90 * 86400_000);
@@ -337,7 +336,7 @@ export async function seedDemo(db: Db, store: FileStore, password: string): Prom
     const commented = [...activities.slice(0, 8), ...classes.slice(0, 4), ...articles.slice(0, 6)];
     const commentTexts = ['支持！', '很有意义的活动，下次还参加。', '学习了，受益匪浅。', '点赞！', '希望多组织这样的活动。', '内容很实用，谢谢分享。'];
     const likeRows: { user_id: number; post_id: number; created_at: string }[] = [];
-    const counts = new Map<number, { comments: number }>();
+    const comments = new Map<number, number>();
     for (const [i, postId] of commented.entries()) {
       const c = 1 + (i % 4);
       for (let k = 0; k < c; k++) {
@@ -345,7 +344,7 @@ export async function seedDemo(db: Db, store: FileStore, password: string): Prom
         const cid = await insertPost({ type: '评论', title: commentTexts[(i + k) % commentTexts.length]!, parent_id: postId, author_id: author, group_id: groupOf.get(author)! });
         for (const uid of everyone.slice(0, (i + k) % 6)) likeRows.push({ user_id: uid, post_id: cid, created_at: tick() });
       }
-      counts.set(postId, { comments: c });
+      comments.set(postId, c);
     }
     for (const [i, postId] of [...activities, ...classes, ...articles, ...notices, ...services].entries()) {
       const likers = everyone.filter((_, k) => (k * 7 + i * 3) % 5 === 0).slice(0, 1 + (i % 9));
@@ -356,7 +355,7 @@ export async function seedDemo(db: Db, store: FileStore, password: string): Prom
       .updateTable('posts')
       .set((eb) => ({ likes: eb.selectFrom('likes').select((e) => e.fn.countAll<number>().as('n')).whereRef('likes.post_id', '=', 'posts.id') }))
       .execute();
-    for (const [postId, c] of counts) await trx.updateTable('posts').set({ comments_count: c.comments }).where('id', '=', postId).execute();
+    for (const [postId, c] of comments) await trx.updateTable('posts').set({ comments_count: c }).where('id', '=', postId).execute();
 
     const favourites = [
       ...[articles[1], articles[4], activities[0], activities[3], classes[1], classes[2], notices[0]].map((p) => ({ user_id: memberId, post_id: p! })),
