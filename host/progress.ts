@@ -9,10 +9,6 @@ export class Progress<Owner> {
 
   constructor(private readonly element: HTMLElement) {}
 
-  get shown(): boolean {
-    return this.owner !== null;
-  }
-
   show(owner: Owner): void {
     this.owner = owner;
     this.element.hidden = false;
@@ -25,8 +21,6 @@ export class Progress<Owner> {
 
   /** Ends the indicator if this owner turned it on. */
   endFor(owner: Owner): void {
-    if (this.owner !== owner) return;
-    this.owner = null;
-    this.element.hidden = true;
+    if (this.owner === owner) this.hide();
   }
 }

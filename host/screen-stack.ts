@@ -57,11 +57,6 @@ export class ScreenStack {
     this.changeListeners.add(listener);
   }
 
-  /** The screen whose frame shows this window. */
-  byWindow(win: Window): Screen | null {
-    return this.screens.find((screen) => screen.frame?.contentWindow === win) ?? null;
-  }
-
   push(spec: ScreenSpec): Screen {
     let element: HTMLElement;
     let frame: HTMLIFrameElement | null = null;

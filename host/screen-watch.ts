@@ -6,17 +6,15 @@
  *
  *   const stop = watchScreen(frame, {
  *     request: (address, win) => …,   // each request frame, exactly once
- *     route: (url, how) => …,         // each orlimo: address the page emits
+ *     route: (url) => …,              // each orlimo: address the page emits
  *     titleChanged: (title) => …,
  *   });
  */
 import { isRoute } from '../www/mods/routes.js';
 
-export type RouteHow = 'link' | 'address';
-
 export interface ScreenHooks {
   request(address: string, win: Window): void;
-  route(url: string, how: RouteHow): void;
+  route(url: string): void;
   /** A web address outside the page set that the member tapped. */
   external?(url: string): void;
   titleChanged(title: string): void;
@@ -86,7 +84,7 @@ export function watchScreen(frame: HTMLIFrameElement, hooks: ScreenHooks): () =>
       const url = link.href;
       if (isRoute(url)) {
         event.preventDefault();
-        hooks.route(url, 'link');
+        hooks.route(url);
       } else if (/^https?:/i.test(url) && new URL(url).origin !== location.origin) {
         event.preventDefault();
         hooks.external?.(url);
@@ -98,7 +96,7 @@ export function watchScreen(frame: HTMLIFrameElement, hooks: ScreenHooks): () =>
       const url = nav.destination.url;
       if (isRoute(url)) {
         nav.preventDefault();
-        hooks.route(url, 'address');
+        hooks.route(url);
       } else if (!nav.destination.sameDocument && nav.navigationType !== 'reload' && nav.navigationType !== 'traverse') {
         // A screen never loads another page itself; the host shows screens.
         nav.preventDefault();
