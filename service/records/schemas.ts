@@ -13,12 +13,6 @@ export const okSchema = {
   required: ['result'],
 } as const;
 
-export const errorSchema = {
-  type: 'object',
-  properties: { result: { type: 'string' }, errMsg: text },
-  required: ['result', 'errMsg'],
-} as const;
-
 const authorSchema = { type: 'object', properties: { id: int, name: text, avatar: text } } as const;
 const groupRefSchema = { type: 'object', properties: { id: int, name: text } } as const;
 const pictureEntry = { type: 'object', properties: { url: text, title: text } } as const;
