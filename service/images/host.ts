@@ -36,8 +36,9 @@ class MemoryCache {
       this.bytes -= v.length;
     }
   }
-  deletePrefix(prefix: string): void {
-    for (const k of [...this.items.keys()]) if (k.startsWith(prefix)) this.delete(k);
+  clear(): void {
+    this.items.clear();
+    this.bytes = 0;
   }
   private delete(key: string): void {
     const old = this.items.get(key);
@@ -66,21 +67,22 @@ function notModified(request: FastifyRequest, etag: string): boolean {
   return typeof given === 'string' && given.split(',').some((t) => t.trim() === etag || t.trim() === '*');
 }
 
-function sendBuffer(request: FastifyRequest, reply: FastifyReply, body: Buffer, type: string, etag: string) {
+/** Headers every stored file and scaled copy carries; true when the client already holds this version. */
+function cacheable(request: FastifyRequest, reply: FastifyReply, etag: string): boolean {
   reply.header('etag', etag).header('cache-control', LONG_CACHE).header('x-content-type-options', 'nosniff');
-  if (notModified(request, etag)) return reply.code(304).send();
+  return notModified(request, etag);
+}
+
+function sendBuffer(request: FastifyRequest, reply: FastifyReply, body: Buffer, type: string, etag: string) {
+  if (cacheable(request, reply, etag)) return reply.code(304).send();
   return reply.type(type).header('content-length', body.length).send(body);
 }
 
 /** Streams a stored file, with byte ranges so that videos can seek. */
 async function sendFile(request: FastifyRequest, reply: FastifyReply, path: string, type: string, etag: string) {
   const info = await stat(path);
-  reply
-    .header('etag', etag)
-    .header('cache-control', LONG_CACHE)
-    .header('accept-ranges', 'bytes')
-    .header('x-content-type-options', 'nosniff');
-  if (notModified(request, etag)) return reply.code(304).send();
+  reply.header('accept-ranges', 'bytes');
+  if (cacheable(request, reply, etag)) return reply.code(304).send();
   reply.type(type);
   const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '');
   if (range && (range[1] || range[2])) {
@@ -109,14 +111,15 @@ export function imageHost(store: FileStore): FastifyPluginAsync {
     const inFlight = new Map<string, Promise<Buffer>>();
 
     async function scaled(name: string, format: FileFormat, ops: readonly ResizeOp[]): Promise<Buffer> {
-      const key = `${name}/${suffixKey(ops)}`;
+      const variant = suffixKey(ops);
+      const key = `${name}/${variant}`;
       const warm = memory.get(key);
       if (warm) return warm;
       let job = inFlight.get(key);
       if (!job) {
         job = (async () => {
           const dir = join(store.cacheDir, name);
-          const file = join(dir, `${suffixKey(ops)}.${format}`);
+          const file = join(dir, `${variant}.${format}`);
           const onDisk = await readFile(file).catch(() => null);
           if (onDisk) return onDisk;
           const body = await resizePicture(store.path(name), format, ops);
@@ -135,9 +138,8 @@ export function imageHost(store: FileStore): FastifyPluginAsync {
       return body;
     }
 
-    app.setErrorHandler((err, _request, reply) => {
+    app.setErrorHandler((_err, _request, reply) => {
       reply.code(404).send(errorReply(fail('notFound')));
-      void err;
     });
 
     app.get<{ Params: { name: string } }>(
@@ -166,7 +168,7 @@ export function imageHost(store: FileStore): FastifyPluginAsync {
     );
 
     app.addHook('onClose', async () => {
-      memory.deletePrefix('');
+      memory.clear();
     });
   };
 }
