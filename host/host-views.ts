@@ -7,6 +7,7 @@
  *   const video = videoView(parse('title=…&url=…'));
  */
 import { fragment, html, render, setText } from '../www/mods/dom.js';
+import { isFailure } from '../www/mods/hostcalls.js';
 import type { ParsedQuery } from '../www/mods/query.js';
 import type { Post } from '../www/mods/records.js';
 
@@ -39,9 +40,8 @@ export function postView(id: string, load: Load, retitle: (title: string) => voi
   element.classList.add('post-view');
   render(element, html`<p class="note">正在加载…</p>`);
   load({ url: '/post/' + encodeURIComponent(id) }).then((answer) => {
-    const failed = answer && typeof answer === 'object' && 'error' in answer ? String((answer as { error: unknown }).error) : '';
-    if (failed || !answer || typeof answer !== 'object') {
-      render(element, html`<p class="note">${failed || '内容不存在'}</p>`);
+    if (isFailure(answer) || !answer || typeof answer !== 'object') {
+      render(element, html`<p class="note">${isFailure(answer) ? answer.error : '内容不存在'}</p>`);
       return;
     }
     const post = answer as Post;

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { mediaUrl, videoView } from '../../../host/host-views.js';
+import { mediaUrl, postView, videoView } from '../../../host/host-views.js';
 
 describe('mediaUrl', () => {
   it.each([
@@ -22,5 +22,16 @@ describe('videoView', () => {
     expect(view.element.querySelector('.video-title')?.textContent).toBe('<b>A&B</b>');
     expect(view.element.querySelector('b')).toBeNull();
     expect(view.title).toBe('<b>A&B</b>');
+  });
+});
+
+describe('postView', () => {
+  it.each([
+    [{ error: '内容已删除' }, '内容已删除'],
+    [null, '内容不存在'],
+  ])('shows a failed load %j as a note', async (answer, note) => {
+    const view = postView('7', () => Promise.resolve(answer), () => {});
+    await expect.poll(() => view.element.querySelector('.note')?.textContent).toBe(note);
+    expect(view.element.querySelector('.post-title')).toBeNull();
   });
 });
