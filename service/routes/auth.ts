@@ -7,9 +7,8 @@ import { requireViewer, type ServiceContext } from '../context.js';
 import { fail } from '../errors.js';
 import { getUser } from '../records/users.js';
 import { okSchema, userSchema } from '../records/schemas.js';
-import { requestUploads } from '../uploads/attached.js';
 import { ok } from './common.js';
-import { releaseFiles } from './files.js';
+import { releaseFiles, soleAvatar } from './files.js';
 
 export const LOCK_AFTER_FAILURES = 5;
 export const LOCK_MS = 15 * 60 * 1000;
@@ -101,9 +100,7 @@ export function authRoutes(ctx: ServiceContext): FastifyPluginAsync {
 
   async function changeAvatar(request: FastifyRequest) {
     const viewer = await requireViewer(ctx, request);
-    const uploads = requestUploads(request);
-    const avatar = uploads.find((u) => u.field === 'avatar');
-    if (!avatar || uploads.length !== 1) throw fail('imagesRequired');
+    const avatar = soleAvatar(request);
     const old = await db.selectFrom('users').select('avatar').where('id', '=', viewer).executeTakeFirstOrThrow();
     const name = await store.adopt(avatar.tmpPath, avatar.format);
     await db.updateTable('users').set({ avatar: name }).where('id', '=', viewer).execute();

@@ -3,9 +3,8 @@ import { requireViewer, viewerOf, type ServiceContext } from '../context.js';
 import { fail } from '../errors.js';
 import { getGroup, listGroups } from '../records/groups.js';
 import { groupDetailSchema, groupListSchema, okSchema } from '../records/schemas.js';
-import { requestUploads } from '../uploads/attached.js';
 import { idParams, ok } from './common.js';
-import { releaseFiles } from './files.js';
+import { releaseFiles, soleAvatar } from './files.js';
 
 /** The tree of branch organisations; its administrator may change a group's avatar. */
 export function groupRoutes(ctx: ServiceContext): FastifyPluginAsync {
@@ -18,9 +17,7 @@ export function groupRoutes(ctx: ServiceContext): FastifyPluginAsync {
     if (!group) throw fail('groupNotFound');
     const user = await db.selectFrom('users').select(['role', 'group_id']).where('id', '=', viewer).executeTakeFirstOrThrow();
     if (user.role !== 'group_admin' || user.group_id !== id) throw fail('notGroupAdmin');
-    const uploads = requestUploads(request);
-    const avatar = uploads.find((u) => u.field === 'avatar');
-    if (!avatar || uploads.length !== 1) throw fail('imagesRequired');
+    const avatar = soleAvatar(request);
     const name = await store.adopt(avatar.tmpPath, avatar.format);
     await db.updateTable('groups').set({ avatar: name }).where('id', '=', id).execute();
     if (group.avatar) await releaseFiles(ctx, [group.avatar]);
