@@ -5,7 +5,7 @@
  *   await serviceFetch({ url: '/post', data: { type: '活动', page: 1 } });  // → the list
  *   await serviceFetch({ url: '/auth/login', method: 'post', data: {…} });  // → { error: '用户名或密码错误' }
  */
-import type { Failure } from './failure.js';
+import { failure, type Failure } from './failure.js';
 
 export const API_PREFIX = '/api/v1';
 export const NETWORK_ERROR = '网络连接失败，请稍后再试';
@@ -68,12 +68,12 @@ export function decodeBase64(text: string): Uint8Array | null {
 }
 
 function uploads(files: unknown, form: FormData): Failure | null {
-  if (!Array.isArray(files)) return { error: '上传文件格式错误' };
+  if (!Array.isArray(files)) return failure('上传文件格式错误');
   for (const file of files) {
     const { name, title, data } = (file ?? {}) as { name?: unknown; title?: unknown; data?: unknown };
-    if (typeof name !== 'string' || !name || typeof data !== 'string') return { error: '上传文件格式错误' };
+    if (typeof name !== 'string' || !name || typeof data !== 'string') return failure('上传文件格式错误');
     const bytes = decodeBase64(data);
-    if (!bytes) return { error: '上传文件格式错误' };
+    if (!bytes) return failure('上传文件格式错误');
     const type = sniff(bytes);
     const extension = type.split('/')[1]?.replace('jpeg', 'jpg').replace('octet-stream', 'bin') ?? 'bin';
     const fileName = typeof title === 'string' && title ? title : `${name.replace(/\W+/g, '') || 'file'}.${extension}`;
@@ -82,16 +82,17 @@ function uploads(files: unknown, form: FormData): Failure | null {
   return null;
 }
 
-function failureText(body: unknown, status: number): string {
+/** The service's own text in a failure reply, or null when it gave none. */
+export function errMsgOf(body: unknown): string | null {
   const message = (body as { errMsg?: unknown } | null)?.errMsg;
-  return typeof message === 'string' && message ? message : `请求失败（${status}）`;
+  return typeof message === 'string' && message ? message : null;
 }
 
 export async function serviceFetch(request: ServiceRequest): Promise<unknown> {
   const url = serviceUrl(request.url);
-  if (!url) return { error: '请求地址无效' };
+  if (!url) return failure('请求地址无效');
   const method = (typeof request.method === 'string' && request.method ? request.method : 'get').toLowerCase();
-  if (!METHODS.has(method)) return { error: '不支持的请求方法' };
+  if (!METHODS.has(method)) return failure('不支持的请求方法');
 
   const init: RequestInit = { method: method.toUpperCase(), credentials: 'same-origin', headers: { accept: 'application/json' } };
   const pairs = fields(request.data);
@@ -111,20 +112,20 @@ export async function serviceFetch(request: ServiceRequest): Promise<unknown> {
   try {
     reply = await fetch(url, init);
   } catch {
-    return { error: NETWORK_ERROR };
+    return failure(NETWORK_ERROR);
   }
   const text = await reply.text().catch(() => null);
-  if (text === null) return { error: NETWORK_ERROR };
+  if (text === null) return failure(NETWORK_ERROR);
   let body: unknown = null;
   if (text.trim()) {
     try {
       body = JSON.parse(text);
     } catch {
-      return { error: reply.ok ? '服务返回的内容无法识别' : `请求失败（${reply.status}）` };
+      return failure(reply.ok ? '服务返回的内容无法识别' : `请求失败（${reply.status}）`);
     }
   }
   if (!reply.ok || (body as { result?: unknown } | null)?.result === 'error') {
-    return { error: failureText(body, reply.status) };
+    return failure(errMsgOf(body) ?? `请求失败（${reply.status}）`);
   }
   return body;
 }
