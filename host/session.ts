@@ -9,7 +9,7 @@
  *   await session.logout();          // null, or the failure text
  */
 import type { User } from '../www/mods/records.js';
-import { API_PREFIX, NETWORK_ERROR } from './service-fetch.js';
+import { API_PREFIX, NETWORK_ERROR, errMsgOf, serviceFetch } from './service-fetch.js';
 
 const NOBODY: User = { id: '' };
 
@@ -21,19 +21,13 @@ export class Session {
   private current: Promise<User>;
   private readonly listeners = new Set<(user: User) => void>();
 
-  constructor(private readonly origin: string = location.origin) {
+  constructor() {
     this.current = this.load();
   }
 
   private async load(): Promise<User> {
-    try {
-      const reply = await fetch(this.origin + API_PREFIX + '/auth/user', { credentials: 'same-origin', headers: { accept: 'application/json' } });
-      if (!reply.ok) return { ...NOBODY };
-      const record: unknown = await reply.json();
-      return isUserRecord(record) ? record : { ...NOBODY };
-    } catch {
-      return { ...NOBODY };
-    }
+    const record = await serviceFetch({ url: '/auth/user' });
+    return isUserRecord(record) ? record : { ...NOBODY };
   }
 
   /** The current member's record (a copy). */
@@ -55,14 +49,14 @@ export class Session {
   async logout(): Promise<string | null> {
     let reply: Response;
     try {
-      reply = await fetch(this.origin + API_PREFIX + '/auth/logout', { method: 'POST', credentials: 'same-origin', headers: { accept: 'application/json' } });
+      reply = await fetch(API_PREFIX + '/auth/logout', { method: 'POST', credentials: 'same-origin', headers: { accept: 'application/json' } });
     } catch {
       return NETWORK_ERROR;
     }
     // 401: the service had no session left; the member is signed out all the same.
     if (!reply.ok && reply.status !== 401) {
-      const body = (await reply.json().catch(() => null)) as { errMsg?: unknown } | null;
-      return typeof body?.errMsg === 'string' && body.errMsg ? body.errMsg : `退出失败（${reply.status}）`;
+      const body: unknown = await reply.json().catch(() => null);
+      return errMsgOf(body) ?? `退出失败（${reply.status}）`;
     }
     this.set({ ...NOBODY });
     return null;
