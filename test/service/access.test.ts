@@ -79,7 +79,7 @@ describe('access rules', () => {
     const cookie = f.cookie[row.who];
     const res = await f.svc.app.inject({ ...req, headers: { ...req.headers, ...(cookie ? { cookie } : {}) } });
     expect(res.statusCode, res.body).toBe(status);
-    if (status === 200) expect(json(res)).toMatchObject(req.method === 'GET' ? {} : { result: 'ok' });
+    if (status === 200) expect(json(res)).toMatchObject(req.method === 'GET' ? { id: expect.any(Number) } : { result: 'ok' });
     else expect(json(res)).toEqual({ result: 'error', errMsg: expect.any(String) });
   });
 });
@@ -117,9 +117,7 @@ describe('rules that need a sequence', () => {
   it('a sign-up after the due date is refused', async () => {
     const past = json<any[]>(await inject('GET', '/api/v1/post?type=活动&order_by=due_date&per_page=50')).reverse().find((p) => p.due_date && !p.attended);
     expect(past.due_date < new Date().toISOString().slice(0, 10)).toBe(true);
-    const res = await inject('POST', `/api/v1/attend/${past.id}`, admin);
-    expect([409]).toContain(res.statusCode);
-    expect(json(res).errMsg).toMatch(/报名已截止|已报名/);
+    expectError(await inject('POST', `/api/v1/attend/${past.id}`, admin), 409, '报名已截止');
   });
 
   it('only activities take sign-ups', async () => {
