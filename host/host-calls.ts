@@ -65,13 +65,17 @@ export function hostCalls(services: ShellServices): HostCallTable {
       return failure('无法读取这张图片');
     }
   };
+  const toast: Handler<'toast' | 'showMessage'> = (params) => {
+    overlays.toast(text(params.message));
+    return OK;
+  };
 
   return {
     fetch: (params) => serviceFetch(params),
     getUser: () => session.user(),
     setUser: (params) => {
       if (!isUserRecord(params)) return failure('用户信息无效');
-      session.set(params as User);
+      session.set(params);
       return OK;
     },
     login: async (_params, screen) => {
@@ -101,14 +105,8 @@ export function hostCalls(services: ShellServices): HostCallTable {
       stack.setTitle(screen, text(params.title));
       return OK;
     },
-    showMessage: (params) => {
-      overlays.toast(text(params.message));
-      return OK;
-    },
-    toast: (params) => {
-      overlays.toast(text(params.message));
-      return OK;
-    },
+    showMessage: toast,
+    toast,
     showProgress: (_params, screen) => {
       progress.show(screen);
       return OK;
