@@ -85,9 +85,8 @@ const deleteQuery = {
 
 const TITLE_MAX = 50;
 const adminTypes: ReadonlySet<PostType> = new Set(['活动', '课堂']);
-const appTypes: ReadonlySet<PostType> = new Set(['公告', '文章', '图片', '活动', '课堂', '评论']);
-/** Which file fields each kind keeps; files sent for other kinds are refused. */
-const fileFields: Record<string, readonly string[]> = {
+/** The kinds the app publishes, and which file fields each keeps; other files are refused. */
+const fileFields: Partial<Record<PostType, readonly string[]>> = {
   公告: [],
   评论: [],
   文章: ['images'],
@@ -167,7 +166,8 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
         const viewer = await requireViewer(ctx, request);
         const body = request.body;
         const uploads = requestUploads(request);
-        if (!appTypes.has(body.type)) throw fail('typeNotPublishable');
+        const allowed = fileFields[body.type];
+        if (!allowed) throw fail('typeNotPublishable');
         const author = await db.selectFrom('users').select(['role', 'group_id']).where('id', '=', viewer).executeTakeFirst();
         if (!author) throw fail('notSignedIn');
         if (adminTypes.has(body.type) && author.role !== 'group_admin') throw fail('adminOnlyType');
@@ -181,7 +181,6 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
           throw fail('badInput', '报名截止日期不能晚于活动日期');
         }
 
-        const allowed = fileFields[body.type] ?? [];
         for (const u of uploads) if (!allowed.includes(fieldOf(u))) throw fail('unexpectedFile');
         const posters = uploads.filter((u) => fieldOf(u) === 'poster');
         if (posters.length > 1) throw fail('tooManyFiles');
