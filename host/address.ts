@@ -62,8 +62,8 @@ export class AddressSync {
 
   /** The stack an earlier visit of this entry left (a reload), or null. */
   saved(): SavedScreen[] | null {
-    const state: unknown = this.win.history.state;
-    return isEntryState(state) && state.screens.length ? state.screens : null;
+    const screens = this.state?.screens;
+    return screens?.length ? screens : null;
   }
 
   /** The route in the address, for a first visit by link. */
