@@ -10,6 +10,7 @@ import { build } from '../scripts/build.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
 import { createApp } from '../server/app.js';
 import { readConfig } from '../server/config.js';
+import { SCREEN_SANDBOX } from '../host/screen-watch.js';
 
 const CALLS = 300;
 const ROUNDS = 3;
@@ -18,7 +19,7 @@ const SCREEN = '/www/account/about.html';
 // The floor: a page that shows the same screen in the same sandbox and
 // answers each request frame as soon as its document reports it.
 const FLOOR_PAGE = `<!DOCTYPE html><html><body style="margin:0">
-<iframe id="screen" sandbox="allow-scripts allow-same-origin allow-forms allow-modals" style="width:375px;height:600px;border:0"></iframe>
+<iframe id="screen" sandbox="${SCREEN_SANDBOX}" style="width:375px;height:600px;border:0"></iframe>
 <script>
 const frame = document.getElementById('screen');
 const watch = () => {
