@@ -2,9 +2,9 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/connect.js';
 import { fail } from '../errors.js';
 
-export const CODE_LIFETIME_MS = 10 * 60 * 1000;
-export const RESEND_INTERVAL_MS = 60 * 1000;
-export const MAX_WRONG_TRIES = 5;
+const CODE_LIFETIME_MS = 10 * 60 * 1000;
+const RESEND_INTERVAL_MS = 60 * 1000;
+const MAX_WRONG_TRIES = 5;
 
 function hashCode(phone: string, code: string): string {
   return createHash('sha256').update(`${phone}\u0000${code}`).digest('base64');

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/connect.js';
 
-export const SESSION_COOKIE = 'orlimo_session';
+const SESSION_COOKIE = 'orlimo_session';
 const LIFETIME_MS = 30 * 24 * 3600 * 1000;
 
 /** Only the token's hash is stored, so a copied database opens no sessions. */
@@ -10,7 +10,7 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
 }
 
-export function readCookie(request: FastifyRequest, name: string): string | undefined {
+function readCookie(request: FastifyRequest, name: string): string | undefined {
   const header = request.headers.cookie;
   if (!header) return undefined;
   for (const part of header.split(';')) {

@@ -6,7 +6,7 @@ import type { ResizeOp } from './suffix.js';
 sharp.cache(false);
 
 /** Output size of one step for a source of `width` × `height`. */
-export function targetSize(op: ResizeOp, width: number, height: number): { width: number; height: number; crop: boolean } {
+function targetSize(op: ResizeOp, width: number, height: number): { width: number; height: number; crop: boolean } {
   if (op.mode === 1) {
     const w = op.w ?? op.h!;
     const h = op.h ?? op.w!;

@@ -15,7 +15,7 @@ export interface ResizeOp {
   h?: number;
 }
 
-export const MAX_EDGE = 4096;
+const MAX_EDGE = 4096;
 const MAX_OPS = 4;
 
 function size(value: string | undefined): number | undefined {

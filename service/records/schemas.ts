@@ -48,7 +48,7 @@ const postProperties = {
   banner_position: text,
 } as const;
 
-export const postSchema = { type: 'object', properties: postProperties } as const;
+const postSchema = { type: 'object', properties: postProperties } as const;
 export const postListSchema = { type: 'array', items: postSchema } as const;
 
 export const postDetailSchema = {

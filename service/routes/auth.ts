@@ -10,8 +10,8 @@ import { okSchema, userSchema } from '../records/schemas.js';
 import { ok } from './common.js';
 import { releaseFiles, soleAvatar } from './files.js';
 
-export const LOCK_AFTER_FAILURES = 5;
-export const LOCK_MS = 15 * 60 * 1000;
+const LOCK_AFTER_FAILURES = 5;
+const LOCK_MS = 15 * 60 * 1000;
 
 interface LoginBody {
   username?: string;

@@ -11,7 +11,7 @@ import { makePdf } from './pdf.js';
 import { makePicture, pictureFormat, type PictureKind } from './pictures.js';
 
 /** The fixed user that pages in debug mode act as. */
-export const DEBUG_USER_ID = 1169;
+const DEBUG_USER_ID = 1169;
 
 const VIDEO = fileURLToPath(new URL('./class-video.mp4', import.meta.url));
 
