@@ -8,10 +8,10 @@
  *   const calls = hostCalls(services);
  *   await calls.version({}, screen);   // { version: '1.0.0' }
  */
-import type { HostMethod, HostParams } from '../www/mods/hostcalls.js';
+import type { HostMethod, HostParams, ShareChannel } from '../www/mods/hostcalls.js';
 import type { User } from '../www/mods/records.js';
 import { failure } from './failure.js';
-import type { Overlays } from './overlays.js';
+import { CHANNEL_NAMES, type Overlays } from './overlays.js';
 import type { Progress } from './progress.js';
 import type { Screen, ScreenStack } from './screen-stack.js';
 import { serviceFetch } from './service-fetch.js';
@@ -49,6 +49,10 @@ export interface ShellServices {
 
 const OK = {};
 const PHONE_NUMBER = /^[0-9+\-() #*]{1,32}$/;
+
+function isShareChannel(value: string): value is ShareChannel {
+  return Object.hasOwn(CHANNEL_NAMES, value);
+}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
@@ -131,7 +135,7 @@ export function hostCalls(services: ShellServices): HostCallTable {
     },
     share: (params) => {
       const channel = text(params.type);
-      if (!['wechat-session', 'wechat-timeline', 'weibo'].includes(channel)) return failure('不支持的分享渠道');
+      if (!isShareChannel(channel)) return failure('不支持的分享渠道');
       const url = text(params.url);
       if (!/^https?:\/\//i.test(url)) return failure('分享链接无效');
       void overlays.share(channel, text(params.title), url);

@@ -7,11 +7,12 @@
  *   const index = await overlays.choose('操作', ['编辑', '删除']);  // null on cancel
  */
 import { $, fragment, html } from '../www/mods/dom.js';
+import type { ShareChannel } from '../www/mods/hostcalls.js';
 
 export const TOAST_MS = 2200;
 const FADE_MS = 400;
 
-export const CHANNEL_NAMES: Record<string, string> = {
+export const CHANNEL_NAMES: Record<ShareChannel, string> = {
   'wechat-session': '微信好友',
   'wechat-timeline': '微信朋友圈',
   weibo: '微博',
@@ -91,9 +92,9 @@ export class Overlays {
   }
 
   /** Names the channel and offers the link with a copy button. */
-  share(channel: string, title: string, url: string): Promise<null> {
+  share(channel: ShareChannel, title: string, url: string): Promise<null> {
     const content = fragment(html`
-      <h2>分享到${CHANNEL_NAMES[channel] ?? channel}</h2>
+      <h2>分享到${CHANNEL_NAMES[channel]}</h2>
       ${title ? html`<p class="share-title">${title}</p>` : ''}
       <input class="share-url" type="text" readonly aria-label="链接" value="${url}">
       <button type="button" class="sheet-primary share-copy">复制链接</button>
