@@ -45,13 +45,14 @@ function encode(image: Sharp, format: FileFormat): Sharp {
 export async function resizePicture(input: string | Buffer, format: FileFormat, ops: readonly ResizeOp[]): Promise<Buffer> {
   let current: string | Buffer = input;
   for (const op of ops) {
-    const source = sharp(current, { limitInputPixels: MAX_PICTURE_PIXELS, pages: 1 }).rotate();
-    const meta = await sharp(current, { limitInputPixels: MAX_PICTURE_PIXELS, pages: 1 }).metadata();
+    const source = sharp(current, { limitInputPixels: MAX_PICTURE_PIXELS, pages: 1 });
+    // The source's own header, read before any step is applied.
+    const meta = await source.metadata();
     const swap = (meta.orientation ?? 1) >= 5;
     const width = (swap ? meta.height : meta.width) ?? 1;
     const height = (swap ? meta.width : meta.height) ?? 1;
     const target = targetSize(op, width, height);
-    const resized = source.resize(target.width, target.height, { fit: target.crop ? 'cover' : 'fill', position: 'centre' });
+    const resized = source.rotate().resize(target.width, target.height, { fit: target.crop ? 'cover' : 'fill', position: 'centre' });
     current = await encode(resized, format).toBuffer();
   }
   return typeof current === 'string' ? sharp(current).toBuffer() : current;
