@@ -3,10 +3,10 @@
  * the credit explanation, a video and a document. Record texts are text;
  * picture, video and document addresses must be web or relative addresses.
  *
- *   const view = postView('7', serviceFetch);     // fills itself once the post arrives
+ *   const view = postView('7', serviceFetch, retitle);   // fills itself once the post arrives
  *   const video = videoView(parse('title=…&url=…'));
  */
-import { fragment, html, render, setText } from '../www/mods/dom.js';
+import { fragment, html, render } from '../www/mods/dom.js';
 import { isFailure } from '../www/mods/hostcalls.js';
 import type { ParsedQuery } from '../www/mods/query.js';
 import type { Post } from '../www/mods/records.js';
@@ -49,10 +49,8 @@ export function postView(id: string, load: Load, retitle: (title: string) => voi
     render(element, html`
       <h2 class="post-title">${post.title ?? ''}</h2>
       <p class="meta"><span class="post-author">${post.author?.name ?? ''}</span> <time class="post-time">${post.created_at ?? ''}</time></p>
-      <div class="content post-content"></div>
+      <div class="content post-content">${post.content ?? post.excerpt ?? ''}</div>
       ${pictures.map((url, i) => html`<img class="post-picture" src="${url}" alt="${`${post.title ?? ''} 图片${i + 1}`}" loading="lazy">`)}`);
-    // The content is shown as text: markup in it is never made into elements.
-    setText(element.querySelector('.post-content'), post.content ?? post.excerpt ?? '');
     if (post.title) retitle(post.title);
   });
   return { element, title: '详情' };
@@ -92,10 +90,8 @@ export function pdfView(query: ParsedQuery): HostView {
     render(element, html`<p class="note">文档地址无效</p>`);
   } else {
     render(element, html`
-      <object class="pdf-document" type="application/pdf" aria-label="文档"></object>
+      <object class="pdf-document" type="application/pdf" data="${url}" aria-label="文档"></object>
       <a class="action pdf-open" href="${url}" target="_blank" rel="noopener">在新窗口中打开文档</a>`);
-    // An object's data address is not one the markup tag checks, so it is set here, already checked.
-    element.querySelector('object')?.setAttribute('data', url);
   }
   return { element, title: '文档' };
 }
