@@ -10,10 +10,16 @@ function hashCode(phone: string, code: string): string {
   return createHash('sha256').update(`${phone}\u0000${code}`).digest('base64');
 }
 
-/** Strips the blanks and dashes people type into numbers; refuses anything else that is not a phone number. */
-export function normalisePhone(input: string): string {
+/** The number without the blanks and dashes people type into it, or null when it is no phone number. */
+export function phoneOf(input: string): string | null {
   const phone = input.replace(/[\s-]/g, '');
-  if (!/^\+?\d{6,15}$/.test(phone)) throw fail('badPhone');
+  return /^\+?\d{6,15}$/.test(phone) ? phone : null;
+}
+
+/** As `phoneOf`, refusing anything that is not a phone number. */
+export function normalisePhone(input: string): string {
+  const phone = phoneOf(input);
+  if (phone === null) throw fail('badPhone');
   return phone;
 }
 

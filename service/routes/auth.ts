@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword, isAcceptablePassword, verifyPassword } from '../auth/passwords.js';
-import { consumeCode, issueCode, normalisePhone } from '../auth/reset-codes.js';
+import { consumeCode, issueCode, normalisePhone, phoneOf } from '../auth/reset-codes.js';
 import { endAllSessions, endSession, startSession } from '../auth/sessions.js';
 import { maskPhone } from '../auth/sms.js';
 import { requireViewer, type ServiceContext } from '../context.js';
@@ -37,12 +37,7 @@ export function authRoutes(ctx: ServiceContext): FastifyPluginAsync {
     const username = (request.body?.username ?? '').trim();
     const password = request.body?.password ?? '';
     if (!username || !password) throw fail('loginFailed');
-    let phone: string | null = null;
-    try {
-      phone = normalisePhone(username);
-    } catch {
-      phone = null;
-    }
+    const phone = phoneOf(username);
     const account = await db
       .selectFrom('users')
       .select(['id', 'password_hash', 'failed_logins', 'locked_until'])
