@@ -15,12 +15,7 @@ const PASSWORD = 'test-password';
 async function signedIn(username: string): Promise<ShellView> {
   const shell = await openShell(rig.browser, rig.server.url, '#/login');
   const login = await shell.waitForTop('login.html');
-  // Typed key by key: the screen keeps each field's text at its key release.
-  await login.tap('.username');
-  await shell.page.keyboard.type(username);
-  await login.tap('.password');
-  await shell.page.keyboard.type(PASSWORD);
-  await login.tap('.login-submit');
+  await shell.typeSignIn(login, username, PASSWORD);
   await shell.waitForTop('home.html');
   expect(await shell.page.evaluate(() => fetch('/api/v1/auth/user').then((r) => r.ok)), `sign-in of ${username}`).toBe(true);
   return shell;
