@@ -5,7 +5,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { inject } from 'vitest';
 import { Script } from 'node:vm';
-import { walk } from '../../scripts/build.mjs';
+import { SCRIPT_TARGET, nativeAppWarnings, walk } from '../../scripts/build.mjs';
+import { ROOT } from '../paths.js';
 
 let www: string;
 const files = (ending: string) => walk(www, (path) => path.endsWith(ending));
@@ -51,5 +52,26 @@ describe('built page folder', () => {
     }
     const withBridge = scripts.filter((script) => readFileSync(script, 'utf8').includes('OrlimoJSCallback_'));
     expect(withBridge.map((s) => relative(www, s))).toEqual(['js/common.js']);
+  });
+});
+
+describe('build settings', () => {
+  it.each([
+    ['unset', {}, 1],
+    ['empty', { serviceUrl: '' }, 1],
+    ['set', { serviceUrl: 'https://service.example.org' }, 0],
+  ])('a build for the native app with SERVICE_URL %s gives %i warning(s)', (_case, settings, count) => {
+    const warnings = nativeAppWarnings(settings);
+    expect(warnings).toHaveLength(count);
+    for (const warning of warnings) expect(warning).toMatch(/SERVICE_URL .*orlimo:/);
+  });
+
+  it('the README names the web views the scripts are compiled for', () => {
+    const readme = readFileSync(join(ROOT, 'README.md'), 'utf8');
+    const stated = SCRIPT_TARGET.map((target) => {
+      const [, engine, version] = /^([a-z]+)([\d.]+)$/.exec(target)!;
+      return `${engine === 'chrome' ? 'Android System WebView' : 'iOS'} ${version}`;
+    });
+    for (const text of stated) expect(readme.replace(/\s+/g, ' ')).toContain(text);
   });
 });
