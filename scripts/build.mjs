@@ -167,9 +167,9 @@ export async function build(outdir = join(root, 'dist'), { report = () => {} } =
   copyStatic(join(root, 'www'), join(outdir, 'www'));
   copyStatic(join(root, 'host'), join(outdir, 'host'));
   const scripts = await buildPageScripts(outdir);
+  await esbuild.build(shellScriptOptions(outdir));
   const wwwDir = join(outdir, 'www');
   const lines = checkPages(wwwDir, walk(wwwDir, (path) => path.endsWith('.html')), scripts);
-  await esbuild.build(shellScriptOptions(outdir));
   report(['First visit of each screen, script + style (gzip):', ...lines].join('\n'));
   return outdir;
 }

@@ -50,7 +50,8 @@ export function scriptProblems(pagePath, markup, wwwDir, built) {
   const { scripts } = pageResources(markup);
   scripts.forEach((attrs, index) => {
     const shown = attrs.src ? `"${attrs.src}"` : 'an inline script';
-    if (attrs.type !== undefined && !/^(text\/javascript)?$/i.test(attrs.type)) {
+    const typed = attrs.type !== undefined && !/^(text\/javascript)?$/i.test(attrs.type);
+    if (typed) {
       problems.push(`${name}: ${shown} is loaded with type="${attrs.type}"; module scripts do not run from files or the app's scheme`);
     }
     if (!attrs.src) {
@@ -61,7 +62,7 @@ export function scriptProblems(pagePath, markup, wwwDir, built) {
     if (!isRelative(attrs.src) || !built.has(target)) {
       problems.push(`${name}: names the script "${attrs.src}", which this build did not make`);
     }
-    if (attrs.defer === undefined) {
+    if (!typed && attrs.defer === undefined) {
       problems.push(`${name}: ${shown} has no defer, so it would run before the page's body exists`);
     }
     if (index === 0 && slashed(relative(wwwDir, target)) !== COMMON_SCRIPT) {
