@@ -69,9 +69,13 @@ export function apiPlugin(ctx: ServiceContext): FastifyPluginAsync {
       dropEmpty(request.body);
     });
 
+    // Any write may change what a list shows; before its reply leaves, so that a list read after it,
+    // by any process, never comes from before it.
+    api.addHook('onSend', async (request) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD') await ctx.replies.invalidate();
+    });
+
     api.addHook('onResponse', async (request) => {
-      // Any write may change what a list shows.
-      if (request.method !== 'GET' && request.method !== 'HEAD') ctx.replies.invalidate();
       const uploads = requestUploads(request);
       if (uploads.length) await discard(uploads);
     });

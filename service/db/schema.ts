@@ -14,6 +14,7 @@ export interface Database {
   attendees: AttendeesTable;
   sessions: SessionsTable;
   reset_codes: ResetCodesTable;
+  list_version: ListVersionTable;
 }
 
 export type Role = 'user' | 'group_admin';
@@ -127,4 +128,10 @@ export interface ResetCodesTable {
   sent_at: number;
   expires_at: number;
   wrong_tries: number;
+}
+
+/** One row (id 1): the version of everything lists show, shared by the processes on one database. */
+export interface ListVersionTable {
+  id: number;
+  version: number;
 }

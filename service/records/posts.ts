@@ -115,7 +115,8 @@ function toRecord(row: PostRow, store: FileStore): PostRecord {
 
 /** Placeholder values: a list query is built once per shape and then run with the real values. */
 const ARG = '\u0000arg:';
-const listTemplates = new Map<string, CompiledQuery>();
+/** Per database: the dialects write different SQL for the same shape. */
+const listTemplates = new WeakMap<Db, Map<string, CompiledQuery>>();
 
 function buildList(db: Db, q: PostQuery, viewer: number | null, day: string, limit: number, offset: number) {
   let query = postSelect(db, viewer);
@@ -167,10 +168,15 @@ export async function listPosts(db: Db, store: FileStore, q: PostQuery, viewer: 
   const dayArg = arg('day', q.order_by === 'due_date' ? today() : '');
   const limitArg = arg('limit', q.per_page);
   const offsetArg = arg('offset', (q.page - 1) * q.per_page);
-  let template = listTemplates.get(key);
+  let templates = listTemplates.get(db);
+  if (!templates) {
+    templates = new Map();
+    listTemplates.set(db, templates);
+  }
+  let template = templates.get(key);
   if (!template) {
     template = buildList(db, shape, viewerArg, dayArg, limitArg, offsetArg);
-    listTemplates.set(key, template);
+    templates.set(key, template);
   }
   const parameters = template.parameters.map((p) => (typeof p === 'string' && args.has(p) ? args.get(p) : p));
   const { rows } = await db.executeQuery<PostRow>(CompiledQuery.raw(template.sql, parameters));

@@ -137,6 +137,7 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
         };
         const key = `${viewer ?? ''}|${q.order_by === 'due_date' ? today() : ''}|${JSON.stringify(query)}`;
         reply.type('application/json; charset=utf-8');
+        await ctx.replies.sync();
         const cached = ctx.replies.get(key);
         if (cached) return reply.send(cached);
         const generation = ctx.replies.begin();
