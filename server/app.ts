@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { isLoopback, type ServerConfig } from './config.js';
 import { liveReload } from './livereload.js';
-import { registerService, serviceFrameworkErrors, serviceLogSerializers } from '../service/index.js';
+import { registerService, serviceFrameworkErrors, serviceLogSerializers, type ServiceOptions } from '../service/index.js';
 
 export interface AppParts {
   /** Register the content service (off for page tests that script the host themselves). */
@@ -34,16 +34,21 @@ export async function createApp(config: ServerConfig, parts: AppParts = {}): Pro
 
   if (parts.service !== false) {
     mkdirSync(config.dataDir, { recursive: true });
-    await registerService(app, {
-      dataDir: config.dataDir,
-      publicUrl: config.publicUrl,
-      seed: config.seed,
-      demoPassword: config.demoPassword,
-      devSms: isLoopback(config.host),
-      logger: parts.logger,
-    });
+    await registerService(app, { ...serviceOptions(config), logger: parts.logger });
   }
   return app;
+}
+
+export function serviceOptions(config: ServerConfig): ServiceOptions {
+  return {
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    shared: config.workers > 1,
+    publicUrl: config.publicUrl,
+    seed: config.seed,
+    demoPassword: config.demoPassword,
+    devSms: isLoopback(config.host),
+  };
 }
 
 declare module 'fastify' {

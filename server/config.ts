@@ -9,6 +9,10 @@ export interface ServerConfig {
   demoPassword: string;
   seed: 'demo' | 'none';
   distDir: string;
+  /** `postgres://…`: the service's data on that server; unset, the SQLite file under `dataDir`. */
+  databaseUrl?: string;
+  /** Service processes on this machine, sharing the port, the database and `dataDir`. */
+  workers: number;
   /** Rebuild and reload pages on change (npm run dev). */
   live: boolean;
 }
@@ -31,6 +35,14 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     demoPassword: overrides.demoPassword ?? env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     seed: overrides.seed ?? (env.SEED === 'none' ? 'none' : 'demo'),
     distDir: resolve(overrides.distDir ?? env.DIST_DIR ?? './dist'),
+    databaseUrl: overrides.databaseUrl ?? (env.DATABASE_URL || undefined),
+    workers: overrides.workers ?? workerCount(env.WORKERS),
     live: overrides.live ?? false,
   };
+}
+
+function workerCount(text: string | undefined): number {
+  const n = Number(text ?? 1);
+  if (!Number.isInteger(n) || n < 1 || n > 256) throw new Error(`WORKERS must be a whole number from 1 to 256, not "${text}"`);
+  return n;
 }
