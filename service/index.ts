@@ -12,6 +12,7 @@ import { imageHost } from './images/host.js';
 import { ReplyCache, databaseVersion } from './records/reply-cache.js';
 import { devSmsRoutes } from './routes/dev-sms.js';
 import { seedDemo } from './seed/demo.js';
+import type { FileStorage } from './uploads/storage.js';
 import { FileStore } from './uploads/store.js';
 
 export interface ServiceOptions {
@@ -25,6 +26,8 @@ export interface ServiceOptions {
    * every read. Always so on PostgreSQL.
    */
   shared?: boolean;
+  /** Where uploads and scaled copies are kept; the folders under `dataDir` unless given. */
+  storage?: FileStorage;
   /** Base of absolute picture and document addresses in records, e.g. "http://127.0.0.1:8080". */
   publicUrl: string;
   /** "demo": seed a demo community on first start with an empty data dir. */
@@ -50,7 +53,7 @@ export async function registerService(app: FastifyInstance, opts: ServiceOptions
   mkdirSync(opts.dataDir, { recursive: true });
   const { db, close } = openDatabase(databaseTarget(opts));
   try {
-    const store = new FileStore(opts.dataDir, opts.publicUrl);
+    const store = new FileStore(opts.dataDir, opts.publicUrl, opts.storage);
     await prepareData(db, store, opts);
     const sender = opts.devSms ? new DevSmsSender() : null;
     const log = opts.logger === false ? app.log.child({}, { level: 'silent' }) : app.log.child({ component: 'service' });
@@ -109,7 +112,7 @@ export async function prepareService(opts: ServiceOptions): Promise<void> {
   mkdirSync(opts.dataDir, { recursive: true });
   const { db, close } = openDatabase(databaseTarget(opts));
   try {
-    await prepareData(db, new FileStore(opts.dataDir, opts.publicUrl), opts);
+    await prepareData(db, new FileStore(opts.dataDir, opts.publicUrl, opts.storage), opts);
   } finally {
     await close();
   }

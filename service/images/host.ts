@@ -1,10 +1,8 @@
-import { createReadStream } from 'node:fs';
-import { mkdir, readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { errorReply, fail } from '../errors.js';
 import { contentTypes, pictureFormats, type FileFormat } from '../uploads/sniff.js';
 import { FileStore } from '../uploads/store.js';
+import type { FileStorage } from '../uploads/storage.js';
 import { resizePicture } from './resize.js';
 import { parseSuffix, suffixKey, type ResizeOp } from './suffix.js';
 
@@ -78,26 +76,26 @@ function sendBuffer(request: FastifyRequest, reply: FastifyReply, body: Buffer, 
   return reply.type(type).header('content-length', body.length).send(body);
 }
 
-/** Streams a stored file, with byte ranges so that videos can seek. */
-async function sendFile(request: FastifyRequest, reply: FastifyReply, path: string, type: string, etag: string) {
-  const info = await stat(path);
+/** Streams a stored file of `size` bytes, with byte ranges so that videos can seek. */
+function sendFile(request: FastifyRequest, reply: FastifyReply, storage: FileStorage, name: string, size: number, type: string) {
+  const etag = `"${name}"`;
   reply.header('accept-ranges', 'bytes');
   if (cacheable(request, reply, etag)) return reply.code(304).send();
   reply.type(type);
   const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '');
   if (range && (range[1] || range[2])) {
-    let start = range[1] ? Number(range[1]) : info.size - Number(range[2]);
-    let end = range[1] && range[2] ? Number(range[2]) : info.size - 1;
+    let start = range[1] ? Number(range[1]) : size - Number(range[2]);
+    let end = range[1] && range[2] ? Number(range[2]) : size - 1;
     start = Math.max(0, start);
-    end = Math.min(end, info.size - 1);
+    end = Math.min(end, size - 1);
     if (start > end) {
-      return reply.code(416).header('content-range', `bytes */${info.size}`).send();
+      return reply.code(416).header('content-range', `bytes */${size}`).send();
     }
-    reply.code(206).header('content-range', `bytes ${start}-${end}/${info.size}`).header('content-length', end - start + 1);
-    return reply.send(createReadStream(path, { start, end }));
+    reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`).header('content-length', end - start + 1);
+    return reply.send(storage.stream(name, { start, end }));
   }
-  reply.header('content-length', info.size);
-  return reply.send(createReadStream(path));
+  reply.header('content-length', size);
+  return reply.send(storage.stream(name));
 }
 
 /**
@@ -106,6 +104,7 @@ async function sendFile(request: FastifyRequest, reply: FastifyReply, path: stri
  * from memory while it is warm.
  */
 export function imageHost(store: FileStore): FastifyPluginAsync {
+  const { storage } = store;
   return async (app) => {
     const memory = new MemoryCache();
     const inFlight = new Map<string, Promise<Buffer>>();
@@ -118,17 +117,12 @@ export function imageHost(store: FileStore): FastifyPluginAsync {
       let job = inFlight.get(key);
       if (!job) {
         job = (async () => {
-          const dir = join(store.cacheDir, name);
-          const file = join(dir, `${variant}.${format}`);
-          const onDisk = await readFile(file).catch(() => null);
-          if (onDisk) return onDisk;
-          const body = await resizePicture(store.path(name), format, ops);
-          await mkdir(dir, { recursive: true });
-          // Each size anyone asks for would otherwise stay on disk for good; past a few dozen, keep them in memory only.
-          if ((await readdir(dir)).length >= MAX_VARIANTS_ON_DISK) return body;
-          const tmp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}`;
-          await writeFile(tmp, body);
-          await rename(tmp, file);
+          const file = `${variant}.${format}`;
+          const kept = await storage.readVariant(name, file);
+          if (kept) return kept;
+          const body = await resizePicture(await storage.read(name), format, ops);
+          // Each size anyone asks for would otherwise stay stored for good; past a few dozen, keep them in memory only.
+          await storage.putVariant(name, file, body, MAX_VARIANTS_ON_DISK);
           return body;
         })().finally(() => inFlight.delete(key));
         inFlight.set(key, job);
@@ -150,18 +144,17 @@ export function imageHost(store: FileStore): FastifyPluginAsync {
         if (!FileStore.isName(name)) return reply.code(404).send(errorReply(fail('notFound')));
         const format = name.slice(name.lastIndexOf('.') + 1) as FileFormat;
         const type = contentTypes[format];
-        const path = store.path(name);
-        const exists = await stat(path).then((s) => s.isFile(), () => false);
-        if (!exists) return reply.code(404).send(errorReply(fail('notFound')));
+        const size = await storage.size(name);
+        if (size === null) return reply.code(404).send(errorReply(fail('notFound')));
         const ops = pictureFormats.has(format) ? parseSuffix(rawQuery(request)) : [];
-        if (ops.length === 0) return sendFile(request, reply, path, type, `"${name}"`);
+        if (ops.length === 0) return sendFile(request, reply, storage, name, size, type);
         let body: Buffer;
         try {
           body = await scaled(name, format, ops);
         } catch (err) {
           // A picture that cannot be scaled is still a picture: answer with it as it is.
           request.log.warn({ err, name }, 'scaling failed');
-          return sendFile(request, reply, path, type, `"${name}"`);
+          return sendFile(request, reply, storage, name, size, type);
         }
         return sendBuffer(request, reply, body, type, `"${name}-${suffixKey(ops)}"`);
       },
