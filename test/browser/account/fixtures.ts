@@ -18,7 +18,10 @@ export async function expectLiteral(screen: Screen, selector: string): Promise<v
   expect(await screen.page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
 }
 
-/** Every host call answered and the page idle: the sign that nothing more is coming. */
+/**
+ * Every request frame gone: each call was answered (or dropped) and no new
+ * one has started, the sign that the page has nothing more on its way.
+ */
 export async function settled(screen: Screen): Promise<void> {
-  await expect.poll(() => screen.page.locator('iframe').count()).toBe(0);
+  await expect.poll(() => screen.page.locator('iframe').count(), { timeout: 5000 }).toBe(0);
 }
