@@ -82,7 +82,8 @@ describe('account home screen', () => {
     const screen = await open({ actionsheet: { index: 0 }, pickImage: { url: PICKED }, fetch: { result: 'ok' } });
     await expect.poll(() => screen.page.isEnabled('.account-avatar')).toBe(true);
     await screen.page.evaluate(() => {
-      const seen = (window as unknown as { frames: string[] }).frames = [];
+      const seen: string[] = [];
+      (window as unknown as { requestFrames: string[] }).requestFrames = seen;
       new MutationObserver(() => {
         for (const frame of document.querySelectorAll('iframe')) {
           if (!frame.dataset.seen) { frame.dataset.seen = '1'; seen.push(`${performance.now()} ${frame.src.split('&')[0]}`); }
@@ -91,7 +92,7 @@ describe('account home screen', () => {
     });
     await screen.page.tap('.account-avatar');
     await screen.waitForCall('setUser');
-    const seen = await screen.page.evaluate(() => (window as unknown as { frames: string[] }).frames);
+    const seen = await screen.page.evaluate(() => (window as unknown as { requestFrames: string[] }).requestFrames);
     const at = (method: string) => Number(seen.find((line) => line.endsWith(`method=${method}`))!.split(' ')[0]);
     expect(at('fetch') - at('showProgress')).toBeGreaterThanOrEqual(95);
     await screen.close();
