@@ -49,7 +49,7 @@ export class MyAlbum extends Tag<AlbumState, AlbumOptions> {
   protected view() {
     const tiles = this.state.items.map((item, index) => html`
       <li class="album-tile${item.selected ? ' selected' : ''}">
-        <button type="button" class="album-toggle" data-index="${index}" aria-pressed="${item.selected}" aria-label="选择">
+        <button type="button" class="album-toggle" data-index="${index}" aria-pressed="${item.selected}">
           <img class="album-picture" src="${item.url ?? ''}" alt="" loading="lazy">
           <span class="album-check" aria-hidden="true"></span>
           <span class="album-title">${item.title ?? ''}</span>
