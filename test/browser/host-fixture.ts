@@ -107,6 +107,11 @@ export interface ScreenOptions {
   viewport?: { width: number; height: number };
   /** Phone-style input: taps instead of clicks. */
   touch?: boolean;
+  /**
+   * The page's timers on a stopped fake clock from its first script on; the
+   * test moves it with `screen.page.clock` (e.g. `runFor(499)`).
+   */
+  clock?: boolean;
 }
 
 async function waitFor<T>(find: () => T | undefined, what: string, timeout = 5000): Promise<T> {
@@ -157,6 +162,11 @@ export async function openScreen(browser: Browser, baseUrl: string, pagePath: st
     routes.push({ url, how });
   });
   await context.addInitScript(HOST_SCRIPT);
+  if (options.clock) {
+    const start = Date.now();
+    await context.clock.install({ time: start });
+    await context.clock.pauseAt(start);
+  }
   const query = options.query ? `?${options.query}` : '';
   await page.goto(`${baseUrl}/www/${pagePath}${query}`);
 
