@@ -59,6 +59,8 @@ describe('service list screen', () => {
     expect(await items(screen).nth(1).locator('.service-title').textContent()).toBe('');
     await items(screen).nth(0).tap();
     expect(await screen.waitForRoute()).toEqual({ url: 'orlimo://service/3', how: 'link' });
+    // On a list shorter than the screen a tap is no scroll: it asks for no further page.
+    expect(requests(screen)).toHaveLength(1);
     await screen.close();
   });
 
