@@ -11,6 +11,7 @@ import {
   getPost,
   listPosts,
   postTypes,
+  serviceTypes,
   type PostQuery,
 } from '../records/posts.js';
 import { okSchema, postDetailSchema, postListSchema } from '../records/schemas.js';
@@ -34,7 +35,8 @@ const listQuery = {
     parent_id: idSchema,
     banner_position: { type: 'string', enum: bannerPositions },
     event_type: { type: 'string', enum: eventTypes },
-    class_type: { type: 'string', enum: classTypes },
+    // Services are filed under this field as well, by categories of their own.
+    class_type: { type: 'string', enum: [...classTypes, ...serviceTypes] },
     order_by: { type: 'string', enum: ['likes', 'due_date'] },
   },
 } as const;
@@ -121,6 +123,12 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
         // Screens that show a whole list at once send no page; they get the largest page.
         const perPage = q.per_page ?? (q.page === undefined ? UNPAGED_PER_PAGE : DEFAULT_PER_PAGE);
         const viewer = await viewerOf(ctx, request);
+        // Favourites and sign-ups are a member's own; published posts are public.
+        for (const member of [q.favored_user_id, q.attended_user_id]) {
+          if (member === undefined) continue;
+          if (viewer === null) throw fail('notSignedIn');
+          if (member !== viewer) throw fail('notOwnData');
+        }
         const query: PostQuery = {
           types,
           author_id: q.author_id,
