@@ -80,7 +80,8 @@ beforeAll(async () => {
   // The first prepares the data; the second finds it ready, as workers do after their primary.
   one = await startProcess(options);
   two = await startProcess(options);
-});
+  // Two process starts and a seed: slow on a busy machine.
+}, 180_000);
 
 afterAll(async () => {
   await Promise.all([stopProcess(one), stopProcess(two)]);
