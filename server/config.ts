@@ -35,7 +35,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     demoPassword: overrides.demoPassword ?? env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     seed: overrides.seed ?? (env.SEED === 'none' ? 'none' : 'demo'),
     distDir: resolve(overrides.distDir ?? env.DIST_DIR ?? './dist'),
-    databaseUrl: overrides.databaseUrl ?? (env.DATABASE_URL || undefined),
+    databaseUrl: overrides.databaseUrl ?? databaseUrl(env.DATABASE_URL),
     workers: overrides.workers ?? workerCount(env.WORKERS),
     live: overrides.live ?? false,
   };
@@ -45,4 +45,10 @@ function workerCount(text: string | undefined): number {
   const n = Number(text ?? 1);
   if (!Number.isInteger(n) || n < 1 || n > 256) throw new Error(`WORKERS must be a whole number from 1 to 256, not "${text}"`);
   return n;
+}
+
+function databaseUrl(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(text)) throw new Error('DATABASE_URL must be a postgres:// address');
+  return text;
 }
