@@ -4,6 +4,7 @@
 import { bridge } from '../../mods/bridge.js';
 import { $, $$, setText } from '../../mods/dom.js';
 import { failureText } from '../../mods/failure.js';
+import { FollowButton } from '../../mods/follow.js';
 import { goTo } from '../../mods/goto.js';
 import { preview } from '../../mods/imagepreview.js';
 import { parse } from '../../mods/query.js';
@@ -22,7 +23,6 @@ const key = encodeURIComponent(id);
 
 const avatarButton = $<HTMLButtonElement>('.avatar-button')!;
 const avatar = $<HTMLImageElement>('.group-avatar')!;
-const followButton = $('.follow-button')!;
 const overlay = $('.confirm-overlay')!;
 
 function logFailure(what: string) {
@@ -39,46 +39,12 @@ bridge.showProgress().catch(logFailure('progress'));
 // Only its own button closes the box; the overlay around it does not.
 $('.confirm-ok')!.addEventListener('click', () => { overlay.hidden = true; });
 
-let following = false;
-/** A follow or unfollow request on its way; taps meanwhile are ignored. */
-let running = false;
-
-function showFollowing(): void {
-  setText(followButton, following ? '已关注' : '关注');
-  followButton.classList.toggle('following', following);
-}
-
-function sendFollow(): void {
-  if (running) return;
-  running = true;
-  bridge.fetch({ url: `/follow/${key}`, method: following ? 'delete' : 'post' }).then(
-    () => {
-      following = !following;
-      running = false;
-      setText($('.confirm-message'), following ? '您已关注成功' : '取消关注成功');
-      overlay.hidden = false;
-      showFollowing();
-    },
-    (error: unknown) => {
-      running = false;
-      console.warn('follow not changed', error);
-    },
-  );
-}
-
-async function followTapped(): Promise<void> {
-  const user = await bridge.getUser();
-  if (!user?.id) {
-    await bridge.login();
-    const group = await bridge.fetch<Group | null>({ url: `/group/${key}` });
-    following = group?.following === true;
-    if (following) {
-      showFollowing();
-      return;
-    }
-  }
-  sendFollow();
-}
+const follow = new FollowButton($('.follow-button')!, id, {
+  changed(following) {
+    setText($('.confirm-message'), following ? '您已关注成功' : '取消关注成功');
+    overlay.hidden = false;
+  },
+});
 
 function isAdministratorOf(user: User | null | undefined): boolean {
   const group = user?.group?.id;
@@ -120,9 +86,7 @@ function show(group: Group | null): void {
     avatarButton.disabled = false;
     avatarButton.addEventListener('click', () => { changeAvatar().catch(logFailure('avatar not changed')); });
   }).catch(logFailure('user unavailable'));
-  following = group.following === true;
-  showFollowing();
-  followButton.addEventListener('click', () => { followTapped().catch(logFailure('follow not changed')); });
+  follow.show(group.following === true);
   setText($('.group-name'), group.name);
   setText($('.intro-excerpt'), excerpt(group.description));
 
