@@ -79,7 +79,7 @@ function excerpt(description: unknown): string {
 function show(group: Group | null): void {
   bridge.hideProgress().catch(logFailure('progress'));
   if (!group || typeof group !== 'object') return;
-  avatar.src = groupAvatar(group.avatar);
+  avatar.src = groupAvatar(group);
   bridge.setTitle(group.name ?? '').catch(logFailure('title'));
   bridge.getUser().then((user) => {
     if (!isAdministratorOf(user)) return;

@@ -15,7 +15,7 @@ const key = encodeURIComponent(parse().id ?? '');
 
 function show(group: Group | null): void {
   if (!group || typeof group !== 'object') return;
-  $<HTMLImageElement>('.group-avatar')!.src = groupAvatar(group.avatar);
+  $<HTMLImageElement>('.group-avatar')!.src = groupAvatar(group);
   setText($('.group-name'), group.name);
   setText($('.group-leader'), group.leader);
   setText($('.group-members'), `${group.members ?? 0}人`);
