@@ -8,11 +8,13 @@ export const TREE: Group[] = [
   { id: 2, name: '<b>高新区</b>党工委', has_children: false },
   { id: 3, name: '教育局党委', parent_id: 1, has_children: true },
   { id: 4, name: '卫健委(一)支部', parent_id: 1, has_children: false },
+  { id: 10, name: '卫健委党委', parent_id: 1, has_children: true },
   { id: 5, name: '第一中学党支部', parent_id: 3, has_children: true },
   { id: 6, name: '实验小学a.b支部', parent_id: '3', has_children: false },
   { id: 7, name: '空的党委', parent_id: 3, has_children: true },
   { id: 8, name: '支部(总)', parent_id: '', has_children: true },
   { id: 9, name: '初三年级党小组', parent_id: 5, has_children: false },
+  { id: 11, name: '人民医院党支部', parent_id: 10, has_children: false },
 ];
 
 export const GROUP: Group = {

@@ -47,7 +47,7 @@ describe('group list: levels', () => {
     await expect.poll(() => stripOffset(screen)).toBe('translateX(-750px)');
     expect(await levelNames(screen)).toEqual([
       ['市直机关党委', '<b>高新区</b>党工委', '支部(总)'],
-      ['教育局党委', '卫健委(一)支部'],
+      ['教育局党委', '卫健委(一)支部', '卫健委党委'],
       ['第一中学党支部', '实验小学a.b支部', '空的党委'],
     ]);
     expect(await levelOffsets(screen)).toEqual(['0px', '375px', '750px']);
@@ -99,13 +99,22 @@ describe('group list: levels', () => {
     await tapGroup(screen, '市直机关党委');
     await tapGroup(screen, '教育局党委');
     await expect.poll(() => screen.page.locator('.level-list').count()).toBe(3);
+    // The half-second drop is held back until the new level is in.
+    await screen.page.evaluate(() => {
+      const held: Array<() => void> = [];
+      const real = window.setTimeout.bind(window);
+      Object.assign(window, { __held: held });
+      window.setTimeout = ((run: () => void, ms?: number) => (ms === 500 ? held.push(run) : real(run, ms))) as typeof window.setTimeout;
+    });
     await screen.page.goBack();
     await expect.poll(() => stripOffset(screen)).toBe('translateX(-375px)');
-    // Within the half second: the level being dropped is still there.
-    await screen.page.click('.level-list >> nth=1 >> .group-link >> nth=0');
+    await tapGroup(screen, '卫健委党委');
+    await expect.poll(() => screen.page.locator('.level-list').count()).toBe(4);
+    expect(await screen.page.evaluate(() => (window as unknown as { __held: Array<() => void> }).__held.splice(0).map((run) => run()).length)).toBe(1);
+    expect(await screen.page.locator('.level-list').count()).toBe(3);
     await expect.poll(() => stripOffset(screen)).toBe('translateX(-750px)');
-    await expect.poll(() => screen.page.locator('.level-list').count()).toBe(3);
-    expect((await levelNames(screen))[2]).toEqual(['第一中学党支部', '实验小学a.b支部', '空的党委']);
+    expect((await levelNames(screen))[2]).toEqual(['人民医院党支部']);
+    expect(await levelOffsets(screen)).toEqual(['0px', '375px', '750px']);
     await screen.close();
   });
 
@@ -120,7 +129,7 @@ describe('group list: levels', () => {
 
 describe('group list: search', () => {
   it.each([
-    ['支部', ['卫健委(一)支部', '实验小学a.b支部']],
+    ['支部', ['卫健委(一)支部', '实验小学a.b支部', '人民医院党支部']],
     ['(', ['卫健委(一)支部']],
     ['.', ['实验小学a.b支部']],
     ['.*', []],
@@ -174,7 +183,7 @@ describe('group list: search', () => {
     await screen.page.waitForSelector('.level-list');
     expect(await screen.page.isHidden('.search-result')).toBe(true);
     await screen.page.press('.search-input', 'Enter');
-    await expect.poll(() => resultNames(screen)).toEqual(['卫健委(一)支部', '实验小学a.b支部']);
+    await expect.poll(() => resultNames(screen)).toEqual(['卫健委(一)支部', '实验小学a.b支部', '人民医院党支部']);
     await screen.close();
   });
 });
