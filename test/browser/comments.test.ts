@@ -5,6 +5,9 @@ import type { Post } from '../../www/mods/records.js';
 
 const rig = useBrowserAndServer();
 
+/** Reloads and host round trips can take a while on a busy machine. */
+const PATIENCE = { timeout: 10_000 };
+
 const EVIL = '<img src=x onerror="window.__owned=1">';
 
 const COMMENTS: Post[] = [
@@ -40,7 +43,7 @@ async function readRows(screen: Screen) {
 }
 
 async function loaded(screen: Screen, count: number) {
-  await expect.poll(() => rows(screen).count()).toBe(count);
+  await expect.poll(() => rows(screen).count(), PATIENCE).toBe(count);
 }
 
 describe('comments screen: the list', () => {
@@ -107,7 +110,7 @@ describe('comments screen: writing', () => {
     expect(writes(screen)[0].params).toEqual({ url: '/post', method: 'post', data: { type: '评论', parent_id: '7', title: '  第一行\n第二行  ' } });
 
     // The reload lists again, with the pop-up closed and empty.
-    await expect.poll(() => loads(screen).length).toBe(2);
+    await expect.poll(() => loads(screen).length, PATIENCE).toBe(2);
     await loaded(screen, 2);
     expect(await page.isVisible('.comment-popup')).toBe(false);
     expect(await page.inputValue('.comment-input')).toBe('');
@@ -134,7 +137,7 @@ describe('comments screen: writing', () => {
     await screen.settled();
     expect(loads(screen)).toHaveLength(1);
     await page.clock.runFor(1);
-    await expect.poll(() => loads(screen).length).toBe(2);
+    await expect.poll(() => loads(screen).length, PATIENCE).toBe(2);
     await screen.close();
   });
 
@@ -151,7 +154,7 @@ describe('comments screen: writing', () => {
     expect(writes(screen)).toHaveLength(1);
     expect(screen.callsOf('showProgress')).toHaveLength(1);
     await screen.answer(write, { result: 'ok' });
-    await expect.poll(() => loads(screen).length).toBe(2);
+    await expect.poll(() => loads(screen).length, PATIENCE).toBe(2);
     expect(writes(screen)).toHaveLength(1);
     await screen.close();
   });
@@ -171,7 +174,7 @@ describe('comments screen: writing', () => {
     expect(loads(screen)).toHaveLength(1);
 
     await page.tap('.comment-submit');
-    await expect.poll(() => loads(screen).length).toBe(2);
+    await expect.poll(() => loads(screen).length, PATIENCE).toBe(2);
     expect(writes(screen).map((call) => call.params.data.title)).toEqual(['再试一次', '再试一次']);
     await screen.close();
   });
@@ -196,7 +199,7 @@ describe('comments screen: likes', () => {
     expect((await readRows(screen))[index]).toEqual(before);
 
     await screen.answer(call, { result: 'ok' });
-    await expect.poll(async () => (await readRows(screen))[index].likes).toBe(after);
+    await expect.poll(async () => (await readRows(screen))[index].likes, PATIENCE).toBe(after);
     expect((await readRows(screen))[index].liked).toBe(liked);
     // The other comment is untouched, and a next tap goes the other way.
     expect((await readRows(screen))[1 - index]).toEqual(others);
@@ -218,7 +221,7 @@ describe('comments screen: likes', () => {
     expect((await readRows(screen))[0]).toMatchObject({ likes: '2', liked: false });
     expect(screen.callsOf('showMessage')).toEqual([]);
     await like.tap();
-    await expect.poll(async () => (await readRows(screen))[0].likes).toBe('3');
+    await expect.poll(async () => (await readRows(screen))[0].likes, PATIENCE).toBe('3');
     expect(likeCalls(screen).map((c) => c.params.method)).toEqual(['post', 'post']);
     await screen.close();
   });

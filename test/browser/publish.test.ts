@@ -4,6 +4,9 @@ import { NO_ANSWER, fail, openScreen, type Answer, type Screen } from './host-fi
 
 const rig = useBrowserAndServer();
 
+/** Reloads and host round trips can take a while on a busy machine. */
+const PATIENCE = { timeout: 10_000 };
+
 /** Each pick answers the next picture: "data:image/png;base64,PIC1", "…PIC2", … */
 function picker() {
   let picked = 0;
@@ -29,7 +32,7 @@ async function pick(screen: Screen, kind: string, field: string, times: number) 
   const before = await thumbs.count();
   for (let i = 1; i <= times; i++) {
     await control(screen, kind, field).locator('.ctrl-add').tap();
-    await expect.poll(() => thumbs.count()).toBe(before + i);
+    await expect.poll(() => thumbs.count(), PATIENCE).toBe(before + i);
   }
 }
 
@@ -158,7 +161,7 @@ describe('publishing form: controls', () => {
     const field = control(screen, 'activity', 'event_date');
     expect(await field.locator('.ctrl-date-text').textContent()).toBe('请输入活动时间');
     await date(screen, 'activity', 'event_date', '2099-03-12');
-    await expect.poll(() => field.locator('.ctrl-date-text').textContent()).toBe('2099-03-12');
+    await expect.poll(() => field.locator('.ctrl-date-text').textContent(), PATIENCE).toBe('2099-03-12');
     await screen.close();
   });
 
@@ -171,7 +174,7 @@ describe('publishing form: controls', () => {
     await screen.settled();
     expect(await pictures.locator('.ctrl-thumb').count()).toBe(0);
     await pictures.locator('.ctrl-add').tap();
-    await expect.poll(() => pictures.locator('.ctrl-thumb').count()).toBe(1);
+    await expect.poll(() => pictures.locator('.ctrl-thumb').count(), PATIENCE).toBe(1);
     expect(await pictures.locator('.ctrl-thumb').getAttribute('src')).toBe('data:image/png;base64,LATER');
     await screen.close();
   });

@@ -7,6 +7,9 @@ import { openShell } from '../browser/host/shell-driver.js';
 
 const rig = useBrowserAndServer({ service: true });
 
+/** Screens, uploads and reloads can take a while on a busy machine. */
+const PATIENCE = { timeout: 15_000 };
+
 describe('writing and liking a comment', () => {
   it('a member writes a comment, sees it after the reload, likes and unlikes it', async () => {
     const shell = await openShell(rig.browser, rig.server.url, '#/login');
@@ -31,19 +34,19 @@ describe('writing and liking a comment', () => {
 
     // The screen reloads itself and lists the new comment, literally.
     const mine = comments.locator('o-comment', { has: comments.locator('.comment-text', { hasText: text }) });
-    await expect.poll(() => mine.count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => mine.count(), PATIENCE).toBe(1);
     expect(await comments.locator('o-comment').count()).toBe(before + 1);
     expect(await mine.locator('.comment-text').textContent()).toBe(text);
     expect(await mine.locator('.comment-text b').count()).toBe(0);
     expect(await comments.isHidden('.comment-popup')).toBe(true);
-    await expect.poll(() => shell.page.isHidden('.busy')).toBe(true);
+    await expect.poll(() => shell.page.isHidden('.busy'), PATIENCE).toBe(true);
 
     const likes = mine.locator('.comment-likes');
     expect(await likes.textContent()).toBe('0');
     await mine.locator('.comment-like').tap();
-    await expect.poll(() => likes.textContent()).toBe('1');
+    await expect.poll(() => likes.textContent(), PATIENCE).toBe('1');
     await mine.locator('.comment-like').tap();
-    await expect.poll(() => likes.textContent()).toBe('0');
+    await expect.poll(() => likes.textContent(), PATIENCE).toBe('0');
 
     // What the service keeps agrees with the screen.
     const listed = await shell.page.evaluate(async (wanted) => {

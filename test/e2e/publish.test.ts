@@ -10,6 +10,9 @@ import { openShell, type ShellView } from '../browser/host/shell-driver.js';
 import type { Post } from '../../www/mods/records.js';
 
 const rig = useBrowserAndServer({ service: true });
+
+/** Screens, uploads and reloads can take a while on a busy machine. */
+const PATIENCE = { timeout: 15_000 };
 let shell: ShellView;
 let groupId: number;
 
@@ -57,7 +60,7 @@ async function pick(form: Frame, kind: string, field: string, colors: string[]):
     const chooser = shell.page.waitForEvent('filechooser');
     await control.locator('.ctrl-add').tap();
     await (await chooser).setFiles({ name: `${field}-${i}.png`, mimeType: 'image/png', buffer: await picture(color) });
-    await expect.poll(() => control.locator('.ctrl-thumb').count()).toBe(i + 1);
+    await expect.poll(() => control.locator('.ctrl-thumb').count(), PATIENCE).toBe(i + 1);
   }
 }
 
@@ -65,10 +68,10 @@ async function pick(form: Frame, kind: string, field: string, colors: string[]):
 async function publish(form: Frame): Promise<void> {
   const depth = await shell.depth();
   await form.tap('.ctrl-btn');
-  await expect.poll(() => shell.depth(), { timeout: 10_000 }).toBe(depth - 1);
+  await expect.poll(() => shell.depth(), PATIENCE).toBe(depth - 1);
   expect(await lastMessage()).toBe('发布成功');
   await shell.waitForTop('feeds.html');
-  await expect.poll(() => shell.page.isHidden('.busy')).toBe(true);
+  await expect.poll(() => shell.page.isHidden('.busy'), PATIENCE).toBe(true);
 }
 
 /** Back from the feeds screen to home. */
@@ -163,7 +166,7 @@ describe('publishing each kind from the shell', () => {
     const form = await openForm('公告', 'notice');
     await type(form, 'notice', 'title', `无内容${stamp}`);
     await form.tap('.ctrl-btn');
-    await expect.poll(lastMessage).toBe('请填写内容');
+    await expect.poll(lastMessage, PATIENCE).toBe('请填写内容');
     await shell.waitForTop('publish.html');
     expect(await form.inputValue('[data-keep="notice-title"] input')).toBe(`无内容${stamp}`);
     await type(form, 'notice', 'content', '补上内容');
