@@ -11,6 +11,7 @@ import {
   getPost,
   listPosts,
   postTypes,
+  serviceTypes,
   type PostQuery,
 } from '../records/posts.js';
 import { okSchema, postDetailSchema, postListSchema } from '../records/schemas.js';
@@ -34,7 +35,8 @@ const listQuery = {
     parent_id: idSchema,
     banner_position: { type: 'string', enum: bannerPositions },
     event_type: { type: 'string', enum: eventTypes },
-    class_type: { type: 'string', enum: classTypes },
+    // Services are filed under this field as well, by categories of their own.
+    class_type: { type: 'string', enum: [...classTypes, ...serviceTypes] },
     order_by: { type: 'string', enum: ['likes', 'due_date'] },
   },
 } as const;
