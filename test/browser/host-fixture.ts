@@ -97,6 +97,11 @@ export interface Screen {
   waitForRoute(n?: number): Promise<EmittedRoute>;
   /** Answers a call by hand (for calls left waiting with NO_ANSWER). */
   answer(call: HostCall, value: unknown): Promise<void>;
+  /**
+   * Resolves once every host call the page has made so far has reached the
+   * host: it sends a `version` call of its own and waits for its answer.
+   */
+  settled(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -179,6 +184,9 @@ export async function openScreen(browser: Browser, baseUrl: string, pagePath: st
     answer: async (call, value) => {
       const frame = frames.get(call.callback);
       if (frame) await deliver(frame, call.callback, value);
+    },
+    settled: async () => {
+      await page.evaluate(() => (window as unknown as { bridge: { exec(m: string): Promise<unknown> } }).bridge.exec('version'));
     },
     close: () => context.close(),
   };
