@@ -14,6 +14,7 @@ export interface Database {
   attendees: AttendeesTable;
   sessions: SessionsTable;
   reset_codes: ResetCodesTable;
+  login_throttle: LoginThrottleTable;
 }
 
 export type Role = 'user' | 'group_admin';
@@ -127,4 +128,12 @@ export interface ResetCodesTable {
   sent_at: number;
   expires_at: number;
   wrong_tries: number;
+}
+
+/** Failed sign-ins per account, unknown name or client address; times in ms since the epoch. */
+export interface LoginThrottleTable {
+  key: string;
+  failures: number;
+  last_at: number;
+  next_at: number;
 }

@@ -5,8 +5,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { serviceLogSerializers } from '../../service/index.js';
 import { expectError, form, json, PASSWORD, signIn, startService, type TestService } from './helpers.js';
 
-const login = (svc: TestService, username: string, password: string) =>
-  svc.app.inject({ method: 'POST', url: '/api/v1/auth/login', ...form({ username, password }) });
+const login = (svc: TestService, username: string, password: string, remoteAddress = '127.0.0.1') =>
+  svc.app.inject({ method: 'POST', url: '/api/v1/auth/login', remoteAddress, ...form({ username, password }) });
 
 describe('sign-in', () => {
   let svc: TestService;
@@ -35,20 +35,67 @@ describe('sign-in', () => {
     expectError(await login(svc, username, password), 401, '用户名或密码错误');
   });
 
-  it('locks an account for a while after five wrong passwords, even for the right one', async () => {
-    for (let i = 0; i < 4; i++) expectError(await login(svc, 'debug', 'wrong'), 401);
-    expectError(await login(svc, 'debug', 'wrong'), 429);
-    expectError(await login(svc, 'debug', PASSWORD), 429, '密码错误次数过多，请稍后再试');
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(Date.now() + 16 * 60_000);
-    expect((await login(svc, 'debug', PASSWORD)).statusCode).toBe(200);
-    vi.useRealTimers();
-  });
-
   it('the own account is the signed-in member, and 401 for nobody', async () => {
     const cookie = await signIn(svc.app, 'admin');
     expect(json(await svc.app.inject({ method: 'GET', url: '/api/v1/auth/user', headers: { cookie } }))).toMatchObject({ id: 2, role: 'group_admin', group: { id: 17 } });
     expectError(await svc.app.inject({ method: 'GET', url: '/api/v1/auth/user', headers: { cookie: 'orlimo_session=forged' } }), 401, '请先登录');
+  });
+});
+
+describe('sign-in throttling', () => {
+  let svc: TestService;
+  beforeEach(async () => {
+    svc = await startService();
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await svc.close();
+  });
+  const later = (ms: number) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + ms);
+  };
+
+  it('checks no more than five of many parallel wrong passwords for one account', async () => {
+    const replies = await Promise.all(Array.from({ length: 40 }, () => login(svc, 'debug', 'wrong-pass')));
+    const checked = replies.filter((r) => r.statusCode === 401).length;
+    expect(checked).toBe(5);
+    for (const r of replies.filter((r) => r.statusCode !== 401)) expectError(r, 429, '密码错误次数过多，请稍后再试');
+  });
+
+  it.each([
+    ['a known account', 'admin'],
+    ['an unknown name', 'nobody-here'],
+    ['an unknown phone number', '13999999999'],
+  ])('slows down %s alike after five wrong tries, with the same reply', async (_what, username) => {
+    for (let i = 0; i < 5; i++) expectError(await login(svc, username, 'wrong-pass'), 401, '用户名或密码错误');
+    const slowed = await login(svc, username, 'wrong-pass');
+    expectError(slowed, 429, '密码错误次数过多，请稍后再试');
+    expect(Number(slowed.headers['retry-after'])).toBeGreaterThan(0);
+  });
+
+  it('accepts the right password once the wait has passed, and the wait grows with each failure', async () => {
+    for (let i = 0; i < 5; i++) await login(svc, 'member', 'wrong-pass');
+    expectError(await login(svc, 'member', PASSWORD), 429);
+    later(1100);
+    expectError(await login(svc, 'member', 'wrong-pass'), 401);
+    later(1100);
+    expectError(await login(svc, 'member', PASSWORD), 429);
+    later(1000);
+    expect((await login(svc, 'member', PASSWORD)).statusCode).toBe(200);
+    // A success forgets the account's failures.
+    expectError(await login(svc, 'member', 'wrong-pass'), 401);
+  });
+
+  it('slows down one client address that tries many names, not the others', async () => {
+    for (let i = 0; i < 20; i++) expectError(await login(svc, `guess${i}`, 'wrong-pass', '203.0.113.9'), 401);
+    expectError(await login(svc, 'guess-new', 'wrong-pass', '203.0.113.9'), 429);
+    expectError(await login(svc, 'guess-new', 'wrong-pass', '203.0.113.10'), 401);
+    expect((await login(svc, 'member', PASSWORD, '203.0.113.10')).statusCode).toBe(200);
+  });
+
+  it('does not count right passwords against the client address', async () => {
+    for (let i = 0; i < 25; i++) expect((await login(svc, 'member', PASSWORD, '203.0.113.11')).statusCode).toBe(200);
   });
 });
 
