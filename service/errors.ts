@@ -119,10 +119,11 @@ export function fromValidation(issues: readonly ValidationIssue[]): ServiceError
     if (code && (issue.keyword !== 'maxLength' || field === 'content')) return fail(code);
     if (issue.keyword === 'maxLength') return fail('textTooLong');
   }
-  if (/(^|_)id$|^ids?$/.test(field) && (issue.keyword === 'type' || issue.keyword === 'minimum' || issue.keyword === 'maximum' || issue.keyword === 'pattern')) {
+  const outOfRange = issue.keyword === 'type' || issue.keyword === 'minimum' || issue.keyword === 'maximum' || issue.keyword === 'not';
+  if (/(^|_)id$|^ids?$/.test(field) && (outOfRange || issue.keyword === 'pattern')) {
     return fail('badId');
   }
-  if (issue.keyword === 'enum' || issue.keyword === 'type' || issue.keyword === 'minimum' || issue.keyword === 'maximum') {
+  if (issue.keyword === 'enum' || outOfRange) {
     return fail('badValue', `参数${field}取值不正确`);
   }
   return fail('badInput');

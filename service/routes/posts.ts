@@ -15,7 +15,7 @@ import {
 } from '../records/posts.js';
 import { okSchema, postDetailSchema, postListSchema } from '../records/schemas.js';
 import type { Upload } from '../uploads/receive.js';
-import { idParams, idSchema, ok } from './common.js';
+import { boundedInteger, idParams, idSchema, ok } from './common.js';
 import { releaseFiles } from './files.js';
 
 const DEFAULT_PER_PAGE = 10;
@@ -25,8 +25,8 @@ const listQuery = {
   type: 'object',
   properties: {
     type: { type: 'string', maxLength: 100 },
-    page: { type: 'integer', minimum: 1, maximum: 100000 },
-    per_page: { type: 'integer', minimum: 1, maximum: 50 },
+    page: boundedInteger(1, 100000),
+    per_page: boundedInteger(1, 50),
     author_id: idSchema,
     attended_user_id: idSchema,
     favored_user_id: idSchema,
