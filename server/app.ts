@@ -40,6 +40,7 @@ export async function createApp(config: ServerConfig, parts: AppParts = {}): Pro
       seed: config.seed,
       demoPassword: config.demoPassword,
       devSms: isLoopback(config.host),
+      allowedOrigins: config.allowedOrigins,
       logger: parts.logger,
     });
   }

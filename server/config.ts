@@ -8,6 +8,8 @@ export interface ServerConfig {
   publicUrl: string;
   demoPassword: string;
   seed: 'demo' | 'none';
+  /** Origins besides the server's own whose pages may send state-changing requests. */
+  allowedOrigins: string[];
   distDir: string;
   /** Rebuild and reload pages on change (npm run dev). */
   live: boolean;
@@ -30,6 +32,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     publicUrl: (overrides.publicUrl ?? env.PUBLIC_URL ?? `http://${shownHost}:${port}`).replace(/\/+$/, ''),
     demoPassword: overrides.demoPassword ?? env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     seed: overrides.seed ?? (env.SEED === 'none' ? 'none' : 'demo'),
+    allowedOrigins: overrides.allowedOrigins ?? (env.ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     distDir: resolve(overrides.distDir ?? env.DIST_DIR ?? './dist'),
     live: overrides.live ?? false,
   };

@@ -5,6 +5,7 @@ import type { ServiceContext } from './context.js';
 import { errorReply, fail, fromValidation, ServiceError } from './errors.js';
 import { discard, MAX_FILE_BYTES, receiveMultipart, type Accept } from './uploads/receive.js';
 import { attachUploads, requestUploads } from './uploads/attached.js';
+import { originCheck } from './origin.js';
 import { attendRoutes } from './routes/attend.js';
 import { authRoutes } from './routes/auth.js';
 import { groupRoutes } from './routes/groups.js';
@@ -55,6 +56,12 @@ export function apiPlugin(ctx: ServiceContext): FastifyPluginAsync {
     if (!api.hasRequestDecorator('parts')) {
       await api.register(multipart, { limits: { fileSize: MAX_FILE_BYTES }, throwFileSizeLimit: true });
     }
+
+    const fromTrustedOrigin = originCheck(ctx.allowedOrigins);
+    // Before any body is read, so a forged upload never reaches the disk.
+    api.addHook('onRequest', async (request) => {
+      if (!fromTrustedOrigin(request)) throw fail('foreignOrigin');
+    });
 
     api.addHook('preValidation', async (request) => {
       if (request.isMultipart()) {

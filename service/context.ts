@@ -14,6 +14,8 @@ export interface ServiceContext {
   log: FastifyBaseLogger;
   /** List replies kept until the next write. */
   replies: ReplyCache;
+  /** Origins whose pages may change state, besides the one a request was addressed to. */
+  allowedOrigins: readonly string[];
 }
 
 const viewers = new WeakMap<FastifyRequest, Promise<number | null>>();

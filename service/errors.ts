@@ -36,6 +36,7 @@ export const catalogue = {
   notOrganiser: { status: 403, errMsg: '只有活动发起人可以审核报名' },
   notGroupAdmin: { status: 403, errMsg: '只有支部管理员可以修改支部头像' },
   adminOnlyType: { status: 403, errMsg: '只有支部管理员可以发起活动和课堂' },
+  foreignOrigin: { status: 403, errMsg: '请求来源不受信任' },
   notFound: { status: 404, errMsg: '内容不存在' },
   postNotFound: { status: 404, errMsg: '内容不存在' },
   groupNotFound: { status: 404, errMsg: '支部不存在' },

@@ -24,6 +24,8 @@ export interface ServiceOptions {
   demoPassword: string;
   /** Development SMS sender on; only when the server listens on loopback. */
   devSms: boolean;
+  /** Origins besides the service's own whose pages may send state-changing requests. */
+  allowedOrigins?: readonly string[];
   logger?: boolean;
 }
 
@@ -45,7 +47,7 @@ export async function registerService(app: FastifyInstance, opts: ServiceOptions
     const store = new FileStore(opts.dataDir, opts.publicUrl);
     const sender = opts.devSms ? new DevSmsSender() : null;
     const log = opts.logger === false ? app.log.child({}, { level: 'silent' }) : app.log.child({ component: 'service' });
-    const ctx: ServiceContext = { db, store, sms: sender ?? noSmsSender, log, replies: new ReplyCache() };
+    const ctx: ServiceContext = { db, store, sms: sender ?? noSmsSender, log, replies: new ReplyCache(), allowedOrigins: [opts.publicUrl, ...(opts.allowedOrigins ?? [])] };
     if (opts.seed === 'demo') await seedDemo(db, store, opts.demoPassword);
 
     await app.register(apiPlugin(ctx), { prefix: '/api/v1' });
