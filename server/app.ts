@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { isLoopback, type ServerConfig } from './config.js';
+import { capConnections, defaultLimits, limitOptions, type ServerLimits } from './limits.js';
 import { liveReload } from './livereload.js';
 import { registerService, serviceFrameworkErrors, serviceLogSerializers } from '../service/index.js';
 
@@ -14,15 +15,20 @@ export interface AppParts {
   /** Register the content service (off for page tests that script the host themselves). */
   service?: boolean;
   logger?: boolean;
+  /** Timeouts and the connection cap; the defaults unless a test needs them short. */
+  limits?: ServerLimits;
 }
 
 export async function createApp(config: ServerConfig, parts: AppParts = {}): Promise<FastifyInstance> {
   // Request addresses carry reset codes in their query: the service's serialiser keeps them out of the log.
+  const limits = parts.limits ?? defaultLimits;
   const app = Fastify({
+    ...limitOptions(limits),
     logger: parts.logger ? { serializers: serviceLogSerializers } : false,
     // A broken address under /api/v1 is refused before routing; the service words that refusal too.
     frameworkErrors: serviceFrameworkErrors,
   });
+  capConnections(app, limits);
   const www = join(config.distDir, 'www');
   const shell = join(config.distDir, 'host');
   // Before the static files, so that its hook sees their pages.

@@ -15,7 +15,13 @@ export function liveReload(app: FastifyInstance): { notify(): void } {
     reply.raw.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-store', connection: 'keep-alive' });
     reply.raw.write(': connected\n\n');
     clients.add(reply.raw);
-    request.raw.on('close', () => clients.delete(reply.raw));
+    // Keeps the stream clear of the server's idle timeout.
+    const heartbeat = setInterval(() => reply.raw.write(': ping\n\n'), 25_000);
+    heartbeat.unref();
+    request.raw.on('close', () => {
+      clearInterval(heartbeat);
+      clients.delete(reply.raw);
+    });
   });
   app.addHook('onSend', async (request, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
