@@ -65,7 +65,7 @@ export function apiPlugin(ctx: ServiceContext): FastifyPluginAsync {
 
     api.addHook('preValidation', async (request) => {
       if (request.isMultipart()) {
-        const { fields, uploads } = await receiveMultipart(request, ctx.store, request.routeOptions.config.uploads ?? {});
+        const { fields, uploads } = await receiveMultipart(request, ctx.store, request.routeOptions.config.uploads ?? {}, ctx.pictures);
         attachUploads(request, uploads);
         request.body = fields;
       }

@@ -57,6 +57,7 @@ export const catalogue = {
   unsupportedMedia: { status: 415, errMsg: '不支持的提交格式' },
   loginLocked: { status: 429, errMsg: '密码错误次数过多，请稍后再试' },
   codeTooSoon: { status: 429, errMsg: '验证码发送过于频繁，请一分钟后再试' },
+  imageBusy: { status: 503, errMsg: '图片处理繁忙，请稍后再试' },
   smsUnavailable: { status: 503, errMsg: '短信服务暂不可用' },
   internal: { status: 500, errMsg: '服务器开小差了，请稍后再试' },
 } as const satisfies Record<string, { status: number; errMsg: string }>;

@@ -8,6 +8,7 @@ import type { ServiceContext } from './context.js';
 import { openDatabase } from './db/connect.js';
 import { migrate } from './db/migrations.js';
 import { imageHost } from './images/host.js';
+import { defaultWorkLimits, WorkQueue, type WorkLimits } from './images/work-queue.js';
 import { ReplyCache } from './records/reply-cache.js';
 import { devSmsRoutes } from './routes/dev-sms.js';
 import { seedDemo } from './seed/demo.js';
@@ -26,6 +27,8 @@ export interface ServiceOptions {
   devSms: boolean;
   /** Origins besides the service's own whose pages may send state-changing requests. */
   allowedOrigins?: readonly string[];
+  /** How much picture work runs and waits at once; by default half the thread pool, and 8 waiting. */
+  imageWork?: WorkLimits;
   logger?: boolean;
 }
 
@@ -47,11 +50,11 @@ export async function registerService(app: FastifyInstance, opts: ServiceOptions
     const store = new FileStore(opts.dataDir, opts.publicUrl);
     const sender = opts.devSms ? new DevSmsSender() : null;
     const log = opts.logger === false ? app.log.child({}, { level: 'silent' }) : app.log.child({ component: 'service' });
-    const ctx: ServiceContext = { db, store, sms: sender ?? noSmsSender, log, replies: new ReplyCache(), allowedOrigins: [opts.publicUrl, ...(opts.allowedOrigins ?? [])] };
+    const ctx: ServiceContext = { db, store, sms: sender ?? noSmsSender, log, replies: new ReplyCache(), pictures: new WorkQueue(opts.imageWork ?? defaultWorkLimits()), allowedOrigins: [opts.publicUrl, ...(opts.allowedOrigins ?? [])] };
     if (opts.seed === 'demo') await seedDemo(db, store, opts.demoPassword);
 
     await app.register(apiPlugin(ctx), { prefix: '/api/v1' });
-    await app.register(imageHost(store));
+    await app.register(imageHost(store, ctx.pictures));
     if (sender) await app.register(devSmsRoutes(sender));
   } catch (err) {
     await close();
