@@ -56,6 +56,8 @@ export const catalogue = {
   bodyTooLarge: { status: 413, errMsg: '提交的内容过大' },
   unsupportedMedia: { status: 415, errMsg: '不支持的提交格式' },
   loginLocked: { status: 429, errMsg: '密码错误次数过多，请稍后再试' },
+  codeDailyLimit: { status: 429, errMsg: '今日验证码发送次数已达上限，请明天再试' },
+  codeTriesExceeded: { status: 429, errMsg: '验证码错误次数过多，请明天再试' },
   codeTooSoon: { status: 429, errMsg: '验证码发送过于频繁，请一分钟后再试' },
   imageBusy: { status: 503, errMsg: '图片处理繁忙，请稍后再试' },
   smsUnavailable: { status: 503, errMsg: '短信服务暂不可用' },

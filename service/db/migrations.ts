@@ -140,6 +140,16 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0003_reset_limits': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('reset_limits')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -15,6 +15,7 @@ export interface Database {
   sessions: SessionsTable;
   reset_codes: ResetCodesTable;
   login_throttle: LoginThrottleTable;
+  reset_limits: ResetLimitsTable;
 }
 
 export type Role = 'user' | 'group_admin';
@@ -136,4 +137,11 @@ export interface LoginThrottleTable {
   failures: number;
   last_at: number;
   next_at: number;
+}
+
+/** How many reset codes and code tries a phone or client address had on one local day. */
+export interface ResetLimitsTable {
+  key: string;
+  day: string;
+  count: number;
 }

@@ -60,10 +60,10 @@ export function authRoutes(ctx: ServiceContext): FastifyPluginAsync {
     return signedInRecord(account.id);
   }
 
-  async function sendCode(contact: string) {
+  async function sendCode(contact: string, client: string) {
     if (!ctx.sms.available) throw fail('smsUnavailable');
     const phone = normalisePhone(contact);
-    const code = await issueCode(db, phone);
+    const code = await issueCode(db, phone, client);
     const account = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
     // Same answer for unknown numbers, so the endpoint does not reveal who has an account.
     if (account) {
@@ -73,11 +73,11 @@ export function authRoutes(ctx: ServiceContext): FastifyPluginAsync {
     return ok;
   }
 
-  async function resetPassword(contact: string, code: string, password: string | undefined) {
+  async function resetPassword(contact: string, code: string, password: string | undefined, client: string) {
     const phone = normalisePhone(contact);
     if (!/^\d{6}$/.test(code)) throw fail('codeInvalid');
     if (password === undefined || !isAcceptablePassword(password)) throw fail('badPassword');
-    await consumeCode(db, phone, code);
+    await consumeCode(db, phone, code, client);
     const account = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
     if (!account) throw fail('codeInvalid');
     await db
@@ -139,8 +139,8 @@ export function authRoutes(ctx: ServiceContext): FastifyPluginAsync {
       },
       async (request) => {
         const { contact, verification_code: code } = request.query;
-        if (contact !== undefined && code !== undefined) return resetPassword(contact, code, request.body?.password);
-        if (contact !== undefined) return sendCode(contact);
+        if (contact !== undefined && code !== undefined) return resetPassword(contact, code, request.body?.password, request.ip);
+        if (contact !== undefined) return sendCode(contact, request.ip);
         if (code !== undefined) throw fail('badPhone');
         return changeAvatar(request);
       },

@@ -134,18 +134,18 @@ describe('password reset by phone', () => {
   const reset = (phone: string, code: string, password: string) =>
     svc.app.inject({ method: 'POST', url: `/api/v1/auth/user?contact=${encodeURIComponent(phone)}&verification_code=${code}`, ...form({ password }) });
 
-  // Each test runs an hour after the one before, clear of the previous codes' resend limit.
-  let hours = 0;
-  const anHourLater = () => {
+  // Each test runs a day after the one before, clear of the previous codes' resend and daily limits.
+  let days = 0;
+  const aDayLater = () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(Date.now() + ++hours * 3600_000);
+    vi.setSystemTime(Date.now() + ++days * 24 * 3600_000);
   };
 
   beforeAll(async () => {
     svc = await startService();
     sms = await inbox(svc);
   });
-  beforeEach(anHourLater);
+  beforeEach(aDayLater);
   afterEach(() => vi.useRealTimers());
   afterAll(async () => {
     sms.close();
@@ -203,6 +203,52 @@ describe('password reset by phone', () => {
     expectError(await ask('13912345678'), 429);
     await ask('13800000001');
     expect((await sms.next()).to).toBe('13800000001');
+  });
+
+  const aMinuteLater = () => vi.setSystemTime(Date.now() + 61_000);
+
+  it.each([
+    ['a known phone', '13800000001', true],
+    ['an unknown phone', '13912340000', false],
+  ])('sends %s at most five codes a day', async (_what, phone, known) => {
+    for (let i = 0; i < 5; i++) {
+      expect(json(await ask(phone))).toEqual({ result: 'ok' });
+      if (known) await sms.next();
+      aMinuteLater();
+    }
+    expectError(await ask(phone), 429, '今日验证码发送次数已达上限，请明天再试');
+    vi.setSystemTime(Date.now() + 24 * 3600_000);
+    expect(json(await ask(phone))).toEqual({ result: 'ok' });
+    if (known) await sms.next();
+  });
+
+  it('ends guessing for the day after ten tries, however many new codes come', async () => {
+    for (let round = 0; round < 2; round++) {
+      await ask('13800000002');
+      const code = codeOf((await sms.next()).text);
+      const wrong = code === '000000' ? '111111' : '000000';
+      for (let i = 0; i < 5; i++) expectError(await reset('13800000002', wrong, 'newpass99'), 400);
+      aMinuteLater();
+    }
+    await ask('13800000002');
+    const code = codeOf((await sms.next()).text);
+    expectError(await reset('13800000002', code, 'newpass99'), 429, '验证码错误次数过多，请明天再试');
+  });
+
+  it('counts parallel wrong tries of one code, so the code is void after five', async () => {
+    await ask('13800001169');
+    const code = codeOf((await sms.next()).text);
+    const wrong = code === '000000' ? '111111' : '000000';
+    await Promise.all(Array.from({ length: 8 }, () => reset('13800001169', wrong, 'newpass99')));
+    expectError(await reset('13800001169', code, 'newpass99'), 400, '验证码错误或已过期');
+  });
+
+  it('sends one client address at most twenty codes a day, whatever the numbers', async () => {
+    const from = (phone: string, remoteAddress: string) =>
+      svc.app.inject({ method: 'POST', url: `/api/v1/auth/user?contact=${phone}`, remoteAddress });
+    for (let i = 0; i < 20; i++) expect((await from(`1391111${String(i).padStart(4, '0')}`, '203.0.113.20')).statusCode).toBe(200);
+    expectError(await from('13911119999', '203.0.113.20'), 429, '今日验证码发送次数已达上限，请明天再试');
+    expect((await from('13911119999', '203.0.113.21')).statusCode).toBe(200);
   });
 
   it.each(['abc', '123', '1380000000112345678'])('refuses the number %s', async (phone) => {
