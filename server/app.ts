@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { isLoopback, type ServerConfig } from './config.js';
+import type { ServerConfig } from './config.js';
 import { capConnections, defaultLimits, limitOptions, type ServerLimits } from './limits.js';
 import { liveReload } from './livereload.js';
 import { registerService, serviceFrameworkErrors, serviceLogSerializers } from '../service/index.js';
@@ -45,7 +45,7 @@ export async function createApp(config: ServerConfig, parts: AppParts = {}): Pro
       publicUrl: config.publicUrl,
       seed: config.seed,
       demoPassword: config.demoPassword,
-      devSms: isLoopback(config.host),
+      devSms: config.devSms,
       allowedOrigins: config.allowedOrigins,
       logger: parts.logger,
     });

@@ -8,6 +8,11 @@ export interface ServerConfig {
   publicUrl: string;
   demoPassword: string;
   seed: 'demo' | 'none';
+  /**
+   * The development SMS sender: reset codes go to the shell's phone over
+   * /dev/sms instead of a gateway. On by default, and only ever on loopback.
+   */
+  devSms: boolean;
   /** Origins besides the server's own whose pages may send state-changing requests. */
   allowedOrigins: string[];
   distDir: string;
@@ -32,6 +37,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     publicUrl: (overrides.publicUrl ?? env.PUBLIC_URL ?? `http://${shownHost}:${port}`).replace(/\/+$/, ''),
     demoPassword: overrides.demoPassword ?? env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     seed: overrides.seed ?? (env.SEED === 'none' ? 'none' : 'demo'),
+    devSms: (overrides.devSms ?? env.DEV_SMS !== 'off') && isLoopback(host),
     allowedOrigins: overrides.allowedOrigins ?? (env.ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     distDir: resolve(overrides.distDir ?? env.DIST_DIR ?? './dist'),
     live: overrides.live ?? false,

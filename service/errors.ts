@@ -37,6 +37,7 @@ export const catalogue = {
   notGroupAdmin: { status: 403, errMsg: '只有支部管理员可以修改支部头像' },
   adminOnlyType: { status: 403, errMsg: '只有支部管理员可以发起活动和课堂' },
   foreignOrigin: { status: 403, errMsg: '请求来源不受信任' },
+  localOnly: { status: 403, errMsg: '仅限本机访问' },
   notFound: { status: 404, errMsg: '内容不存在' },
   postNotFound: { status: 404, errMsg: '内容不存在' },
   groupNotFound: { status: 404, errMsg: '支部不存在' },

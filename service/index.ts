@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { DevSmsSender, noSmsSender } from './auth/sms.js';
+import { DevSmsSender, noSmsSender, type SmsSender } from './auth/sms.js';
 import { apiPlugin } from './api.js';
 import { errorReply, fail } from './errors.js';
 import type { ServiceContext } from './context.js';
@@ -25,6 +25,8 @@ export interface ServiceOptions {
   demoPassword: string;
   /** Development SMS sender on; only when the server listens on loopback. */
   devSms: boolean;
+  /** A real SMS gateway, for a deployment; takes the development sender's place. */
+  smsSender?: SmsSender;
   /** Origins besides the service's own whose pages may send state-changing requests. */
   allowedOrigins?: readonly string[];
   /** How much picture work runs and waits at once; by default half the thread pool, and 8 waiting. */
@@ -48,9 +50,9 @@ export async function registerService(app: FastifyInstance, opts: ServiceOptions
   try {
     await migrate(db);
     const store = new FileStore(opts.dataDir, opts.publicUrl);
-    const sender = opts.devSms ? new DevSmsSender() : null;
+    const sender = opts.devSms && !opts.smsSender ? new DevSmsSender() : null;
     const log = opts.logger === false ? app.log.child({}, { level: 'silent' }) : app.log.child({ component: 'service' });
-    const ctx: ServiceContext = { db, store, sms: sender ?? noSmsSender, log, replies: new ReplyCache(), pictures: new WorkQueue(opts.imageWork ?? defaultWorkLimits()), allowedOrigins: [opts.publicUrl, ...(opts.allowedOrigins ?? [])] };
+    const ctx: ServiceContext = { db, store, sms: opts.smsSender ?? sender ?? noSmsSender, log, replies: new ReplyCache(), pictures: new WorkQueue(opts.imageWork ?? defaultWorkLimits()), allowedOrigins: [opts.publicUrl, ...(opts.allowedOrigins ?? [])] };
     if (opts.seed === 'demo') await seedDemo(db, store, opts.demoPassword);
 
     await app.register(apiPlugin(ctx), { prefix: '/api/v1' });

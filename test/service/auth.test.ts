@@ -278,6 +278,25 @@ describe('reset codes and logs', () => {
     expect(log).not.toContain('13800000001');
   });
 
+  it.each([
+    ['Forwarded', { forwarded: 'for=198.51.100.7' }],
+    ['X-Forwarded-For', { 'x-forwarded-for': '198.51.100.7' }],
+    ['X-Real-IP', { 'x-real-ip': '198.51.100.7' }],
+  ])('the development inbox is refused to a request that came through a proxy (%s)', async (_what, headers) => {
+    const svc = await startService();
+    expectError(await svc.app.inject({ method: 'GET', url: '/dev/sms', headers }), 403, '仅限本机访问');
+    await svc.close();
+  });
+
+  it('a gateway given to the service takes the development sender\'s place', async () => {
+    const sent: string[] = [];
+    const svc = await startService({ smsSender: { available: true, send: async (to) => void sent.push(to) } });
+    expect(json(await svc.app.inject({ method: 'POST', url: '/api/v1/auth/user?contact=13800000001' }))).toEqual({ result: 'ok' });
+    expect(sent).toEqual(['13800000001']);
+    expect((await svc.app.inject({ method: 'GET', url: '/dev/sms' })).statusCode).toBe(404);
+    await svc.close();
+  });
+
   it('without the development sender, reset requests are refused and /dev/sms does not exist', async () => {
     const svc = await startService({ devSms: false });
     expectError(await svc.app.inject({ method: 'POST', url: '/api/v1/auth/user?contact=13800000001' }), 503);
