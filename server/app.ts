@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { ServerConfig } from './config.js';
 import { capConnections, defaultLimits, limitOptions, type ServerLimits } from './limits.js';
 import { liveReload } from './livereload.js';
+import { securityHeaders } from './security-headers.js';
 import { registerService, serviceFrameworkErrors, serviceLogSerializers } from '../service/index.js';
 
 export interface AppParts {
@@ -29,6 +30,7 @@ export async function createApp(config: ServerConfig, parts: AppParts = {}): Pro
     frameworkErrors: serviceFrameworkErrors,
   });
   capConnections(app, limits);
+  securityHeaders(app, config.serviceUrl);
   const www = join(config.distDir, 'www');
   const shell = join(config.distDir, 'host');
   // Before the static files, so that its hook sees their pages.

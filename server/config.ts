@@ -16,6 +16,8 @@ export interface ServerConfig {
   /** Origins besides the server's own whose pages may send state-changing requests. */
   allowedOrigins: string[];
   distDir: string;
+  /** The content service's address the page set was built with (empty: the pages' own origin). */
+  serviceUrl?: string;
   /** Rebuild and reload pages on change (npm run dev). */
   live: boolean;
 }
@@ -40,6 +42,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     devSms: (overrides.devSms ?? env.DEV_SMS !== 'off') && isLoopback(host),
     allowedOrigins: overrides.allowedOrigins ?? (env.ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     distDir: resolve(overrides.distDir ?? env.DIST_DIR ?? './dist'),
+    serviceUrl: overrides.serviceUrl ?? env.SERVICE_URL,
     live: overrides.live ?? false,
   };
 }
