@@ -9,6 +9,7 @@ import { fail } from '../errors.js';
 import { getUser } from '../records/users.js';
 import { okSchema, userSchema } from '../records/schemas.js';
 import { ok } from './common.js';
+import { trimText } from '../text.js';
 import { releaseFiles, soleAvatar } from './files.js';
 
 interface LoginBody {
@@ -32,7 +33,7 @@ export function authRoutes(ctx: ServiceContext): FastifyPluginAsync {
   }
 
   async function login(request: FastifyRequest<{ Body: LoginBody }>, reply: FastifyReply) {
-    const username = (request.body?.username ?? '').trim();
+    const username = trimText(request.body?.username ?? '');
     const password = request.body?.password ?? '';
     if (!username || !password) throw fail('loginFailed');
     const phone = phoneOf(username);

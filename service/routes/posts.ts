@@ -17,6 +17,7 @@ import { okSchema, postDetailSchema, postListSchema } from '../records/schemas.j
 import type { Upload } from '../uploads/receive.js';
 import { boundedInteger, idParams, idSchema, ok } from './common.js';
 import { releaseFiles } from './files.js';
+import { textLength, trimText } from '../text.js';
 
 const DEFAULT_PER_PAGE = 10;
 const UNPAGED_PER_PAGE = 50;
@@ -172,8 +173,8 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
         if (!author) throw fail('notSignedIn');
         if (adminTypes.has(body.type) && author.role !== 'group_admin') throw fail('adminOnlyType');
 
-        const title = (body.title ?? '').trim();
-        if (body.type !== '评论' && title.length > TITLE_MAX) throw fail('titleTooLong');
+        const title = trimText(body.title ?? '');
+        if (body.type !== '评论' && textLength(title) > TITLE_MAX) throw fail('titleTooLong');
         if (body.type === '评论' && !title) throw fail('badInput', '评论内容不能为空');
         if (!title && body.type !== '图片') throw fail('titleRequired');
         for (const d of [body.event_date, body.due_date]) if (d !== undefined && !isDate(d)) throw fail('badDate');
