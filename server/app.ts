@@ -10,7 +10,7 @@ import type { ServerConfig } from './config.js';
 import { capConnections, defaultLimits, limitOptions, type ServerLimits } from './limits.js';
 import { liveReload } from './livereload.js';
 import { securityHeaders } from './security-headers.js';
-import { registerService, serviceFrameworkErrors, serviceLogSerializers } from '../service/index.js';
+import { registerService, serviceClientErrors, serviceFrameworkErrors, serviceLogSerializers } from '../service/index.js';
 
 export interface AppParts {
   /** Register the content service (off for page tests that script the host themselves). */
@@ -28,6 +28,7 @@ export async function createApp(config: ServerConfig, parts: AppParts = {}): Pro
     logger: parts.logger ? { serializers: serviceLogSerializers } : false,
     // A broken address under /api/v1 is refused before routing; the service words that refusal too.
     frameworkErrors: serviceFrameworkErrors,
+    clientErrorHandler: serviceClientErrors,
   });
   capConnections(app, limits);
   securityHeaders(app, config.serviceUrl);

@@ -43,6 +43,8 @@ export const catalogue = {
   groupNotFound: { status: 404, errMsg: '支部不存在' },
   userNotFound: { status: 404, errMsg: '用户不存在' },
   attendeeNotFound: { status: 404, errMsg: '报名记录不存在' },
+  requestTimeout: { status: 408, errMsg: '请求超时，请重试' },
+  headersTooLarge: { status: 431, errMsg: '请求头过大' },
   unknownPath: { status: 404, errMsg: '接口不存在' },
   alreadyAttended: { status: 409, errMsg: '您已报名该活动' },
   attendRefused: { status: 409, errMsg: '您的报名未通过审核' },

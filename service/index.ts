@@ -1,9 +1,11 @@
 import { mkdirSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DevSmsSender, noSmsSender, type SmsSender } from './auth/sms.js';
 import { apiPlugin } from './api.js';
-import { errorReply, fail } from './errors.js';
+import { errorReply, fail, type ErrorCode } from './errors.js';
 import type { ServiceContext } from './context.js';
 import { openDatabase } from './db/connect.js';
 import { migrate } from './db/migrations.js';
@@ -56,7 +58,7 @@ export async function registerService(app: FastifyInstance, opts: ServiceOptions
     if (opts.seed === 'demo') await seedDemo(db, store, opts.demoPassword);
 
     await app.register(apiPlugin(ctx), { prefix: '/api/v1' });
-    await app.register(imageHost(store, ctx.pictures));
+    await app.register(imageHost(store, ctx.pictures), { prefix: '/files' });
     if (sender) await app.register(devSmsRoutes(sender));
   } catch (err) {
     await close();
@@ -102,4 +104,31 @@ export function serviceFrameworkErrors(error: FastifyError, request: FastifyRequ
     const statusCode = error.statusCode ?? 400;
     void reply.code(statusCode).send({ error: 'Bad Request', code: error.code, message: error.message, statusCode });
   }
+}
+
+const clientErrorCodes: Record<string, ErrorCode> = {
+  HPE_HEADER_OVERFLOW: 'headersTooLarge',
+  ERR_HTTP_REQUEST_TIMEOUT: 'requestTimeout',
+};
+
+/**
+ * Requests the HTTP parser gives up on (a header block over the size limit,
+ * a request too slow, bytes that are no HTTP) never reach a route, so their
+ * address is unknown: they all get the service's failure reply.
+ *
+ * ```ts
+ * Fastify({ clientErrorHandler: serviceClientErrors })
+ * ```
+ */
+export function serviceClientErrors(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const refusal = fail(clientErrorCodes[err.code ?? ''] ?? 'malformed');
+  const body = JSON.stringify(errorReply(refusal));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${refusal.statusCode} ${STATUS_CODES[refusal.statusCode] ?? ''}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

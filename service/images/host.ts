@@ -102,7 +102,7 @@ async function sendFile(request: FastifyRequest, reply: FastifyReply, path: stri
 }
 
 /**
- * The image host: `GET /files/<name>` returns the stored file; a picture with
+ * The image host, registered under the prefix /files: `GET /files/<name>` returns the stored file; a picture with
  * resize suffixes returns a scaled copy, made once, kept on disk and served
  * from memory while it is warm. Requests for a copy being made wait for that
  * one result; new copies take their turn in the picture work queue, which
@@ -144,9 +144,13 @@ export function imageHost(store: FileStore, pictures: WorkQueue): FastifyPluginA
     app.setErrorHandler((_err, _request, reply) => {
       reply.code(404).send(errorReply(fail('notFound')));
     });
+    // Any other address or method under /files; the framework's own reply would echo the path.
+    app.setNotFoundHandler((_request, reply) => {
+      reply.code(404).send(errorReply(fail('notFound')));
+    });
 
     app.get<{ Params: { name: string } }>(
-      '/files/:name',
+      '/:name',
       { schema: { params: { type: 'object', properties: { name: { type: 'string', maxLength: 80 } }, required: ['name'] } } },
       async (request, reply) => {
         const { name } = request.params;

@@ -44,6 +44,17 @@ describe('slow clients', () => {
     clearInterval(drip);
   });
 
+  it.each([
+    ['a header block over the size limit', `GET /api/v1/group HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['bytes that are no HTTP', 'HELLO THERE\r\n\r\n', 400],
+  ])('get the service\'s failure reply for %s', async (_what, request, status) => {
+    const { socket, closed } = await open(port);
+    socket.write(request);
+    const reply = await closed;
+    expect(reply.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
+    expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toEqual({ result: 'error', errMsg: expect.any(String) });
+  });
+
   it('lose an idle kept-alive connection', async () => {
     const { socket, closed } = await open(port);
     socket.write('GET /www/ HTTP/1.1\r\nHost: x\r\n\r\n');
