@@ -15,6 +15,7 @@ import { ReplyCache } from './records/reply-cache.js';
 import { devSmsRoutes } from './routes/dev-sms.js';
 import { seedDemo } from './seed/demo.js';
 import { FileStore } from './uploads/store.js';
+import { sweepOrphans } from './uploads/sweep.js';
 
 export interface ServiceOptions {
   /** Everything lives under it: the SQLite file (WAL, migrations), uploads and scaled copies. */
@@ -56,6 +57,8 @@ export async function registerService(app: FastifyInstance, opts: ServiceOptions
     const log = opts.logger === false ? app.log.child({}, { level: 'silent' }) : app.log.child({ component: 'service' });
     const ctx: ServiceContext = { db, store, sms: opts.smsSender ?? sender ?? noSmsSender, log, replies: new ReplyCache(), pictures: new WorkQueue(opts.imageWork ?? defaultWorkLimits()), allowedOrigins: [opts.publicUrl, ...(opts.allowedOrigins ?? [])] };
     if (opts.seed === 'demo') await seedDemo(db, store, opts.demoPassword);
+    const { removed } = await sweepOrphans(db, store);
+    if (removed) log.info({ removed }, 'files left by an earlier stop removed');
 
     await app.register(apiPlugin(ctx), { prefix: '/api/v1' });
     await app.register(imageHost(store, ctx.pictures), { prefix: '/files' });
