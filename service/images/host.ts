@@ -161,6 +161,8 @@ export function imageHost(store: FileStore, pictures: WorkQueue): FastifyPluginA
         const exists = await stat(path).then((s) => s.isFile(), () => false);
         if (!exists) return reply.code(404).send(errorReply(fail('notFound')));
         const ops = pictureFormats.has(format) ? parseSuffix(rawQuery(request)) : [];
+        // A document is a file to view or keep, never a page of this site.
+        if (format === 'pdf') reply.header('content-disposition', `inline; filename="${name}"`);
         if (ops.length === 0) return sendFile(request, reply, path, type, `"${name}"`);
         let body: Buffer;
         try {

@@ -1,5 +1,5 @@
 import { createWriteStream } from 'node:fs';
-import { unlink, writeFile } from 'node:fs/promises';
+import { open, unlink, writeFile } from 'node:fs/promises';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
@@ -80,6 +80,30 @@ async function normalisePicture(path: string, format: FileFormat): Promise<void>
   await writeFile(path, body);
 }
 
+const EDGE_BYTES = 1024;
+const MARKUP = /<\s*(!doctype|html|head|body|script|iframe|svg|meta)\b/i;
+
+/**
+ * A document must look like a PDF throughout, not only in its first bytes:
+ * a version header, no markup at its head (a page after "%PDF-" would run
+ * if anything ever served it as a page), and an end-of-file marker near its end.
+ */
+async function checkDocument(path: string, size: number): Promise<void> {
+  const file = await open(path, 'r');
+  try {
+    const head = Buffer.alloc(Math.min(size, EDGE_BYTES));
+    await file.read(head, 0, head.length, 0);
+    const tail = Buffer.alloc(Math.min(size, EDGE_BYTES));
+    await file.read(tail, 0, tail.length, size - tail.length);
+    const headText = head.toString('latin1');
+    if (!/^%PDF-[12]\.\d/.test(headText) || MARKUP.test(headText) || !tail.toString('latin1').includes('%%EOF')) {
+      throw fail('pdfOnly');
+    }
+  } finally {
+    await file.close();
+  }
+}
+
 /**
  * Reads a multipart body: text fields into a record, files into temporary
  * files that are checked by content (format, size, pixel count) and
@@ -122,6 +146,8 @@ export async function receiveMultipart(
         await pictures.run(() => normalisePicture(tmpPath, format), { refuseWhenFull: false });
       } else if (format !== 'pdf') {
         throw fail('pdfOnly');
+      } else {
+        await checkDocument(tmpPath, upload.size);
       }
       upload.format = format;
     }

@@ -49,6 +49,9 @@ describe('uploads are checked by content', () => {
       { url: expect.stringMatching(/\.webp$/), title: 'second.webp' },
     ]);
     expect(post.attachments).toEqual([{ url: expect.stringMatching(/\.pdf$/), title: '讲义.pdf' }]);
+    const document = await svc.app.inject({ method: 'GET', url: new URL(post.attachments[0].url).pathname });
+    expect(document.headers['content-type']).toBe('application/pdf');
+    expect(document.headers['content-disposition']).toMatch(/^inline; filename="[\w-]{22}\.pdf"$/);
     const served = await svc.app.inject({ method: 'GET', url: new URL(post.poster.url).pathname });
     expect(served.headers['content-type']).toBe('image/png');
     expect((await sharp(served.rawPayload).metadata()).width).toBe(300);
@@ -84,6 +87,9 @@ describe('uploads are checked by content', () => {
     ['a PNG header with garbage after it', async () => ({ field: 'poster', filename: 'x.png', data: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(200, 7)]) }), 400, '只能上传JPEG、PNG、WebP或GIF图片'],
     ['a PDF as a picture', async () => ({ field: 'images[]', filename: 'x.jpg', data: pdf }), 400, '只能上传JPEG、PNG、WebP或GIF图片'],
     ['a picture as a document', async () => ({ field: 'attachments[]', filename: 'x.pdf', data: await picture(20, 20) }), 400, '只能上传PDF文档'],
+    ['a page behind a PDF header', async () => ({ field: 'attachments[]', filename: 'x.pdf', data: Buffer.from('%PDF-<html><script>alert(1)</script></html>\n%%EOF\n') }), 400, '只能上传PDF文档'],
+    ['a page after a PDF version line', async () => ({ field: 'attachments[]', filename: 'x.pdf', data: Buffer.from('%PDF-1.4\n<!DOCTYPE html><body onload="alert(1)">\n%%EOF\n') }), 400, '只能上传PDF文档'],
+    ['a PDF header with no end', async () => ({ field: 'attachments[]', filename: 'x.pdf', data: Buffer.from('%PDF-1.4\n1 0 obj << >> endobj\n') }), 400, '只能上传PDF文档'],
     ['a file in a field nobody reads', async () => ({ field: 'videos[]', filename: 'x.mp4', data: pdf }), 400, '不支持上传该文件'],
     ['a picture over 10 MB', async () => ({ field: 'poster', filename: 'big.png', data: Buffer.concat([await picture(10, 10), Buffer.alloc(10 * 1024 * 1024 + 1)]) }), 413, '文件不能超过10MB'],
     // 12000 × 12000 of one colour: a few hundred kilobytes that would unpack to 432 MB.
