@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Writable } from 'node:stream';
 import type { ServerConfig } from './config.js';
 import { capConnections, defaultLimits, limitOptions, type ServerLimits } from './limits.js';
 import { liveReload } from './livereload.js';
@@ -15,7 +16,10 @@ import { registerService, serviceClientErrors, serviceFrameworkErrors, serviceLo
 export interface AppParts {
   /** Register the content service (off for page tests that script the host themselves). */
   service?: boolean;
-  logger?: boolean;
+  /** Log requests and faults from this level on ("info", "warn", …); nothing without it. */
+  logLevel?: string;
+  /** Where logs go (standard output by default). */
+  logStream?: Writable;
   /** Timeouts and the connection cap; the defaults unless a test needs them short. */
   limits?: ServerLimits;
 }
@@ -25,7 +29,7 @@ export async function createApp(config: ServerConfig, parts: AppParts = {}): Pro
   const limits = parts.limits ?? defaultLimits;
   const app = Fastify({
     ...limitOptions(limits),
-    logger: parts.logger ? { serializers: serviceLogSerializers } : false,
+    logger: parts.logLevel ? { level: parts.logLevel, serializers: serviceLogSerializers, ...(parts.logStream ? { stream: parts.logStream } : {}) } : false,
     // A broken address under /api/v1 is refused before routing; the service words that refusal too.
     frameworkErrors: serviceFrameworkErrors,
     clientErrorHandler: serviceClientErrors,
@@ -50,7 +54,7 @@ export async function createApp(config: ServerConfig, parts: AppParts = {}): Pro
       demoPassword: config.demoPassword,
       devSms: config.devSms,
       allowedOrigins: config.allowedOrigins,
-      logger: parts.logger,
+      logger: parts.logLevel !== undefined && parts.logLevel !== 'silent',
     });
   }
   return app;

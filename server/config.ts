@@ -16,6 +16,8 @@ export interface ServerConfig {
   /** Origins besides the server's own whose pages may send state-changing requests. */
   allowedOrigins: string[];
   distDir: string;
+  /** LOG_LEVEL: requests and faults are logged from this level on; "silent" logs nothing. */
+  logLevel: string;
   /** The content service's address the page set was built with (empty: the pages' own origin). */
   serviceUrl?: string;
   /** Rebuild and reload pages on change (npm run dev). */
@@ -26,6 +28,13 @@ export const DEFAULT_DEMO_PASSWORD = 'orlimo123';
 
 export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\./.test(host);
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevelOf(value: string): string {
+  if (!LOG_LEVELS.includes(value)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}"`);
+  return value;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
@@ -43,6 +52,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     allowedOrigins: overrides.allowedOrigins ?? (env.ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     distDir: resolve(overrides.distDir ?? env.DIST_DIR ?? './dist'),
     serviceUrl: overrides.serviceUrl ?? env.SERVICE_URL,
+    logLevel: logLevelOf(overrides.logLevel ?? env.LOG_LEVEL ?? 'info'),
     live: overrides.live ?? false,
   };
 }

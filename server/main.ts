@@ -8,7 +8,7 @@ const live = process.argv.includes('--dev');
 const config = readConfig(process.env, { live });
 
 if (!live) await build(config.distDir);
-const app = await createApp(config, { logger: false });
+const app = await createApp(config, { logLevel: config.logLevel });
 if (live) await watch(() => app.reloadPages(), config.distDir);
 await app.listen({ host: config.host, port: config.port });
 const shown = config.host.includes(':') ? `[${config.host}]` : config.host;

@@ -14,4 +14,16 @@ describe('server settings', () => {
     expect(readConfig({ ALLOWED_ORIGINS: 'https://a.example, https://b.example' }).allowedOrigins).toEqual(['https://a.example', 'https://b.example']);
     expect(readConfig({}).allowedOrigins).toEqual([]);
   });
+
+  it.each([
+    [{}, 'info'],
+    [{ LOG_LEVEL: 'warn' }, 'warn'],
+    [{ LOG_LEVEL: 'silent' }, 'silent'],
+  ])('logs from the level LOG_LEVEL names (%j)', (env, level) => {
+    expect(readConfig(env).logLevel).toBe(level);
+  });
+
+  it('refuses a log level that does not exist', () => {
+    expect(() => readConfig({ LOG_LEVEL: 'loud' })).toThrow(/LOG_LEVEL/);
+  });
 });
