@@ -1,4 +1,6 @@
 export function walk(dir: string, keep?: (path: string) => boolean): string[];
 export function pageSettings(env?: NodeJS.ProcessEnv): Record<string, string>;
-export function build(outdir?: string): Promise<string>;
+export const SCRIPT_TARGET: string[];
+export function nativeAppWarnings(settings?: Record<string, string>): string[];
+export function build(outdir?: string, options?: { report?: (text: string) => void }): Promise<string>;
 export function watch(onChange: () => void, outdir?: string): Promise<void>;

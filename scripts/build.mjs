@@ -1,10 +1,12 @@
 // Builds the page set into dist/www (and the device shell into dist/host):
-// page scripts bundled as native ES modules with shared chunks, every other
-// file copied as it stands, so all links stay relative.
-import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, watch as watchTree, writeFileSync } from 'node:fs';
+// page scripts bundled as classic scripts (the common layer, then one script
+// per page), every other file copied as it stands, so all links stay
+// relative and the folder runs from files and under any scheme.
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, watch as watchTree } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
+import { checkPages } from './page-check.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const COPIED = /\.(html|css|png|jpe?g|gif|webp|svg|ico|json|mp4|webm|pdf|woff2?)$/i;
@@ -37,24 +39,99 @@ function copyStatic(from, to) {
   }
 }
 
-function pageScriptOptions(outdir) {
-  const www = join(root, 'www');
-  const entryPoints = [join(www, 'common.ts'), ...walk(join(www, 'entries'), (p) => p.endsWith('.ts'))];
+/**
+ * The oldest web views the app supports (Android System WebView 87, iOS 14.5):
+ * every page script is compiled for them, and syntax they lack that cannot
+ * be rewritten fails the build.
+ */
+export const SCRIPT_TARGET = ['chrome87', 'ios14.5'];
+
+// Where the common layer leaves its modules for the page scripts.
+const COMMON_REGISTRY = '__orlimoCommon';
+
+const slashed = (path) => path.split(sep).join('/');
+
+function scriptDefines() {
+  return { __ORLIMO_SETTINGS__: JSON.stringify(pageSettings()) };
+}
+
+/** The source files the common layer is made of (the bridge, the DOM facility and what they import). */
+async function commonModules(www) {
+  const entry = join(www, 'common.ts');
+  const { metafile } = await esbuild.build({
+    entryPoints: [entry], absWorkingDir: root, bundle: true, write: false, format: 'esm',
+    metafile: true, define: scriptDefines(), logLevel: 'silent',
+  });
+  return Object.keys(metafile.inputs)
+    .filter((input) => !input.startsWith('<'))
+    .map((input) => resolve(root, input))
+    .filter((file) => file !== entry);
+}
+
+/**
+ * The common layer as one classic script: common.ts runs, and every module
+ * it holds is left in a registry so that page scripts share the one bridge.
+ */
+function commonScriptOptions(outdir, www, modules) {
+  const key = (file) => slashed(relative(www, file));
+  const contents = [
+    "import './common.ts';",
+    ...modules.map((file, i) => `import * as m${i} from './${key(file)}';`),
+    `globalThis.${COMMON_REGISTRY} = { ${modules.map((file, i) => `${JSON.stringify(key(file))}: m${i}`).join(', ')} };`,
+  ].join('\n');
   return {
-    entryPoints,
-    outbase: www,
-    outdir: join(outdir, 'www', 'js'),
+    stdin: { contents, resolveDir: www, sourcefile: 'common-layer.ts', loader: 'ts' },
+    outfile: join(outdir, 'www', 'js', 'common.js'),
+  };
+}
+
+/** Page scripts take the common layer's modules from its registry instead of bundling copies. */
+function commonLayerPlugin(www, modules) {
+  const shared = new Set(modules);
+  return {
+    name: 'common-layer',
+    setup(plugin) {
+      plugin.onResolve({ filter: /^\.\.?\// }, (args) => {
+        const file = resolve(args.resolveDir, args.path).replace(/\.js$/, '.ts');
+        return shared.has(file) ? { path: slashed(relative(www, file)), namespace: 'common-layer' } : undefined;
+      });
+      plugin.onLoad({ filter: /.*/, namespace: 'common-layer' }, (args) => ({
+        contents: `var layer = globalThis.${COMMON_REGISTRY};
+if (!layer) throw new Error('js/common.js must load before the page script');
+module.exports = layer[${JSON.stringify(args.path)}];`,
+        loader: 'js',
+      }));
+    },
+  };
+}
+
+/** Classic scripts only: a module script does not load from files or under the app's own scheme. */
+function classicScriptOptions() {
+  return {
+    absWorkingDir: root,
     bundle: true,
-    splitting: true,
-    format: 'esm',
-    target: ['es2022'],
+    format: 'iife',
+    target: SCRIPT_TARGET,
     minify: true,
     sourcemap: false,
-    chunkNames: 'chunks/[name]-[hash]',
     metafile: true,
-    define: { __ORLIMO_SETTINGS__: JSON.stringify(pageSettings()) },
+    define: scriptDefines(),
     logLevel: 'warning',
   };
+}
+
+async function buildPageScripts(outdir) {
+  const www = join(root, 'www');
+  const modules = await commonModules(www);
+  const common = await esbuild.build({ ...classicScriptOptions(), ...commonScriptOptions(outdir, www, modules) });
+  const pages = await esbuild.build({
+    ...classicScriptOptions(),
+    entryPoints: walk(join(www, 'entries'), (p) => p.endsWith('.ts')),
+    outbase: www,
+    outdir: join(outdir, 'www', 'js'),
+    plugins: [commonLayerPlugin(www, modules)],
+  });
+  return new Set([common, pages].flatMap((result) => Object.keys(result.metafile.outputs).map((file) => resolve(root, file))));
 }
 
 function shellScriptOptions(outdir) {
@@ -69,50 +146,31 @@ function shellScriptOptions(outdir) {
   };
 }
 
-const MODULE_SCRIPT = /<script type="module" src="([^"]+)"><\/script>/g;
-
-/**
- * Lets each page fetch the shared chunks its scripts import in parallel with
- * them, rather than one import level at a time: a modulepreload link per
- * chunk, placed before the page's first module script.
- */
-function preloadChunks(metafile, wwwDir) {
-  const imports = new Map();
-  for (const [output, info] of Object.entries(metafile.outputs)) {
-    imports.set(resolve(output), info.imports.filter((i) => i.kind === 'import-statement').map((i) => resolve(i.path)));
+/** What a build for the native app's asset folder should be told about its settings. */
+export function nativeAppWarnings(settings = pageSettings()) {
+  const warnings = [];
+  if (!settings.serviceUrl) {
+    warnings.push('SERVICE_URL is empty: under the app\'s orlimo: scheme share links and debug-mode requests '
+      + 'would be bare paths; set it to the content service\'s address (e.g. SERVICE_URL=https://service.example.org).');
   }
-  for (const page of walk(wwwDir, (path) => path.endsWith('.html'))) {
-    const text = readFileSync(page, 'utf8');
-    const scripts = [...text.matchAll(MODULE_SCRIPT)].map((m) => resolve(dirname(page), m[1]));
-    if (!scripts.length) continue;
-    const needed = new Set();
-    const visit = (file) => {
-      for (const chunk of imports.get(file) ?? []) {
-        if (needed.has(chunk)) continue;
-        needed.add(chunk);
-        visit(chunk);
-      }
-    };
-    scripts.forEach(visit);
-    for (const script of scripts) needed.delete(script);
-    if (!needed.size) continue;
-    const links = [...needed].sort()
-      .map((chunk) => `<link rel="modulepreload" href="${relative(dirname(page), chunk).split(sep).join('/')}">`)
-      .join('\n  ');
-    const first = text.search(MODULE_SCRIPT);
-    writeFileSync(page, text.slice(0, first) + links + '\n  ' + text.slice(first));
-  }
+  return warnings;
 }
 
-/** One full build; returns when dist is complete. */
-export async function build(outdir = join(root, 'dist')) {
+/**
+ * One full build; returns when dist is complete. Throws, naming each page,
+ * when a page loads a script the wrong way or goes over the size budget.
+ * `report` receives one line per screen with what its first visit loads.
+ */
+export async function build(outdir = join(root, 'dist'), { report = () => {} } = {}) {
   rmSync(join(outdir, 'www'), { recursive: true, force: true });
   rmSync(join(outdir, 'host'), { recursive: true, force: true });
   copyStatic(join(root, 'www'), join(outdir, 'www'));
   copyStatic(join(root, 'host'), join(outdir, 'host'));
-  const pages = await esbuild.build(pageScriptOptions(outdir));
-  preloadChunks(pages.metafile, join(outdir, 'www'));
+  const scripts = await buildPageScripts(outdir);
   await esbuild.build(shellScriptOptions(outdir));
+  const wwwDir = join(outdir, 'www');
+  const lines = checkPages(wwwDir, walk(wwwDir, (path) => path.endsWith('.html')), scripts);
+  report(['First visit of each screen, script + style (gzip):', ...lines].join('\n'));
   return outdir;
 }
 
@@ -136,6 +194,12 @@ export async function watch(onChange, outdir = join(root, 'dist')) {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const started = Date.now();
-  await build();
+  for (const warning of nativeAppWarnings()) console.warn(`warning: ${warning}`);
+  try {
+    await build(undefined, { report: (text) => console.log(text) });
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
   console.log(`built dist/ in ${Date.now() - started} ms`);
 }

@@ -33,6 +33,7 @@ export const catalogue = {
   notSignedIn: { status: 401, errMsg: '请先登录' },
   loginFailed: { status: 401, errMsg: '用户名或密码错误' },
   notAuthor: { status: 403, errMsg: '只能删除自己发布的内容' },
+  notOwnData: { status: 403, errMsg: '只能查看自己的收藏和报名' },
   notOrganiser: { status: 403, errMsg: '只有活动发起人可以审核报名' },
   notGroupAdmin: { status: 403, errMsg: '只有支部管理员可以修改支部头像' },
   adminOnlyType: { status: 403, errMsg: '只有支部管理员可以发起活动和课堂' },

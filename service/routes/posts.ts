@@ -122,6 +122,12 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
         // Screens that show a whole list at once send no page; they get the largest page.
         const perPage = q.per_page ?? (q.page === undefined ? UNPAGED_PER_PAGE : DEFAULT_PER_PAGE);
         const viewer = await viewerOf(ctx, request);
+        // Favourites and sign-ups are a member's own; published posts are public.
+        for (const member of [q.favored_user_id, q.attended_user_id]) {
+          if (member === undefined) continue;
+          if (viewer === null) throw fail('notSignedIn');
+          if (member !== viewer) throw fail('notOwnData');
+        }
         const query: PostQuery = {
           types,
           author_id: q.author_id,

@@ -107,6 +107,8 @@ export interface ScreenOptions {
   viewport?: { width: number; height: number };
   /** Phone-style input: taps instead of clicks. */
   touch?: boolean;
+  /** The page's timers run on a stopped fake clock from its start; the test moves it with `page.clock.runFor`. */
+  fakeClock?: boolean;
 }
 
 async function waitFor<T>(find: () => T | undefined, what: string, timeout = 5000): Promise<T> {
@@ -157,6 +159,10 @@ export async function openScreen(browser: Browser, baseUrl: string, pagePath: st
     routes.push({ url, how });
   });
   await context.addInitScript(HOST_SCRIPT);
+  if (options.fakeClock) {
+    await context.clock.install({ time: 0 });
+    await context.clock.pauseAt(1000);
+  }
   const query = options.query ? `?${options.query}` : '';
   await page.goto(`${baseUrl}/www/${pagePath}${query}`);
 

@@ -81,7 +81,7 @@ describe('get /post filters', () => {
   });
 
   it('attended_user_id and favored_user_id follow the member', async () => {
-    const attended = await list('type=活动&attended_user_id=1&per_page=50');
+    const attended = await list('type=活动&attended_user_id=1&per_page=50', memberCookie);
     expect(attended.length).toBeGreaterThan(0);
     for (const p of attended) {
       const detail = json(await get(`/api/v1/post/${p.id}`));
@@ -212,7 +212,7 @@ describe('record shapes the screens read', () => {
     const mine = await list('type=活动&per_page=50', memberCookie);
     expect(anonymous.some((p) => p.attended || p.liked || p.favored)).toBe(false);
     expect(mine.some((p) => p.attended)).toBe(true);
-    const attendedIds = (await list('type=活动&attended_user_id=1&per_page=50')).map((p) => p.id).sort();
+    const attendedIds = (await list('type=活动&attended_user_id=1&per_page=50', memberCookie)).map((p) => p.id).sort();
     expect(mine.filter((p) => p.attended).map((p) => p.id).sort()).toEqual(attendedIds);
   });
 
@@ -225,10 +225,11 @@ describe('record shapes the screens read', () => {
   });
 
   it('the debug user exists with content of its own', async () => {
-    const user = json(await get('/api/v1/user/1169'));
+    const debug = await signIn(svc.app, 'debug');
+    const user = json(await get('/api/v1/user/1169', debug));
     expect(user.id).toBe(1169);
     expect((await list('type=活动&author_id=1169')).length).toBeGreaterThan(0);
-    expect((await list('type=活动&attended_user_id=1169')).length).toBeGreaterThan(0);
+    expect((await list('type=活动&attended_user_id=1169', debug)).length).toBeGreaterThan(0);
   });
 
   it.each(['首页', '活动', '课堂', '服务'])('banners of %s have posters', async (position) => {

@@ -4,7 +4,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { inject } from 'vitest';
-import { walk } from '../../scripts/build.mjs';
+import { Script } from 'node:vm';
+import { SCRIPT_TARGET, nativeAppWarnings, walk } from '../../scripts/build.mjs';
+import { ROOT } from '../paths.js';
 
 let www: string;
 const files = (ending: string) => walk(www, (path) => path.endsWith(ending));
@@ -29,24 +31,47 @@ describe('built page folder', () => {
     expect(files('.html').length).toBeGreaterThan(1);
   });
 
-  it('loads the common layer before the page script on every page', () => {
+  it('loads the common layer, then the page script, as deferred classic scripts on every page', () => {
     for (const page of files('.html')) {
-      const scripts = [...readFileSync(page, 'utf8').matchAll(/<script type="module" src="([^"]+)"/g)].map((m) => m[1]);
+      const tags = [...readFileSync(page, 'utf8').matchAll(/<script\b([^>]*)>/g)].map((m) => m[1]);
+      expect(tags.join(' '), relative(www, page)).not.toMatch(/\btype=/);
+      expect(tags.every((tag) => /\sdefer\b/.test(tag)), relative(www, page)).toBe(true);
+      const scripts = tags.map((tag) => /\ssrc="([^"]+)"/.exec(tag)?.[1]);
       expect(scripts[0], relative(www, page)).toMatch(/(^|\/)js\/common\.js$/);
       expect(scripts.length, relative(www, page)).toBe(2);
     }
   });
 
-  it('imports between scripts are relative and resolve, and the bridge ships once as a shared chunk', () => {
+  it('ships scripts that parse as classic scripts and import nothing at run time, with the bridge in the common layer only', () => {
     const scripts = files('.js');
     for (const script of scripts) {
       const text = readFileSync(script, 'utf8');
-      for (const [, specifier] of text.matchAll(/(?:from|import)\s*["']([^"']+)["']/g)) {
-        expect(specifier, relative(www, script)).toMatch(/^\.\.?\//);
-        expect(existsSync(resolve(dirname(script), specifier)), `${relative(www, script)} → ${specifier}`).toBe(true);
-      }
+      // A classic script with an import or export statement does not parse.
+      expect(() => new Script(text, { filename: script }), relative(www, script)).not.toThrow();
+      expect(text, relative(www, script)).not.toMatch(/\bimport\s*\(/);
     }
     const withBridge = scripts.filter((script) => readFileSync(script, 'utf8').includes('OrlimoJSCallback_'));
-    expect(withBridge.map((s) => relative(www, s))).toEqual([expect.stringMatching(/^js\/chunks\//)]);
+    expect(withBridge.map((s) => relative(www, s))).toEqual(['js/common.js']);
+  });
+});
+
+describe('build settings', () => {
+  it.each([
+    ['unset', {}, 1],
+    ['empty', { serviceUrl: '' }, 1],
+    ['set', { serviceUrl: 'https://service.example.org' }, 0],
+  ])('a build for the native app with SERVICE_URL %s gives %i warning(s)', (_case, settings, count) => {
+    const warnings = nativeAppWarnings(settings);
+    expect(warnings).toHaveLength(count);
+    for (const warning of warnings) expect(warning).toMatch(/SERVICE_URL .*orlimo:/);
+  });
+
+  it('the README names the web views the scripts are compiled for', () => {
+    const readme = readFileSync(join(ROOT, 'README.md'), 'utf8');
+    const stated = SCRIPT_TARGET.map((target) => {
+      const [, engine, version] = /^([a-z]+)([\d.]+)$/.exec(target)!;
+      return `${engine === 'chrome' ? 'Android System WebView' : 'iOS'} ${version}`;
+    });
+    for (const text of stated) expect(readme.replace(/\s+/g, ' ')).toContain(text);
   });
 });

@@ -61,6 +61,7 @@ export interface Post {
   created_at?: string;
   likes?: number;
   liked?: boolean;
+  favored?: boolean;
   comments_count?: number;
   comments?: number;
   attendee_count?: number;

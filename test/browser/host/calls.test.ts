@@ -343,7 +343,7 @@ describe('host calls', () => {
     // The publish page may not be in the build yet; a bare page of the set stands in for it.
     await shell.context.route(/\/www\/publish\.html/, (route) => route.fulfill({
       contentType: 'text/html',
-      body: '<!DOCTYPE html><html lang="zh-CN"><head><title>发布</title><script type="module" src="js/common.js"></script></head><body></body></html>',
+      body: '<!DOCTYPE html><html lang="zh-CN"><head><title>发布</title><script defer src="js/common.js"></script></head><body></body></html>',
     }));
     expect(await shell.call(about, 'open', { url: 'orlimo://publish?type=notice' })).toEqual({ ok: {} });
     const publish = await shell.waitForTop('publish.html');
