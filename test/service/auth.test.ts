@@ -46,15 +46,15 @@ describe('sign-in throttling', () => {
   let svc: TestService;
   beforeEach(async () => {
     svc = await startService();
+    // The clock stands still unless a test moves it, so no wait runs out while a slow machine checks passwords.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now());
   });
   afterEach(async () => {
     vi.useRealTimers();
     await svc.close();
   });
-  const later = (ms: number) => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(Date.now() + ms);
-  };
+  const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
 
   it('checks no more than five of many parallel wrong passwords for one account', async () => {
     const replies = await Promise.all(Array.from({ length: 40 }, () => login(svc, 'debug', 'wrong-pass')));
