@@ -11,6 +11,7 @@ import {
   getPost,
   listPosts,
   postTypes,
+  serviceTypes,
   type PostQuery,
 } from '../records/posts.js';
 import { okSchema, postDetailSchema, postListSchema } from '../records/schemas.js';
@@ -35,7 +36,8 @@ const listQuery = {
     parent_id: idSchema,
     banner_position: { type: 'string', enum: bannerPositions },
     event_type: { type: 'string', enum: eventTypes },
-    class_type: { type: 'string', enum: classTypes },
+    // Services are filed under this field as well, by categories of their own.
+    class_type: { type: 'string', enum: [...classTypes, ...serviceTypes] },
     order_by: { type: 'string', enum: ['likes', 'due_date'] },
   },
 } as const;
@@ -86,6 +88,8 @@ const deleteQuery = {
 
 const TITLE_MAX = 50;
 const adminTypes: ReadonlySet<PostType> = new Set(['活动', '课堂']);
+/** Kinds that are nothing without their text; the others may be a title (and pictures) alone. */
+const contentRequired: ReadonlySet<PostType> = new Set(['公告', '文章']);
 /** The kinds the app publishes, and which file fields each keeps; other files are refused. */
 const fileFields: Partial<Record<PostType, readonly string[]>> = {
   公告: [],
@@ -181,8 +185,10 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
 
         const title = trimText(body.title ?? '');
         if (body.type !== '评论' && textLength(title) > TITLE_MAX) throw fail('titleTooLong');
-        if (body.type === '评论' && !title) throw fail('badInput', '评论内容不能为空');
+        if (body.type === '评论' && !title) throw fail('commentRequired');
         if (!title && body.type !== '图片') throw fail('titleRequired');
+        if (contentRequired.has(body.type) && !trimText(body.content ?? '')) throw fail('contentRequired');
+        if (body.type === '活动' && !body.event_date) throw fail('eventDateRequired');
         for (const d of [body.event_date, body.due_date]) if (d !== undefined && !isDate(d)) throw fail('badDate');
         if (body.event_date && body.due_date && body.due_date > body.event_date) {
           throw fail('badInput', '报名截止日期不能晚于活动日期');

@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are JSON checked by assertions, not by types */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serviceTypes } from '../../service/records/posts.js';
 import { json, PUBLIC_URL, signIn, startService, type TestService } from './helpers.js';
 
 let svc: TestService;
@@ -230,6 +231,14 @@ describe('record shapes the screens read', () => {
     expect(user.id).toBe(1169);
     expect((await list('type=活动&author_id=1169')).length).toBeGreaterThan(0);
     expect((await list('type=活动&attended_user_id=1169', debug)).length).toBeGreaterThan(0);
+  });
+
+  it.each(serviceTypes)('the service category %s lists services only, each with pictures', async (category) => {
+    // The service list asks by category without a post type.
+    const items = await list(`class_type=${category}`);
+    expect(items.length).toBeGreaterThan(0);
+    expect(items.every((p) => p.type === '服务')).toBe(true);
+    for (const { id } of items) expect(json<any>(await get(`/api/v1/post/${id}`)).images.length).toBeGreaterThan(1);
   });
 
   it.each(['首页', '活动', '课堂', '服务'])('banners of %s have posters', async (position) => {

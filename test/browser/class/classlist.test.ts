@@ -20,7 +20,7 @@ const labelOf = (data: ListData) => String(data.class_type ?? data.order_by ?? '
 async function open(query = '', pages = 2): Promise<Screen> {
   const screen = await openScreen(rig.browser, rig.server.url, 'class/classlist.html', {
     query,
-    fakeClock: true,
+    clock: true,
     answers: {
       fetch: (params: { data: ListData }) => (Number(params.data.page) <= pages ? classes(labelOf(params.data), Number(params.data.page)) : []),
       showMessage: {},
@@ -55,7 +55,7 @@ describe('class list: start-up', () => {
 
   it('wires nothing during the first 500 ms: no request, and taps on the tabs do nothing', async () => {
     const screen = await openScreen(rig.browser, rig.server.url, 'class/classlist.html', {
-      fakeClock: true, answers: { fetch: (params: { data: ListData }) => classes('all', Number(params.data.page)) },
+      clock: true, answers: { fetch: (params: { data: ListData }) => classes('all', Number(params.data.page)) },
     });
     await screen.page.clock.runFor(START_DELAY_MS - 20);
     await tapTab(screen, '类别');
@@ -71,7 +71,7 @@ describe('class list: start-up', () => {
 
   it('shows the excerpt alone as the one-line summary, and the record texts as text', async () => {
     const screen = await openScreen(rig.browser, rig.server.url, 'class/classlist.html', {
-      fakeClock: true,
+      clock: true,
       answers: {
         fetch: (params: { data: ListData }) => (params.data.page === 1 ? [
           { id: 9, title: '<b>无摘要</b>', content: '有全文', poster: { url: 'http://img.test/c.jpg' } },
