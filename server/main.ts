@@ -11,7 +11,16 @@ const config = readConfig(process.env, { live });
 // Live reload talks to the pages of one process.
 const workers = live ? 1 : config.workers;
 const shown = config.host.includes(':') ? `[${config.host}]` : config.host;
-const banner = `Orlimo is running: open http://${shown}:${config.port}/ (pages under /www/, service under /api/v1)`;
+
+function announce(): void {
+  const count = workers > 1 ? `, ${workers} workers` : '';
+  console.log(`Orlimo is running: open http://${shown}:${config.port}/ (pages under /www/, service under /api/v1)${count}`);
+  if (config.devSms) {
+    console.log('Development SMS sender on: reset codes are not sent to phones but shown on the shell\'s phone (GET /dev/sms, this machine only; DEV_SMS=off turns it off).');
+  } else {
+    console.log('No SMS sender: password reset by phone is refused until a gateway is plugged into the service\'s SmsSender.');
+  }
+}
 
 if (cluster.isPrimary && workers > 1) {
   await build(config.distDir);
@@ -20,7 +29,7 @@ if (cluster.isPrimary && workers > 1) {
   let stopping = false;
   let listening = 0;
   cluster.on('listening', () => {
-    if (++listening === workers) console.log(`${banner}, ${workers} workers`);
+    if (++listening === workers) announce();
   });
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return;
@@ -37,10 +46,10 @@ if (cluster.isPrimary && workers > 1) {
   }
 } else {
   if (!live && cluster.isPrimary) await build(config.distDir);
-  const app = await createApp(config, { logger: false });
+  const app = await createApp(config, { logLevel: config.logLevel });
   if (live) await watch(() => app.reloadPages(), config.distDir);
   await app.listen({ host: config.host, port: config.port });
-  if (cluster.isPrimary) console.log(banner);
+  if (cluster.isPrimary) announce();
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       app.close().finally(() => process.exit(0));

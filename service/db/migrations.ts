@@ -135,7 +135,28 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-  '0002_list_version': {
+  '0002_login_throttle': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('login_throttle')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('failures', 'integer', (c) => c.notNull())
+        .addColumn('last_at', columnTypes(db).big, (c) => c.notNull())
+        .addColumn('next_at', columnTypes(db).big, (c) => c.notNull())
+        .execute();
+    },
+  },
+  '0003_reset_limits': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('reset_limits')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .execute();
+    },
+  },
+  '0004_list_version': {
     async up(db: Kysely<unknown>) {
       // One row: moved on by every write, read by processes that share the database to drop stale list replies.
       await db.schema

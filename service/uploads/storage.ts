@@ -31,6 +31,10 @@ export interface FileStorage {
   stream(name: string, range?: ByteRange): Readable;
   /** A stored file and all its scaled copies; a missing one is no error. */
   remove(name: string): Promise<void>;
+  /** Every stored file with the time it was stored (ms since the epoch), for sweeping out orphans. */
+  list(): Promise<{ name: string; storedAt: number }[]>;
+  /** The names that have scaled copies kept, whether or not the file itself is still stored. */
+  variantOwners(): Promise<string[]>;
   /** A scaled copy of a stored file under its variant key, or null. */
   readVariant(name: string, variant: string): Promise<Buffer | null>;
   /** Keeps a scaled copy; false when the file already has `cap` of them (the copy is then not kept). */
@@ -82,6 +86,21 @@ export class LocalStorage implements FileStorage {
   async remove(name: string): Promise<void> {
     await unlink(this.path(name)).catch(() => undefined);
     await rm(join(this.cacheDir, name), { recursive: true, force: true });
+  }
+
+  async list(): Promise<{ name: string; storedAt: number }[]> {
+    const names = await readdir(this.filesDir);
+    const entries = await Promise.all(
+      names.map(async (name) => {
+        const info = await stat(this.path(name)).catch(() => null);
+        return info?.isFile() ? { name, storedAt: info.mtimeMs } : null;
+      }),
+    );
+    return entries.filter((e) => e !== null);
+  }
+
+  variantOwners(): Promise<string[]> {
+    return readdir(this.cacheDir);
   }
 
   readVariant(name: string, variant: string): Promise<Buffer | null> {

@@ -38,6 +38,12 @@ class MemoryStorage implements FileStorage {
     this.files.delete(name);
     this.variants.delete(name);
   }
+  async list() {
+    return [...this.files.keys()].map((name) => ({ name, storedAt: Date.now() }));
+  }
+  async variantOwners() {
+    return [...this.variants.keys()];
+  }
   async readVariant(name: string, variant: string) {
     return this.variants.get(name)?.get(variant) ?? null;
   }

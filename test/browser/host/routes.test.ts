@@ -116,7 +116,9 @@ describe('the route table', () => {
   it.each([
     ['video', 'orlimo://video?title=x&url=javascript%3Aalert(1)', '视频地址无效'],
     ['pdf', 'orlimo://pdf?url=data%3Atext%2Fhtml%2C%3Cscript%3E', '文档地址无效'],
-  ])('the %s route refuses an address that is not a web address', async (_kind, route, note) => {
+    ['pdf', 'orlimo://pdf?url=http%3A%2F%2Fexample.invalid%2Fpage.html', '文档地址无效'],
+    ['pdf', 'orlimo://pdf?url=%2Fwww%2Faccount%2Fabout.html', '文档地址无效'],
+  ])('the %s route refuses an address it may not show (%s)', async (_kind, route, note) => {
     const about = await aboutScreen();
     await shell.call(about, 'open', { url: route });
     await shell.page.waitForSelector('.host-screen');
@@ -127,7 +129,7 @@ describe('the route table', () => {
 
   it('the pdf route shows the document', async () => {
     const about = await aboutScreen();
-    const url = `${rig.server.url}/media/guide.pdf`;
+    const url = `${rig.server.url}/files/AbCdEfGhIjKlMnOpQrStUv.pdf`;
     await shell.call(about, 'open', { url: `orlimo://pdf?url=${encodeURIComponent(url)}` });
     await shell.page.waitForSelector('.host-screen object');
     expect(await shell.page.getAttribute('.host-screen object', 'data')).toBe(url);
