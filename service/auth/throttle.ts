@@ -61,7 +61,9 @@ export async function claimTry(db: Db, keys: readonly ThrottleKey[], now = Date.
       .orderBy('key')
       .$if(locking, (q) => q.forUpdate())
       .execute();
-    const wait = Math.max(0, ...rows.map((row) => row.next_at - now));
+    // Only a real delay makes a try wait: a try that waited for the lock may have read the clock
+    // a little before the one it waited for counted, and must not be refused for that.
+    const wait = Math.max(0, ...rows.filter((row) => row.next_at > row.last_at).map((row) => row.next_at - now));
     if (wait > 0) return wait;
     for (const [key, rule] of keys) {
       const row = rows.find((r) => r.key === key);

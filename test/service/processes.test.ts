@@ -37,7 +37,12 @@ function startProcess(options: ServiceOptions): Promise<Proc> {
 function stopProcess(proc: Proc | undefined): Promise<void> {
   if (!proc || proc.child.exitCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
-    proc.child.once('exit', () => resolve());
+    // A process that will not close in time is ended outright: the test has its answers by then.
+    const hard = setTimeout(() => proc.child.kill('SIGKILL'), 10_000);
+    proc.child.once('exit', () => {
+      clearTimeout(hard);
+      resolve();
+    });
     proc.child.kill('SIGTERM');
   });
 }
