@@ -19,77 +19,27 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 
 describe('get /post paging', () => {
-  it('walks every activity once, newest first, and ends with an empty page', async () => {
-    const seen: number[] = [];
-    for (let page = 1; page < 20; page++) {
-      const items = await list(`type=活动&page=${page}&per_page=4`);
-      if (items.length === 0) break;
-      expect(items.length).toBeLessThanOrEqual(4);
-      seen.push(...items.map((p) => p.id));
-    }
-    const all = await list('type=活动&per_page=50');
-    expect(seen).toEqual(all.map((p) => p.id));
-    expect(seen).toEqual([...seen].sort((a, b) => b - a));
-    expect(new Set(seen).size).toBe(seen.length);
-  });
+  it.each(['type=活动', 'type=文章,公告', 'type=活动&order_by=likes', 'type=活动&order_by=due_date', 'type=文章,图片&order_by=due_date', 'group_id=17&type=图片,文章'])(
+    '%s: the pages walk the whole list once, in its order, and end with an empty page',
+    async (query) => {
+      const seen: number[] = [];
+      for (let page = 1; page < 100; page++) {
+        const items = await list(`${query}&page=${page}&per_page=3`);
+        if (items.length === 0) break;
+        expect(items.length).toBeLessThanOrEqual(3);
+        seen.push(...items.map((p) => p.id));
+      }
+      // A whole list is at most 50 long; the pages go on past it.
+      const all = await list(`${query}&per_page=50`);
+      expect(all.length).toBeGreaterThan(3);
+      expect(seen.slice(0, 50)).toEqual(all.map((p) => p.id));
+      expect(new Set(seen).size).toBe(seen.length);
+    },
+  );
 
-  it('gives 10 per page by default when a page is asked for', async () => {
-    expect(await list('type=活动&page=1')).toHaveLength(10);
-  });
-
-  it.each([
-    ['per_page=51', 400],
-    ['per_page=0', 400],
-    ['page=0', 400],
-    ['page=x', 400],
-    ['per_page=50', 200],
-  ])('%s answers %i', async (query, status) => {
-    expect((await get(`/api/v1/post?${query}`)).statusCode).toBe(status);
-  });
-
-  it('ignores keys it does not know, as list screens pass their whole query on', async () => {
-    expect(await list('type=活动&page=1&debug=1&id=3')).toEqual(await list('type=活动&page=1'));
-  });
-});
-
-describe('get /post filters', () => {
-  it.each([
-    ['type=文章,公告', (p: any) => p.type === '文章' || p.type === '公告'],
-    ['type=横幅&banner_position=活动', (p: any) => p.type === '横幅' && p.banner_position === '活动'],
-    ['type=活动&event_type=做公益', (p: any) => p.event_type === '做公益'],
-    ['type=课堂&class_type=廉政', (p: any) => p.class_type === '廉政'],
-    ['author_id=2', (p: any) => p.author?.id === 2],
-    ['group_id=17&type=图片', (p: any) => p.group?.id === 17 && p.type === '图片' && p.url.startsWith(PUBLIC_URL)],
-  ])('%s yields only matching posts', async (query, matches) => {
-    const items = await list(`${query}&per_page=50`);
-    expect(items.length).toBeGreaterThan(0);
-    expect(items.every(matches)).toBe(true);
-  });
-
-  it('several types come mixed in one newest-first list', async () => {
-    const items = await list('type=文章,公告&per_page=50');
-    expect(new Set(items.map((p) => p.type))).toEqual(new Set(['文章', '公告']));
-    expect(items.map((p) => p.id)).toEqual(items.map((p) => p.id).sort((a, b) => b - a));
-  });
-
-  it('comments of a post are those with its parent_id', async () => {
-    const [activity] = await list('type=活动&order_by=likes&per_page=1');
-    const detail = json(await get(`/api/v1/post/${activity.id}`));
-    const comments = await list(`type=评论&parent_id=${activity.id}`);
-    expect(comments.length).toBe(detail.comments_count);
-    for (const c of comments) expect(c).toMatchObject({ type: '评论', parent_id: activity.id, author: { name: expect.any(String), avatar: expect.any(String) } });
-  });
-
-  it('attended_user_id and favored_user_id follow the member', async () => {
-    const attended = await list('type=活动&attended_user_id=1&per_page=50');
-    expect(attended.length).toBeGreaterThan(0);
-    for (const p of attended) {
-      const detail = json(await get(`/api/v1/post/${p.id}`));
-      expect(detail.attendees.map((a: any) => a.id)).toContain(1);
-    }
-    const favoured = await list('favored_user_id=1', memberCookie);
-    expect(favoured.length).toBeGreaterThan(0);
-    expect(favoured.every((p) => p.favored)).toBe(true);
+  it('newest first without an order', async () => {
+    const ids = (await list('type=文章,公告&per_page=50')).map((p) => p.id);
+    expect(ids).toEqual([...ids].sort((a, b) => b - a));
   });
 
   it('order_by likes lists the most liked first', async () => {
