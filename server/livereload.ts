@@ -6,7 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
 
 export const RELOAD_PATH = '/__reload';
-const CLIENT = `<script>new EventSource(${JSON.stringify(RELOAD_PATH)}).onmessage=()=>location.reload()</script>`;
+// The stream closes while the page is hidden, so pages kept in the back-forward cache hold no connection.
+const CLIENT = `<script>(()=>{let s;const o=()=>{s=new EventSource(${JSON.stringify(RELOAD_PATH)});s.onmessage=()=>location.reload()};`
+  + `o();addEventListener('pagehide',()=>s.close());addEventListener('pageshow',(e)=>{if(e.persisted)o()})})()</script>`;
 
 export function liveReload(app: FastifyInstance): { notify(): void } {
   const clients = new Set<ServerResponse>();
