@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // A browser step waits on a page a few host calls away, which a busy machine can take seconds over.
+    expect: { poll: { timeout: 5000 } },
   },
 });

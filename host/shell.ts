@@ -28,6 +28,9 @@ export const HOME_ROUTE = 'orlimo://home';
 /** Shown at start while the page set has no home page yet. */
 export const FALLBACK_ROUTE = 'orlimo://account/about';
 export const PAGE_ROOT = '/www/';
+const SIGN_IN_PATTERN = 'login';
+/** The screens of setting a new password, which the sign-in screen starts. */
+const RESET_PATTERN_PREFIX = 'login/';
 
 /** The pages of the build the shell came with, opened without asking; absent when the shell runs unbuilt. */
 declare const __ORLIMO_PAGES__: readonly string[] | undefined;
@@ -49,6 +52,10 @@ interface OpenOptions {
   /** Keeps a screen's id when it is rebuilt from the history. */
   id?: string;
   quiet?: boolean;
+}
+
+function patternOf(screen: Screen): string {
+  return resolveRoute(screen.route)?.entry.pattern ?? '';
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -88,7 +95,9 @@ export class Shell {
     });
     this.stack.onChange(() => { if (this.quiet === 0) void this.address.follow(this.stack.all); });
     this.session.onChange((user) => {
-      if (user.id) this.settleSignIn(user);
+      if (!user.id) return;
+      this.settleSignIn(user);
+      this.closeResetScreens();
     });
     elements.back.addEventListener('click', () => {
       const top = this.stack.top;
@@ -149,6 +158,7 @@ export class Shell {
     }
     const src = PAGE_ROOT + page + (resolved.query ? '?' + resolved.query : '');
     const screen = this.stack.push({ route: url, kind: 'page', src, title: resolved.entry.title, id: options.id });
+    if (resolved.entry.pattern === SIGN_IN_PATTERN) this.supersedeSignIn(screen);
     const frame = screen.frame!;
     const stop = watchScreen(frame, {
       request: (address, win) => this.request(screen, address, win),
@@ -215,6 +225,23 @@ export class Shell {
         if (!opened && this.stack.all.length === 0) void this.openRoute(FALLBACK_ROUTE, null);
       });
     }
+  }
+
+  /**
+   * One sign-in screen at a time: a newer one (the new-password screen leads
+   * back to sign-in) takes the place of any below it, and whoever waits for a
+   * sign-in waits on the newer one.
+   */
+  private supersedeSignIn(screen: Screen): void {
+    for (const older of this.stack.all.filter((s) => s !== screen && patternOf(s) === SIGN_IN_PATTERN)) {
+      if (older === this.signInScreen) this.signInScreen = screen;
+      this.close(older);
+    }
+  }
+
+  /** A signed-in member has no use for the screens of a forgotten password. */
+  private closeResetScreens(): void {
+    for (const screen of this.stack.all.filter((s) => patternOf(s).startsWith(RESET_PATTERN_PREFIX))) this.close(screen);
   }
 
   private signIn(from: Screen): Promise<User | null> {

@@ -6,7 +6,9 @@ import type { FileStore } from '../uploads/store.js';
 
 export const postTypes = ['横幅', '公告', '文章', '图片', '活动', '课堂', '服务', '评论'] as const satisfies readonly PostType[];
 // The categories are those the screens offer, so that the service accepts exactly what they send.
-export { BANNER_POSITIONS as bannerPositions, CLASS_TYPES as classTypes, EVENT_TYPES as eventTypes } from '../../www/mods/records.js';
+export {
+  BANNER_POSITIONS as bannerPositions, CLASS_TYPES as classTypes, EVENT_TYPES as eventTypes, SERVICE_TYPES as serviceTypes,
+} from '../../www/mods/records.js';
 
 export interface PostQuery {
   types?: PostType[];

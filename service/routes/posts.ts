@@ -11,6 +11,7 @@ import {
   getPost,
   listPosts,
   postTypes,
+  serviceTypes,
   type PostQuery,
 } from '../records/posts.js';
 import { okSchema, postDetailSchema, postListSchema } from '../records/schemas.js';
@@ -34,7 +35,8 @@ const listQuery = {
     parent_id: idSchema,
     banner_position: { type: 'string', enum: bannerPositions },
     event_type: { type: 'string', enum: eventTypes },
-    class_type: { type: 'string', enum: classTypes },
+    // Services are filed under this field as well, by categories of their own.
+    class_type: { type: 'string', enum: [...classTypes, ...serviceTypes] },
     order_by: { type: 'string', enum: ['likes', 'due_date'] },
   },
 } as const;
@@ -85,6 +87,8 @@ const deleteQuery = {
 
 const TITLE_MAX = 50;
 const adminTypes: ReadonlySet<PostType> = new Set(['活动', '课堂']);
+/** Kinds that are nothing without their text; the others may be a title (and pictures) alone. */
+const contentRequired: ReadonlySet<PostType> = new Set(['公告', '文章']);
 /** The kinds the app publishes, and which file fields each keeps; other files are refused. */
 const fileFields: Partial<Record<PostType, readonly string[]>> = {
   公告: [],
@@ -121,6 +125,12 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
         // Screens that show a whole list at once send no page; they get the largest page.
         const perPage = q.per_page ?? (q.page === undefined ? UNPAGED_PER_PAGE : DEFAULT_PER_PAGE);
         const viewer = await viewerOf(ctx, request);
+        // Favourites and sign-ups are a member's own; published posts are public.
+        for (const member of [q.favored_user_id, q.attended_user_id]) {
+          if (member === undefined) continue;
+          if (viewer === null) throw fail('notSignedIn');
+          if (member !== viewer) throw fail('notOwnData');
+        }
         const query: PostQuery = {
           types,
           author_id: q.author_id,
@@ -173,8 +183,10 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
 
         const title = (body.title ?? '').trim();
         if (body.type !== '评论' && title.length > TITLE_MAX) throw fail('titleTooLong');
-        if (body.type === '评论' && !title) throw fail('badInput', '评论内容不能为空');
+        if (body.type === '评论' && !title) throw fail('commentRequired');
         if (!title && body.type !== '图片') throw fail('titleRequired');
+        if (contentRequired.has(body.type) && !body.content?.trim()) throw fail('contentRequired');
+        if (body.type === '活动' && !body.event_date) throw fail('eventDateRequired');
         for (const d of [body.event_date, body.due_date]) if (d !== undefined && !isDate(d)) throw fail('badDate');
         if (body.event_date && body.due_date && body.due_date > body.event_date) {
           throw fail('badInput', '报名截止日期不能晚于活动日期');

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { viewerOf, type ServiceContext } from '../context.js';
+import { requireViewer, viewerOf, type ServiceContext } from '../context.js';
 import { fail } from '../errors.js';
 import { getUser, listGroupUsers } from '../records/users.js';
 import { userListSchema, userSchema } from '../records/schemas.js';
@@ -29,8 +29,9 @@ export function userRoutes(ctx: ServiceContext): FastifyPluginAsync {
       '/user/:id',
       { schema: { params: idParams, response: { 200: userSchema } } },
       async (request) => {
-        const signedIn = (await viewerOf(ctx, request)) !== null;
-        const user = await getUser(db, store, request.params.id, signedIn);
+        // The record carries the groups the member follows: for signed-in readers only.
+        await requireViewer(ctx, request);
+        const user = await getUser(db, store, request.params.id, true);
         if (!user) throw fail('userNotFound');
         return user;
       },

@@ -5,7 +5,7 @@ import { hashPassword } from '../auth/passwords.js';
 import { timestamp, today } from '../clock.js';
 import type { Db } from '../db/connect.js';
 import type { AttendStatus, Database, PostsTable } from '../db/schema.js';
-import { classTypes, eventTypes } from '../records/posts.js';
+import { classTypes, eventTypes, serviceTypes } from '../records/posts.js';
 import { FileStore } from '../uploads/store.js';
 import { makePdf } from './pdf.js';
 import { makePicture, pictureFormat, type PictureKind } from './pictures.js';
@@ -95,7 +95,11 @@ const classTitles: Record<string, string[]> = {
   廉政: ['廉洁文化进社区', '警示教育专题课'],
 };
 
-const serviceTitles = ['党员组织关系转接', '困难党员帮扶申请', '党费缴纳指南', '入党申请流程', '社区法律咨询', '志愿服务登记', '党员教育培训报名', '便民服务热线'];
+/** Every service category has services, so that each entry of the service home lists something. */
+const serviceTitles: [title: string, category: (typeof serviceTypes)[number]][] = [
+  ['党员组织关系转接', '党务办理'], ['困难党员帮扶申请', '帮扶关爱'], ['党费缴纳指南', '党务办理'], ['入党申请流程', '党务办理'],
+  ['社区法律咨询', '便民咨询'], ['志愿服务登记', '帮扶关爱'], ['党员教育培训报名', '学习培训'], ['便民服务热线', '便民咨询'],
+];
 
 const articleTitles = [
   '社区党支部开展主题党日活动', '志愿者服务队走进敬老院', '我们身边的优秀共产党员', '学习心得：不忘初心',
@@ -321,12 +325,11 @@ export async function seedDemo(db: Db, store: FileStore, password: string): Prom
     }
 
     const services: number[] = [];
-    for (const [i, title] of serviceTitles.entries()) {
+    for (const [i, [title, category]] of serviceTitles.entries()) {
       const id = await insertPost({
         type: '服务', title, excerpt: `${title}，线上预约、线下办理。`, content: `办理地点：${places[i % places.length]}\n办理时间：工作日 9:00-17:00\n${paragraphs[i % paragraphs.length]}`,
         poster: i % 4 === 3 ? null : posters[(i + 2) % posters.length]!, author_id: adminId, group_id: ADMIN_GROUP,
-        // Services share the class categories, so that a service list of one category has something to show.
-        class_type: classTypes[i % classTypes.length]!,
+        class_type: category,
       });
       await addFiles(id, 'image', Array.from({ length: 2 + (i % 2) }, (_, k) => ({ file: photos[(i + k) % photos.length]!, title: photoTitles[(i + k + 1) % photoTitles.length]! })));
       services.push(id);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, useBrowserAndServer, type TestServer } from './harness.js';
-import { NO_ANSWER, fail, openScreen, type Answer, type Screen } from './host-fixture.js';
+import { NO_ANSWER, drag, fail, openScreen, type Answer, type Screen } from './host-fixture.js';
 
 const rig = useBrowserAndServer();
 
@@ -149,15 +149,15 @@ describe('feeds screen', () => {
     await screen.close();
   });
 
-  it('pages a list shorter than the screen on, at the end of a touch that moves nothing, until an empty page', async () => {
+  it('pages a list shorter than the screen on, at the end of a drag that moves nothing, until an empty page', async () => {
     const short = (p: PostRequest) => (p.data.type === '公告' && p.data.page <= 2 ? [{ id: p.data.page, title: `第${p.data.page}页` }] : []);
     const screen = await open(short);
     await expect.poll(() => titles(screen, 'notice-list').then((t) => t.length)).toBe(1);
     await screen.page.waitForTimeout(250);
     const noticePages = () => requests(screen).filter((r) => r.data.type === '公告').map((r) => r.data.page);
-    // Each touch comes once the page it asked for is in: a touch meanwhile is dropped by design.
+    // Each drag comes once the page it asked for is in: a drag meanwhile is dropped by design.
     for (const [pages, shownTitles] of [[[1, 2], 2], [[1, 2, 3], 2], [[1, 2, 3], 2]] as const) {
-      await screen.page.touchscreen.tap(180, 400);
+      await drag(screen, { x: 180, y: 400 }, { x: 180, y: 300 });
       await expect.poll(noticePages).toEqual(pages);
       await expect.poll(() => titles(screen, 'notice-list').then((t) => t.length)).toBe(shownTitles);
     }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useBrowserAndServer } from './harness.js';
-import { NO_ANSWER, fail, openScreen, type Answer, type Screen } from './host-fixture.js';
+import { NO_ANSWER, drag, fail, openScreen, type Answer } from './host-fixture.js';
 
 const rig = useBrowserAndServer();
 
@@ -17,17 +17,6 @@ const banners = () => [
   { id: 1, type: '横幅', title: '<b>七一</b>', poster: { url: `${rig.server.url}/www/image/about-banner.png` } },
   { id: 2, type: '横幅', title: '第二张', poster: { url: `${rig.server.url}/www/image/qr.png` } },
 ];
-
-/** A finger drag, as a phone's touch screen reports it. */
-async function drag(screen: Screen, from: { x: number; y: number }, to: { x: number; y: number }, steps = 20) {
-  const cdp = await screen.context.newCDPSession(screen.page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  for (let i = 1; i <= steps; i++) {
-    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 const open = (fetch: Answer) => openScreen(rig.browser, rig.server.url, 'home.html', { answers: { fetch } });
 const areaHeight = (screen: Awaited<ReturnType<typeof open>>) =>

@@ -97,6 +97,11 @@ export interface Screen {
   waitForRoute(n?: number): Promise<EmittedRoute>;
   /** Answers a call by hand (for calls left waiting with NO_ANSWER). */
   answer(call: HostCall, value: unknown): Promise<void>;
+  /**
+   * Resolves once every host call the page has made so far has reached the
+   * host: it sends a `version` call of its own and waits for its answer.
+   */
+  settled(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -107,6 +112,11 @@ export interface ScreenOptions {
   viewport?: { width: number; height: number };
   /** Phone-style input: taps instead of clicks. */
   touch?: boolean;
+  /**
+   * The page's timers on a stopped fake clock from its first script on; the
+   * test moves it with `screen.page.clock` (e.g. `runFor(499)`).
+   */
+  clock?: boolean;
 }
 
 async function waitFor<T>(find: () => T | undefined, what: string, timeout = 5000): Promise<T> {
@@ -157,6 +167,12 @@ export async function openScreen(browser: Browser, baseUrl: string, pagePath: st
     routes.push({ url, how });
   });
   await context.addInitScript(HOST_SCRIPT);
+  if (options.clock) {
+    // Stopped a little ahead of the install, which the clock may have run past already; no page has timers yet.
+    const start = Date.now();
+    await context.clock.install({ time: start });
+    await context.clock.pauseAt(start + 60_000);
+  }
   const query = options.query ? `?${options.query}` : '';
   await page.goto(`${baseUrl}/www/${pagePath}${query}`);
 
@@ -169,6 +185,21 @@ export async function openScreen(browser: Browser, baseUrl: string, pagePath: st
       const frame = frames.get(call.callback);
       if (frame) await deliver(frame, call.callback, value);
     },
+    settled: async () => {
+      await page.evaluate(() => (window as unknown as { bridge: { exec(m: string): Promise<unknown> } }).bridge.exec('version'));
+    },
     close: () => context.close(),
   };
+}
+
+/** A finger drag, as a phone's touch screen reports it. */
+export async function drag(screen: Screen, from: { x: number; y: number }, to: { x: number; y: number }, steps = 20): Promise<void> {
+  const cdp = await screen.context.newCDPSession(screen.page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= steps; i++) {
+    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }

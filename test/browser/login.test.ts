@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { useBrowserAndServer } from './harness.js';
 import { NO_ANSWER, fail, openScreen, type Answer } from './host-fixture.js';
 
@@ -67,15 +68,25 @@ describe('sign-in screen', () => {
     await screen.close();
   });
 
-  it('sends pasted text only once a key has been released in its field', async () => {
-    const screen = await loginScreen();
-    await screen.page.fill('.username', 'pasted');
+  it.each([
+    ['filled without a key (paste, password manager)', async (page: Page) => {
+      await page.fill('.username', 'member');
+      await page.fill('.password', 'pasted pw');
+    }, { username: 'member', password: 'pasted pw' }],
+    ['changed after its last event', async (page: Page) => {
+      await page.tap('.username');
+      await page.keyboard.type('memb');
+      await page.$eval('.username', (field: HTMLInputElement) => { field.value = 'member'; });
+    }, { username: 'member' }],
+    ['emptied again', async (page: Page) => {
+      await page.fill('.password', 'x');
+      await page.fill('.password', '');
+    }, { password: '' }],
+  ])('sends what the fields show when %s, leaving an untouched field out', async (_how, enter, sent) => {
+    const screen = await loginScreen({ fetch: NO_ANSWER });
+    await enter(screen.page);
     await screen.page.tap('.login-submit');
-    expect((await screen.waitForCall('fetch')).params.data).toEqual({});
-    await screen.page.focus('.username');
-    await screen.page.keyboard.press('End');
-    await screen.page.tap('.login-submit');
-    expect((await screen.waitForCall('fetch', 2)).params.data).toEqual({ username: 'pasted' });
+    expect((await screen.waitForCall('fetch')).params.data).toEqual(sent);
     await screen.close();
   });
 

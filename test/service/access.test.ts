@@ -64,6 +64,9 @@ const rows: Row[] = [
     { action: 'favourite a post', who, status: who === 'anonymous' ? 401 : 200, send: async (f) => ({ method: 'POST', url: `/api/v1/favorite/${f.adminPost}` }) },
     { action: 'follow group 3', who, status: who === 'anonymous' ? 401 : 200, send: async () => ({ method: 'POST', url: '/api/v1/follow/3' }) },
     { action: 'read the own account', who, status: who === 'anonymous' ? 401 : 200, send: async () => ({ method: 'GET', url: '/api/v1/auth/user' }) },
+    { action: "read member's favourites", who, status: { anonymous: 401, member: 200, admin: 403 }[who], send: async () => ({ method: 'GET', url: '/api/v1/post?favored_user_id=1' }) },
+    { action: "read member's sign-ups", who, status: { anonymous: 401, member: 200, admin: 403 }[who], send: async () => ({ method: 'GET', url: '/api/v1/post?type=%E6%B4%BB%E5%8A%A8&attended_user_id=1' }) },
+    { action: "read member's followed groups", who, status: who === 'anonymous' ? 401 : 200, send: async () => ({ method: 'GET', url: '/api/v1/user/1' }) },
     { action: 'read a post', who, status: 200, send: async (f) => ({ method: 'GET', url: `/api/v1/post/${f.adminPost}` }) },
   ]),
 ];
@@ -79,7 +82,8 @@ describe('access rules', () => {
     const cookie = f.cookie[row.who];
     const res = await f.svc.app.inject({ ...req, headers: { ...req.headers, ...(cookie ? { cookie } : {}) } });
     expect(res.statusCode, res.body).toBe(status);
-    if (status === 200) expect(json(res)).toMatchObject(req.method === 'GET' ? { id: expect.any(Number) } : { result: 'ok' });
+    const record = (body: any) => (Array.isArray(body) ? body[0] : body);
+    if (status === 200) expect(record(json(res))).toMatchObject(req.method === 'GET' ? { id: expect.any(Number) } : { result: 'ok' });
     else expect(json(res)).toEqual({ result: 'error', errMsg: expect.any(String) });
   });
 });
@@ -169,7 +173,7 @@ describe('rules that need a sequence', () => {
     expect(json(await inject('GET', '/api/v1/group/5', member)).following).toBe(false);
     await inject('POST', '/api/v1/follow/5', member);
     expect(json(await inject('GET', '/api/v1/group/5', member)).following).toBe(true);
-    expect(json(await inject('GET', '/api/v1/user/1')).following_groups.map((g: any) => g.id)).toContain(5);
+    expect(json(await inject('GET', '/api/v1/user/1', member)).following_groups.map((g: any) => g.id)).toContain(5);
     expectError(await inject('POST', '/api/v1/follow/5', member), 409, '您已关注该支部');
     await inject('DELETE', '/api/v1/follow/5', member);
     expectError(await inject('DELETE', '/api/v1/follow/5', member), 409, '您还没有关注该支部');

@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are JSON checked by assertions, not by types */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serviceTypes } from '../../service/records/posts.js';
 import { json, PUBLIC_URL, signIn, startService, type TestService } from './helpers.js';
 
 let svc: TestService;
@@ -37,9 +38,63 @@ describe('get /post paging', () => {
     },
   );
 
-  it('newest first without an order', async () => {
-    const ids = (await list('type=文章,公告&per_page=50')).map((p) => p.id);
-    expect(ids).toEqual([...ids].sort((a, b) => b - a));
+  it('gives 10 per page by default when a page is asked for', async () => {
+    expect(await list('type=活动&page=1')).toHaveLength(10);
+  });
+
+  it.each([
+    ['per_page=51', 400],
+    ['per_page=0', 400],
+    ['page=0', 400],
+    ['page=x', 400],
+    ['per_page=50', 200],
+  ])('%s answers %i', async (query, status) => {
+    expect((await get(`/api/v1/post?${query}`)).statusCode).toBe(status);
+  });
+
+  it('ignores keys it does not know, as list screens pass their whole query on', async () => {
+    expect(await list('type=活动&page=1&debug=1&id=3')).toEqual(await list('type=活动&page=1'));
+  });
+});
+
+describe('get /post filters', () => {
+  it.each([
+    ['type=文章,公告', (p: any) => p.type === '文章' || p.type === '公告'],
+    ['type=横幅&banner_position=活动', (p: any) => p.type === '横幅' && p.banner_position === '活动'],
+    ['type=活动&event_type=做公益', (p: any) => p.event_type === '做公益'],
+    ['type=课堂&class_type=廉政', (p: any) => p.class_type === '廉政'],
+    ['author_id=2', (p: any) => p.author?.id === 2],
+    ['group_id=17&type=图片', (p: any) => p.group?.id === 17 && p.type === '图片' && p.url.startsWith(PUBLIC_URL)],
+  ])('%s yields only matching posts', async (query, matches) => {
+    const items = await list(`${query}&per_page=50`);
+    expect(items.length).toBeGreaterThan(0);
+    expect(items.every(matches)).toBe(true);
+  });
+
+  it('several types come mixed in one newest-first list', async () => {
+    const items = await list('type=文章,公告&per_page=50');
+    expect(new Set(items.map((p) => p.type))).toEqual(new Set(['文章', '公告']));
+    expect(items.map((p) => p.id)).toEqual(items.map((p) => p.id).sort((a, b) => b - a));
+  });
+
+  it('comments of a post are those with its parent_id', async () => {
+    const [activity] = await list('type=活动&order_by=likes&per_page=1');
+    const detail = json(await get(`/api/v1/post/${activity.id}`));
+    const comments = await list(`type=评论&parent_id=${activity.id}`);
+    expect(comments.length).toBe(detail.comments_count);
+    for (const c of comments) expect(c).toMatchObject({ type: '评论', parent_id: activity.id, author: { name: expect.any(String), avatar: expect.any(String) } });
+  });
+
+  it('attended_user_id and favored_user_id follow the member', async () => {
+    const attended = await list('type=活动&attended_user_id=1&per_page=50', memberCookie);
+    expect(attended.length).toBeGreaterThan(0);
+    for (const p of attended) {
+      const detail = json(await get(`/api/v1/post/${p.id}`));
+      expect(detail.attendees.map((a: any) => a.id)).toContain(1);
+    }
+    const favoured = await list('favored_user_id=1', memberCookie);
+    expect(favoured.length).toBeGreaterThan(0);
+    expect(favoured.every((p) => p.favored)).toBe(true);
   });
 
   it('order_by likes lists the most liked first', async () => {
@@ -162,7 +217,7 @@ describe('record shapes the screens read', () => {
     const mine = await list('type=活动&per_page=50', memberCookie);
     expect(anonymous.some((p) => p.attended || p.liked || p.favored)).toBe(false);
     expect(mine.some((p) => p.attended)).toBe(true);
-    const attendedIds = (await list('type=活动&attended_user_id=1&per_page=50')).map((p) => p.id).sort();
+    const attendedIds = (await list('type=活动&attended_user_id=1&per_page=50', memberCookie)).map((p) => p.id).sort();
     expect(mine.filter((p) => p.attended).map((p) => p.id).sort()).toEqual(attendedIds);
   });
 
@@ -175,10 +230,19 @@ describe('record shapes the screens read', () => {
   });
 
   it('the debug user exists with content of its own', async () => {
-    const user = json(await get('/api/v1/user/1169'));
+    const debug = await signIn(svc.app, 'debug');
+    const user = json(await get('/api/v1/user/1169', debug));
     expect(user.id).toBe(1169);
     expect((await list('type=活动&author_id=1169')).length).toBeGreaterThan(0);
-    expect((await list('type=活动&attended_user_id=1169')).length).toBeGreaterThan(0);
+    expect((await list('type=活动&attended_user_id=1169', debug)).length).toBeGreaterThan(0);
+  });
+
+  it.each(serviceTypes)('the service category %s lists services only, each with pictures', async (category) => {
+    // The service list asks by category without a post type.
+    const items = await list(`class_type=${category}`);
+    expect(items.length).toBeGreaterThan(0);
+    expect(items.every((p) => p.type === '服务')).toBe(true);
+    for (const { id } of items) expect(json<any>(await get(`/api/v1/post/${id}`)).images.length).toBeGreaterThan(1);
   });
 
   it.each(['首页', '活动', '课堂', '服务'])('banners of %s have posters', async (position) => {

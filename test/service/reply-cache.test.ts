@@ -93,13 +93,13 @@ describe('list replies and writes', () => {
     expect(await read(NOTICE, member)).toMatchObject({ title: 'after', liked: true });
   });
 
-  it('a favourite renews its member’s lists and those of its marks, not the others', async () => {
+  it('a favourite renews its member’s own lists, not the others', async () => {
     const favourites = `/api/v1/post?favored_user_id=${memberId}&type=公告&per_page=1`;
     await write('DELETE', `/api/v1/favorite/${noticeId}`, member);
-    expect((await read(favourites))?.id).not.toBe(noticeId);
+    expect((await read(favourites, member))?.id).not.toBe(noticeId);
     expect((await write('POST', `/api/v1/favorite/${noticeId}`, member)).statusCode).toBe(200);
     expect(await read(NOTICE, member)).toMatchObject({ title: 'after', favored: true });
-    expect(await read(favourites)).toMatchObject({ id: noticeId, title: 'after' });
+    expect(await read(favourites, member)).toMatchObject({ id: noticeId, title: 'after' });
     expect((await read(NOTICE)).title).toBe('before');
     await write('DELETE', `/api/v1/favorite/${noticeId}`, member);
   });

@@ -29,7 +29,7 @@ export const ROUTES: readonly RouteEntry[] = [
   { pattern: 'account', page: 'account/home.html', title: '我的账号' },
   { pattern: 'group', page: 'group/grouplist.html' },
   { pattern: 'activity', page: 'activity/home.html', title: '精彩活动' },
-  { pattern: 'class', page: 'class/home.html' },
+  { pattern: 'class', page: 'class/home.html', title: 'Nuvra课堂' },
   { pattern: 'feeds', page: 'feeds.html' },
   { pattern: 'service', page: 'service/home.html' },
   { pattern: 'account/group', page: null, host: 'account-group' },
@@ -138,4 +138,14 @@ export function ownPath(address: string): string {
 /** The route of a post's own screen (the host shows the post). */
 export function postRoute(id: unknown): string {
   return 'orlimo://post/' + encodeURIComponent(String(id ?? ''));
+}
+
+/** The route of the host's video player; both values are percent-encoded, so the route keeps exactly two parameters. */
+export function videoRoute(title: unknown, url: unknown): string {
+  return `orlimo://video?title=${encodeURIComponent(String(title ?? ''))}&url=${encodeURIComponent(String(url ?? ''))}`;
+}
+
+/** The route of the host's document viewer. */
+export function pdfRoute(url: unknown): string {
+  return 'orlimo://pdf?url=' + encodeURIComponent(String(url ?? ''));
 }

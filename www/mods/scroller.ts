@@ -12,10 +12,11 @@
  *
  * Taps reach the content as ordinary clicks, so links inside it work.
  *
- * A gesture that moves nothing (content shorter than the wrapper, or already
+ * A drag that moves nothing (content shorter than the wrapper, or already
  * at its end) scrolls no pixel and so raises no native event; the scroller
- * reports the end of such a gesture, by touch or by mouse wheel, as a scroll
- * end all the same, so that a short list can still ask for its next page.
+ * reports the end of such a drag, or of such a mouse wheel turn, as a scroll
+ * end all the same, so that a short list can still ask for its next page. A
+ * tap is no scroll: it only reaches the content as a click.
  */
 
 export interface Scroller {
@@ -42,6 +43,7 @@ export function createScroller(wrapper: HTMLElement): Scroller {
   const handlers = new Set<() => void>();
   const view = wrapper.ownerDocument.defaultView ?? window;
   let scrolledInGesture = false;
+  let draggedInGesture = false;
   let touching = false;
   let settle = 0;
 
@@ -67,11 +69,15 @@ export function createScroller(wrapper: HTMLElement): Scroller {
   wrapper.addEventListener('touchstart', () => {
     touching = true;
     scrolledInGesture = false;
+    draggedInGesture = false;
   }, { passive: true });
+  wrapper.addEventListener('touchmove', () => { if (touching) draggedInGesture = true; }, { passive: true });
+  // A scroll end on a tap would start a page request whose busy indicator
+  // the host may lay over the screen before the tap's click arrives.
   const gestureEnded = (): void => {
     if (!touching) return;
     touching = false;
-    if (!scrolledInGesture) emit();
+    if (draggedInGesture && !scrolledInGesture) emit();
   };
   wrapper.addEventListener('touchend', gestureEnded, { passive: true });
   wrapper.addEventListener('touchcancel', gestureEnded, { passive: true });

@@ -1,7 +1,8 @@
 /**
- * Fills the header that the event detail and event description screens
- * share: the poster (full size, none when the record has no poster), the
- * title, the organiser and the branch. The labels stand in the page markup.
+ * Fills the header that the event and class detail and description screens
+ * share: the poster (full size), the title, the organiser and the branch.
+ * The labels stand in the page markup. A record without a poster shows the
+ * `fallback` picture, or none when no fallback is given.
  *
  *   <header class="event-header">
  *     <div class="poster-box"><img class="poster" alt="活动海报" hidden></div>
@@ -11,16 +12,21 @@
  *   </header>
  *
  *   fillEventHeader($('.event-header')!, post);
+ *   fillEventHeader($('.event-header')!, post, { fallback: assetUrl('image/default-avatar.png') });
  */
 import { $, safeUrl, setText } from '../mods/dom.js';
 import type { Post } from '../mods/records.js';
 
-export function fillEventHeader(header: Element, post: Post): void {
+export interface HeaderOptions {
+  fallback?: string;
+}
+
+export function fillEventHeader(header: Element, post: Post, options: HeaderOptions = {}): void {
   setText($('.event-title', header), post.title);
   setText($('.author-name', header), post.author?.name);
   setText($('.group-name', header), post.group?.name);
   const poster = $<HTMLImageElement>('.poster', header);
-  const src = safeUrl(post.poster?.url);
+  const src = safeUrl(post.poster?.url) || options.fallback;
   if (poster && src) {
     poster.src = src;
     poster.hidden = false;

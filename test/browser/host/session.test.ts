@@ -138,6 +138,37 @@ describe('the signed-in member', () => {
   });
 });
 
+describe('sign-in after a new password', () => {
+  const screenPages = () => shell.page.$$eval('.screens > .screen', (screens) =>
+    screens.map((screen) => screen instanceof HTMLIFrameElement ? screen.contentWindow!.location.pathname.replace('/www/', '') : 'host'));
+
+  it('shows one sign-in screen in place of the first, and the reset screens go once the member has signed in', async () => {
+    const about = await aboutScreen();
+    const answered = shell.call(about, 'login');
+    const first = await shell.waitForTop('login.html');
+    await first.tap('.forgot');
+    let step = await shell.waitForTop('account/phoneinput.html');
+    await step.evaluate(() => { location.href = 'orlimo://login/vcodeinput/?contact=13800000001'; });
+    step = await shell.waitForTop('account/vcodeinput.html');
+    await step.evaluate(() => { location.href = 'orlimo://login/modifypassword/?vcode=123456&contact=13800000001'; });
+    step = await shell.waitForTop('account/modifypassword.html');
+    await step.evaluate(() => { location.href = 'orlimo://login'; });
+    const again = await shell.waitForTop('login.html');
+    await expect.poll(screenPages).toEqual([
+      'account/about.html', 'account/phoneinput.html', 'account/vcodeinput.html', 'account/modifypassword.html', 'login.html',
+    ]);
+    expect(await shell.title()).toBe('用户登录');
+
+    // The call that asked for a sign-in waits on the new screen.
+    await shell.typeSignIn(again);
+    expect((await answered).ok).toMatchObject({ name: '普通党员' });
+    await shell.waitForTop('account/about.html');
+    expect(await screenPages()).toEqual(['account/about.html']);
+    await expect.poll(() => shell.page.evaluate(() => history.state?.screens?.length)).toBe(1);
+    await shell.close();
+  });
+});
+
 describe('incoming text messages', () => {
   it('shows the verification code the development sender delivers', async () => {
     const about = await aboutScreen();

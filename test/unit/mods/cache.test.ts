@@ -10,7 +10,7 @@ vi.mock('../../../www/mods/bridge.js', () => {
   const exec = (method: string) => (params: Record<string, unknown> = {}) => new Promise((resolve, reject) => {
     sent.push({ method, params, answer: (v) => (v && (v as { error?: string }).error ? reject(new Error((v as { error: string }).error)) : resolve(v)) });
   });
-  return { bridge: { getUser: exec('getUser'), setUser: exec('setUser'), fetch: exec('fetch') } };
+  return { bridge: { getUser: exec('getUser'), setUser: exec('setUser'), login: exec('login'), fetch: exec('fetch') } };
 });
 
 beforeEach(() => {
@@ -50,6 +50,53 @@ describe('user', () => {
     await Promise.all([a, b]);
     await expect(user.get()).resolves.toEqual({ id: 1 });
     expect(sent).toHaveLength(2);
+  });
+});
+
+describe('user: signedIn', () => {
+  it('answers a signed-in member from the cache without asking for a sign-in', async () => {
+    const user = await import('../../../www/mods/user.js');
+    const first = user.signedIn();
+    sent[0].answer({ id: 5 });
+    await expect(first).resolves.toEqual({ id: 5 });
+    await expect(user.signedIn()).resolves.toEqual({ id: 5 });
+    expect(sent.map((s) => s.method)).toEqual(['getUser']);
+  });
+
+  it.each([
+    ['the member the sign-in answers with', { id: 8, name: 'B' }, []],
+    ['the host\'s member after a sign-in that answers with no record', {}, [{ id: 8, name: 'B' }]],
+  ])('with nobody signed in asks for one sign-in for all callers and goes on with %s', async (_case, login, later) => {
+    const user = await import('../../../www/mods/user.js');
+    const a = user.signedIn();
+    const b = user.signedIn();
+    sent[0].answer({ id: '' });
+    sent[1].answer({ id: '' });
+    await settle();
+    expect(sent.filter((s) => s.method === 'login')).toHaveLength(1);
+    sent.find((s) => s.method === 'login')!.answer(login);
+    await settle();
+    for (const answer of later) sent[sent.length - 1].answer(answer);
+    await expect(Promise.all([a, b])).resolves.toEqual([{ id: 8, name: 'B' }, { id: 8, name: 'B' }]);
+    await expect(user.get()).resolves.toEqual({ id: 8, name: 'B' });
+    expect(sent.map((s) => s.method)).toEqual(['getUser', 'getUser', 'login', ...later.map(() => 'getUser')]);
+  });
+
+  it.each([
+    ['the sign-in fails', { error: '已取消登录' }, []],
+    ['nobody is signed in after it', {}, [{ id: '' }]],
+  ])('rejects when %s, and asks again on the next call', async (_case, login, later) => {
+    const user = await import('../../../www/mods/user.js');
+    const refused = expect(user.signedIn()).rejects.toThrow();
+    sent[0].answer({ id: '' });
+    await settle();
+    sent[1].answer(login);
+    await settle();
+    for (const answer of later) sent[2].answer(answer);
+    await refused;
+    void user.signedIn();
+    await settle();
+    expect(sent.filter((s) => s.method === 'login')).toHaveLength(2);
   });
 });
 

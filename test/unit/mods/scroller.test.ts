@@ -48,9 +48,10 @@ describe('scroll end, where the browser raises it', () => {
   });
 
   it.each([
-    ['a touch that moved nothing ends as a scroll end', ['touchstart', 'touchend'], 1],
-    ['a cancelled touch that moved nothing too', ['touchstart', 'touchcancel'], 1],
-    ['a touch that scrolled waits for the native scroll end', ['touchstart', 'scroll', 'touchend'], 0],
+    ['a drag that scrolled nothing ends as a scroll end', ['touchstart', 'touchmove', 'touchend'], 1],
+    ['a cancelled drag that scrolled nothing too', ['touchstart', 'touchmove', 'touchcancel'], 1],
+    ['a tap is no scroll', ['touchstart', 'touchend'], 0],
+    ['a drag that scrolled waits for the native scroll end', ['touchstart', 'touchmove', 'scroll', 'touchend'], 0],
     ['a touch end without its start counts for nothing', ['touchend'], 0],
   ])('%s', (_case, events, calls) => {
     const scroller = createScroller(wrapper);

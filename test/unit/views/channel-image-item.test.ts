@@ -31,11 +31,17 @@ describe('channelImageItem', () => {
     expect(item.querySelector('b')).toBeNull();
   });
 
+  it('hands the gallery the preview address while the thumbnail still scales the picture itself', () => {
+    const item = channelImageItem({ url: 'http://img.test/p.jpg', title: 't' }, { preview: (url) => `${url}?imageView2/1/w/400/h/300` });
+    expect(item.querySelector('[data-url]')!.getAttribute('data-url')).toBe('http://img.test/p.jpg?imageView2/1/w/400/h/300');
+    expect(item.querySelector('img')!.getAttribute('src')).toBe('http://img.test/p.jpg?imageView2/2/w/200/h/200');
+  });
+
   it.each([
     ['missing', undefined],
     ['a script address', 'javascript:alert(1)'],
   ])('with an address %s shows no picture and carries an empty data-url', (_case, url) => {
-    const item = channelImageItem({ url, title: 't' });
+    const item = channelImageItem({ url, title: 't' }, { preview: (safe) => `${safe}?imageView2/1/w/400/h/300` });
     expect(item.querySelector('img')).toBeNull();
     expect(item.querySelector('[data-url]')!.getAttribute('data-url')).toBe('');
   });

@@ -1,0 +1,18 @@
+// My album: the select-all and delete controls of the page, and the member's
+// picture grid, talking over one event bus.
+import { $ } from '../../mods/dom.js';
+import { createBus } from '../../tags/bus.js';
+import { MyAlbum, type AlbumEvents } from '../../tags/myalbum.js';
+import { define, mountAll } from '../../tags/tag.js';
+
+const bus = createBus<AlbumEvents>();
+let selectAll = false;
+
+$('.album-select-all')!.addEventListener('click', () => {
+  selectAll = !selectAll;
+  bus.trigger('toggle-all', selectAll);
+});
+$('.album-delete')!.addEventListener('click', () => bus.trigger('remove'));
+
+define({ myalbum: MyAlbum });
+mountAll(document, { bus });

@@ -1,0 +1,35 @@
+// My collections: the member's favourites sorted into articles, activities
+// and classes, each section opening and closing on its own.
+import { assetUrl } from '../../mods/assets.js';
+import { bridge } from '../../mods/bridge.js';
+import { $, $$, fragment, html } from '../../mods/dom.js';
+import type { Post } from '../../mods/records.js';
+import { signedIn } from '../../mods/user.js';
+
+const EXPAND = 'expand';
+const sections = $$('.collection');
+
+for (const section of sections) {
+  const head = $('.collection-head', section)!;
+  head.addEventListener('click', () => {
+    const open = section.classList.toggle(EXPAND);
+    head.setAttribute('aria-expanded', String(open));
+    $<HTMLImageElement>('.collection-arrow', section)!.src = assetUrl(open ? 'image/arrow-up.svg' : 'image/arrow-down.svg');
+  });
+}
+
+function entry(post: Post, prefix: string): Node {
+  const route = `orlimo://${prefix}/${encodeURIComponent(String(post.id))}`;
+  return fragment(html`<li><a href="${route}">${post.title ?? ''}</a></li>`);
+}
+
+async function load(): Promise<void> {
+  const me = await signedIn();
+  const posts = await bridge.fetch<Post[]>({ url: '/post?favored_user_id=' + encodeURIComponent(String(me.id)) });
+  for (const section of sections) {
+    const mine = (Array.isArray(posts) ? posts : []).filter((post) => post.type === section.dataset.type);
+    $('.collection-list', section)!.replaceChildren(...mine.map((post) => entry(post, section.dataset.route ?? '')));
+  }
+}
+
+load().catch((error: unknown) => console.warn('collections unavailable', error));

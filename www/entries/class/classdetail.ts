@@ -1,0 +1,37 @@
+// Class detail: one class with its summary, articles, photos, videos and
+// files, and the detail toolbar. The summary and the articles section lead
+// to the class's full description.
+import { assetUrl } from '../../mods/assets.js';
+import { bridge } from '../../mods/bridge.js';
+import { $, $$, setText } from '../../mods/dom.js';
+import { preview } from '../../mods/imagepreview.js';
+import { loadPost } from '../../mods/loadpost.js';
+import { parse } from '../../mods/query.js';
+import type { Post } from '../../mods/records.js';
+import { channelArticleItem } from '../../views/channel-article-item.js';
+import { channelImageItem } from '../../views/channel-image-item.js';
+import { channelPdfItem } from '../../views/channel-pdf-item.js';
+import { channelVideoItem } from '../../views/channel-video-item.js';
+import { fillEventHeader } from '../../views/event-header.js';
+
+const id = parse().id ?? '';
+
+function openDescription(): void {
+  bridge.open(`orlimo://class/detail_detail/${encodeURIComponent(id)}`)
+    .catch((error: unknown) => console.warn('open', error));
+}
+
+function show(post: Post): void {
+  fillEventHeader($('.event-header')!, post, { fallback: assetUrl('image/default-avatar.png') });
+  setText($('.excerpt'), post.excerpt);
+  $('.summary')!.addEventListener('click', openDescription);
+  $('.article-list')!.append(...(post.articles ?? []).map((entry) => channelArticleItem(entry)));
+  $('.photo-grid')!.append(...(post.images ?? []).map((photo) => channelImageItem(photo)));
+  $('.video-grid')!.append(...(post.videos ?? []).map((video) => channelVideoItem(video)));
+  // A tap on an article follows its own link as well.
+  $('.articles')!.addEventListener('click', openDescription);
+  $('.file-grid')!.append(...(post.attachments ?? []).map((file) => channelPdfItem(file)));
+  preview($$('.photo-grid [data-url]'));
+}
+
+loadPost(id, $('main')!).then((post) => { if (post) show(post); });

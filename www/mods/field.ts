@@ -1,0 +1,20 @@
+/**
+ * What a member has put into a text field: its current text once anything
+ * has reached it (a key, a paste, a password manager's fill), undefined
+ * while nothing has.
+ *
+ *   const username = fieldText($('.username'));
+ *   username();   // undefined before the field is touched, then its text as it stands
+ *
+ * The text is read when asked for, so what is sent is what the member sees.
+ */
+export type FieldText = () => string | undefined;
+
+const TOUCHES = ['input', 'keyup', 'change'] as const;
+
+export function fieldText(field: HTMLInputElement | HTMLTextAreaElement | null): FieldText {
+  let touched = false;
+  const touch = (): void => { touched = true; };
+  for (const type of TOUCHES) field?.addEventListener(type, touch);
+  return () => (touched && field ? field.value : undefined);
+}

@@ -1,0 +1,43 @@
+/**
+ * Loads the post a detail screen shows, under the host's busy indicator:
+ * once it has arrived, the host title and the toolbar's share title are its
+ * title. When it cannot be loaded the indicator goes all the same and the
+ * screen's main area says so in place of the empty labels.
+ *
+ *   const post = await loadPost(parse().id ?? '', $('main')!);
+ *   if (post) show(post);
+ */
+import { bridge } from './bridge.js';
+import { fragment, html } from './dom.js';
+import type { Post } from './records.js';
+import { setShareTitle } from './toolbar.js';
+
+/** Shown in place of a screen whose post cannot be loaded. */
+export const LOAD_FAILURE_TEXT = '内容加载失败，请返回后重试';
+
+function logFailure(what: string) {
+  return (error: unknown): void => console.warn(what, error);
+}
+
+function isPost(answer: unknown): answer is Post {
+  return typeof answer === 'object' && answer !== null && !Array.isArray(answer);
+}
+
+export async function loadPost(id: string, main: Element): Promise<Post | null> {
+  bridge.showProgress().catch(logFailure('progress'));
+  let answer: unknown = null;
+  try {
+    answer = await bridge.fetch<Post | null>({ url: `/post/${encodeURIComponent(id)}` });
+  } catch (error) {
+    console.warn('post unavailable', error);
+  }
+  bridge.hideProgress().catch(logFailure('progress'));
+  if (!isPost(answer)) {
+    main.replaceChildren(fragment(html`<p class="empty load-failure" role="alert">${LOAD_FAILURE_TEXT}</p>`, main.ownerDocument));
+    return null;
+  }
+  const title = answer.title ?? '';
+  setShareTitle(title);
+  bridge.setTitle(title).catch(logFailure('title'));
+  return answer;
+}

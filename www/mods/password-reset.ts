@@ -1,0 +1,60 @@
+/**
+ * The steps of setting a new password by a code sent to the phone. The
+ * number and the code travel from screen to screen only in the routes'
+ * queries; the service tests the code only in the last step.
+ *
+ *   await sendCode('138 0000 0001');      // the service texts a code to the phone
+ *   leadOn(codeRoute('138 0000 0001'));   // the code screen, the number percent-encoded
+ *   await setPassword(contact, vcode, password);
+ *   stepFailed();                         // takes the busy indicator down and says so
+ */
+import { bridge } from './bridge.js';
+
+export const FAILED_TEXT = '出错啦';
+export const SIGN_IN_ROUTE = 'orlimo://login';
+
+const enc = encodeURIComponent;
+
+export function codeRoute(contact: string): string {
+  return 'orlimo://login/vcodeinput/?contact=' + enc(contact);
+}
+
+export function newPasswordRoute(vcode: string, contact: string): string {
+  return 'orlimo://login/modifypassword/?vcode=' + enc(vcode) + '&contact=' + enc(contact);
+}
+
+export function sendCode(contact: string): Promise<unknown> {
+  return bridge.fetch({ url: '/auth/user?contact=' + enc(contact), method: 'post' });
+}
+
+export function setPassword(contact: string, vcode: string, password: string): Promise<unknown> {
+  return bridge.fetch({
+    url: '/auth/user?contact=' + enc(contact) + '&verification_code=' + enc(vcode),
+    method: 'post',
+    data: { password },
+  });
+}
+
+/** The screen leads on by setting its own address; the host shows the route's screen. */
+export function leadOn(route: string, win: Window = window): void {
+  win.location.href = route;
+}
+
+function logFailure(what: string) {
+  return (error: unknown): void => console.warn(what, error);
+}
+
+/** Turns the busy indicator on; it stays on when the screen leads on, since the next screen takes its place. */
+export function busy(): void {
+  bridge.showProgress().catch(logFailure('progress'));
+}
+
+/** A refused or failed step: the service's own message is not shown. */
+export function stepFailed(): void {
+  bridge.hideProgress().catch(logFailure('progress'));
+  say(FAILED_TEXT);
+}
+
+export function say(message: string): void {
+  bridge.showMessage(message).catch(logFailure('message'));
+}

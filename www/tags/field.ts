@@ -1,0 +1,19 @@
+/**
+ * What the publishing form reads from each of its controls: the field the
+ * control fills and its current value. A choice gives `undefined` until the
+ * member has made one, so that the field stays out of the post.
+ */
+export interface FieldControl {
+  readonly field: string;
+  readonly value: string | string[] | undefined;
+}
+
+/** Options every field control is mounted with. */
+export interface FieldOptions {
+  /** The post field the control fills. */
+  name: string;
+  /** The text shown while the control is empty. */
+  hint: string;
+  /** The most characters a text control accepts. */
+  limit?: number;
+}

@@ -1,0 +1,122 @@
+/**
+ * The groups the member follows, one `followinggroup` row each. The list
+ * loads once when mounted; a row stays after an unfollow, so that the
+ * member can follow the group again with the same button.
+ *
+ *   define({ followinggroups: FollowingGroups, followinggroup: FollowingGroup });
+ *   mountAll(document, {});
+ */
+import { assetUrl } from '../mods/assets.js';
+import { bridge } from '../mods/bridge.js';
+import { html, safeUrl } from '../mods/dom.js';
+import { clip } from '../mods/image.js';
+import type { Group, User } from '../mods/records.js';
+import { signedIn } from '../mods/user.js';
+import { Tag } from './tag.js';
+
+export type FollowedGroup = Pick<Group, 'id' | 'name' | 'avatar'>;
+
+export const AVATAR_SIZE = 100;
+export const FOLLOWING_LABEL = '已关注';
+
+const quiet = (call: Promise<unknown>): void => { call.catch(() => undefined); };
+
+export function groupRoute(id: FollowedGroup['id']): string {
+  return 'orlimo://group/detail/' + encodeURIComponent(String(id));
+}
+
+/** The row's picture: the group's avatar cropped to 100 × 100, or the default avatar. */
+export function groupAvatar(group: FollowedGroup): string {
+  const url = safeUrl(group.avatar);
+  return url ? clip(url, AVATAR_SIZE, AVATAR_SIZE) : assetUrl('image/default-avatar.png');
+}
+
+interface RowState {
+  group: FollowedGroup;
+  id: FollowedGroup['id'];
+  following: boolean;
+  /** A follow or unfollow request of this row is on its way. */
+  running: boolean;
+}
+
+export class FollowingGroup extends Tag<RowState, { data: FollowedGroup }> {
+  protected init(options: { data: FollowedGroup }): RowState {
+    return { group: options.data, id: options.data.id, following: true, running: false };
+  }
+
+  protected view() {
+    const { group, following } = this.state;
+    return html`
+      <div class="group-row${following ? '' : ' unfollowed'}">
+        <img class="group-avatar" src="${groupAvatar(group)}" alt="" width="50" height="50">
+        <span class="group-name">${group.name ?? ''}</span>
+        <button type="button" class="follow-button" aria-pressed="${following}">${FOLLOWING_LABEL}</button>
+      </div>`;
+  }
+
+  protected override start(): void {
+    this.listen('click', '.group-row', (event) => {
+      if ((event.target as Element).closest('.follow-button')) return;
+      this.togroup();
+    });
+    this.listen('click', '.follow-button', () => void this.toggleFollowing());
+  }
+
+  togroup(): void {
+    quiet(bridge.open(groupRoute(this.state.id)));
+  }
+
+  async toggleFollowing(): Promise<void> {
+    if (this.state.running) return;
+    this.state.running = true;
+    try {
+      await bridge.fetch({ url: '/follow/' + encodeURIComponent(String(this.state.id)), method: this.state.following ? 'delete' : 'post' });
+    } catch (error) {
+      this.state.running = false;
+      console.warn('follow request failed', error);
+      return;
+    }
+    this.update({ following: !this.state.following, running: false });
+  }
+}
+
+interface ListState {
+  items: FollowedGroup[];
+  loading: boolean;
+}
+
+export class FollowingGroups extends Tag<ListState> {
+  protected init(): ListState {
+    return { items: [], loading: false };
+  }
+
+  protected view() {
+    const rows = this.state.items.map((group, index) => html`<li><o-followinggroup data-keep="${index}:${group.id}"></o-followinggroup></li>`);
+    return html`<ul class="following-groups">${rows}</ul>`;
+  }
+
+  protected override drawn(): void {
+    this.mountChildren<FollowingGroup>('followinggroup', (_child, index) => ({ data: this.state.items[index] }));
+  }
+
+  protected override start(): void {
+    void this.loadData();
+  }
+
+  async loadData(): Promise<void> {
+    if (this.state.loading) return;
+    this.state.loading = true;
+    quiet(bridge.showProgress());
+    try {
+      const me = await signedIn();
+      const user = await bridge.fetch<User>({ url: '/user/' + encodeURIComponent(String(me.id)) });
+      const groups = Array.isArray(user?.following_groups) ? user.following_groups : [];
+      quiet(bridge.hideProgress());
+      this.update({ items: groups, loading: false });
+    } catch (error) {
+      this.state.loading = false;
+      quiet(bridge.hideProgress());
+      console.warn('followed groups unavailable', error);
+    }
+  }
+}

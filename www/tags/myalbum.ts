@@ -1,0 +1,123 @@
+/**
+ * The member's own pictures as a grid of selectable tiles. The page that
+ * mounts it owns the select-all and delete controls; the two talk only
+ * through the event bus the page hands over.
+ *
+ *   const bus = createBus<AlbumEvents>();
+ *   define({ myalbum: MyAlbum });
+ *   mountAll(document, { bus });
+ *   bus.trigger('toggle-all', true);   // select every picture on view
+ *   bus.trigger('remove');             // delete the selected ones in one request
+ *
+ * A load failure shows "发生错误", a delete failure "删除失败"; either way
+ * the grid keeps what it showed.
+ */
+import { assetUrl } from '../mods/assets.js';
+import { bridge } from '../mods/bridge.js';
+import { html } from '../mods/dom.js';
+import type { Post } from '../mods/records.js';
+import { signedIn } from '../mods/user.js';
+import type { Bus } from './bus.js';
+import { Tag } from './tag.js';
+
+export type AlbumEvents = { 'toggle-all': boolean; remove: void; data: Post[] };
+
+export interface AlbumOptions {
+  bus: Bus<AlbumEvents>;
+}
+
+export interface AlbumItem extends Post {
+  selected: boolean;
+}
+
+export interface AlbumState {
+  items: AlbumItem[];
+  /** A delete request is on its way. */
+  removing: boolean;
+}
+
+export const LOAD_FAILED = '发生错误';
+export const DELETE_FAILED = '删除失败';
+
+const quiet = (call: Promise<unknown>): void => { call.catch(() => undefined); };
+
+export class MyAlbum extends Tag<AlbumState, AlbumOptions> {
+  protected init(): AlbumState {
+    return { items: [], removing: false };
+  }
+
+  protected view() {
+    const tiles = this.state.items.map((item, index) => html`
+      <li class="album-tile${item.selected ? ' selected' : ''}">
+        <button type="button" class="album-toggle" data-index="${index}" aria-pressed="${item.selected}">
+          <img class="album-picture" src="${item.url ?? ''}" alt="" loading="lazy">
+          <span class="album-check" aria-hidden="true"></span>
+          <span class="album-title">${item.title ?? ''}</span>
+          <span class="album-counts">
+            <img src="${assetUrl('icons/like_grey.png')}" alt="喜欢"><span class="album-likes">${item.likes ?? 0}</span>
+            <img src="${assetUrl('icons/comment_grey.png')}" alt="评论"><span class="album-comments">${item.comments ?? 0}</span>
+          </span>
+        </button>
+      </li>`);
+    return html`<ul class="album-grid">${tiles}</ul>`;
+  }
+
+  protected override start(): void {
+    const { bus } = this.options;
+    bus.on('data', (posts) => this.update({ items: posts.map((post) => ({ ...post, selected: false })) }));
+    bus.on('toggle-all', (all) => this.update({ items: this.state.items.map((item) => ({ ...item, selected: all })) }));
+    bus.on('remove', () => void this.removeSelected());
+    this.listen('click', '.album-toggle', (_event, tile) => this.toggle(Number(tile.dataset.index)));
+    void this.loadData();
+  }
+
+  toggle(index: number): void {
+    const items = this.state.items.map((item, i) => (i === index ? { ...item, selected: !item.selected } : item));
+    this.update({ items });
+  }
+
+  async loadData(): Promise<void> {
+    quiet(bridge.showProgress());
+    let me;
+    try {
+      me = await signedIn();
+    } catch (error) {
+      quiet(bridge.hideProgress());
+      console.warn('album: no member', error);
+      return;
+    }
+    let posts: Post[];
+    try {
+      posts = await bridge.fetch<Post[]>({ url: '/post', data: { author_id: me.id as string | number, type: '图片' } });
+    } catch (error) {
+      quiet(bridge.hideProgress());
+      quiet(bridge.showMessage(LOAD_FAILED));
+      console.error('album: load failed', error);
+      return;
+    }
+    this.options.bus.trigger('data', Array.isArray(posts) ? posts : []);
+    quiet(bridge.hideProgress());
+  }
+
+  async removeSelected(): Promise<void> {
+    if (this.state.removing) return;
+    const ids = this.state.items.filter((item) => item.selected).map((item) => encodeURIComponent(String(item.id)));
+    if (!ids.length) return;
+    this.state.removing = true;
+    quiet(bridge.showProgress());
+    try {
+      await bridge.fetch({ url: '/post?id=' + ids.join(','), method: 'delete' });
+    } catch (error) {
+      this.state.removing = false;
+      quiet(bridge.hideProgress());
+      quiet(bridge.showMessage(DELETE_FAILED));
+      console.error('album: delete failed', error);
+      this.options.bus.trigger('toggle-all', false);
+      return;
+    }
+    this.state.removing = false;
+    quiet(bridge.hideProgress());
+    void this.loadData();
+    this.options.bus.trigger('toggle-all', false);
+  }
+}

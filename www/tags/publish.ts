@@ -1,0 +1,141 @@
+/**
+ * `publish`: the publishing form. It builds the section of every kind and
+ * shows the one of its `type`; "发布" sends that section's values as one
+ * post with its pictures, and the host closes the form on success. Nothing
+ * is checked before sending: the service says what is missing.
+ *
+ *   <o-publish></o-publish>   mounted with { type: 'activity' }
+ */
+import { bridge } from '../mods/bridge.js';
+import { html, type Markup } from '../mods/dom.js';
+import { failureText } from '../mods/failure.js';
+import type { UploadFile } from '../mods/hostcalls.js';
+import type { FieldControl } from './field.js';
+import type { BtnOptions } from './btn.js';
+import {
+  FIELDS, KINDS, PICTURE_LIST_FIELDS, POSTER_KINDS, POST_TYPES, SECTIONS, isKind,
+  type ControlSpec, type Kind,
+} from './publish-kinds.js';
+import { Tag } from './tag.js';
+
+export const PUBLISHED_MESSAGE = '发布成功';
+
+export interface PublishOptions {
+  type: string;
+}
+
+export interface PublishState {
+  /** idle, or sending from the tap until the service answers; done once the post is taken. */
+  submission: 'idle' | 'sending' | 'done';
+}
+
+const CONTROL_TAGS = ['inputctrl', 'textareactrl', 'datepicker', 'selectctrl', 'imgctrl'] as const;
+
+function keyOf(kind: Kind, field: string): string {
+  return `${kind}-${field}`;
+}
+
+function controlMarkup(kind: Kind, spec: ControlSpec): Markup {
+  const key = keyOf(kind, spec.field);
+  switch (spec.tag) {
+    case 'inputctrl': return html`<o-inputctrl class="publish-control" data-keep="${key}"></o-inputctrl>`;
+    case 'textareactrl': return html`<o-textareactrl class="publish-control" data-keep="${key}"></o-textareactrl>`;
+    case 'datepicker': return html`<o-datepicker class="publish-control" data-keep="${key}"></o-datepicker>`;
+    case 'selectctrl': return html`<o-selectctrl class="publish-control" data-keep="${key}"></o-selectctrl>`;
+    case 'imgctrl': return html`<o-imgctrl class="publish-control" data-keep="${key}"></o-imgctrl>`;
+  }
+}
+
+const SPECS = new Map<string, ControlSpec>(
+  KINDS.flatMap((kind) => SECTIONS[kind].map((spec) => [keyOf(kind, spec.field), spec] as const)),
+);
+
+/** The Base64 text of a data address: what follows "base64,". */
+function payload(dataUrl: string): string {
+  const at = dataUrl.indexOf('base64,');
+  return at < 0 ? dataUrl : dataUrl.slice(at + 'base64,'.length);
+}
+
+function logFailure(what: string) {
+  return (error: unknown): void => console.warn(what, error);
+}
+
+export class Publish extends Tag<PublishState, PublishOptions> {
+  private get kind(): Kind | null {
+    return isKind(this.options.type) ? this.options.type : null;
+  }
+
+  protected init(): PublishState {
+    return { submission: 'idle' };
+  }
+
+  protected view() {
+    const shown = this.kind;
+    return html`
+      ${KINDS.map((kind) => html`
+        <section class="publish-section publish-${kind}" data-kind="${kind}" ${kind === shown ? '' : html`hidden`}>
+          ${SECTIONS[kind].map((spec) => controlMarkup(kind, spec))}
+        </section>`)}
+      ${shown
+        ? html`<o-btn class="publish-submit" data-keep="submit"></o-btn>`
+        : html`<p class="empty">无法发布该类型的内容</p>`}`;
+  }
+
+  protected override drawn(): void {
+    for (const tag of CONTROL_TAGS) {
+      this.mountChildren(tag, (child) => {
+        const spec = SPECS.get(child.getAttribute('data-keep') ?? '')!;
+        return { ...spec, name: spec.field };
+      });
+    }
+    this.mountChildren('btn', (): BtnOptions => ({ title: '发布', onTap: () => this.submit() }));
+  }
+
+  private control(kind: Kind, field: string): FieldControl | null {
+    return this.querySelector<HTMLElement & FieldControl>(`[data-keep="${keyOf(kind, field)}"]`);
+  }
+
+  private submit(): void {
+    const kind = this.kind;
+    // A post that is on its way, or already taken, is not sent a second time.
+    if (!kind || this.state.submission !== 'idle') return;
+    this.state.submission = 'sending';
+
+    const record: Record<string, string | string[]> = {};
+    for (const field of FIELDS[kind]) {
+      const value = this.control(kind, field)?.value;
+      if (value !== undefined) record[field] = value;
+    }
+    bridge.showProgress().catch(logFailure('progress'));
+    record.type = POST_TYPES[kind];
+
+    const title = typeof record.title === 'string' ? record.title : '';
+    const files: UploadFile[] = [];
+    for (const field of PICTURE_LIST_FIELDS) {
+      const pictures = record[field];
+      if (pictures === undefined) continue;
+      for (const picture of pictures) files.push({ name: `${field}[]`, title, data: payload(picture) });
+      delete record[field];
+    }
+    if (POSTER_KINDS.has(kind)) {
+      const posters = record.poster;
+      if (Array.isArray(posters) && posters.length) files.push({ name: 'poster', title, data: payload(posters[0]) });
+      delete record.poster;
+    }
+    const textBox = SECTIONS[kind].find((spec) => spec.tag === 'textareactrl');
+    if (textBox) record.content = this.control(kind, textBox.field)?.value ?? '';
+
+    bridge.fetch({ url: '/post', method: 'post', data: record as Record<string, string>, files }).then(
+      () => {
+        this.state.submission = 'done';
+        bridge.hideProgress().catch(logFailure('progress'));
+        bridge.dismiss({ type: 'publish', message: PUBLISHED_MESSAGE }).catch(logFailure('dismiss'));
+      },
+      (failure: unknown) => {
+        this.state.submission = 'idle';
+        bridge.hideProgress().catch(logFailure('progress'));
+        bridge.showMessage(failureText(failure)).catch(logFailure('message'));
+      },
+    );
+  }
+}
