@@ -54,7 +54,7 @@ export const ROUTES: readonly RouteEntry[] = [
   { pattern: 'article/:id', page: null, host: 'post' },
   { pattern: 'group/detail/:id', page: 'group/groupdetail.html' },
   { pattern: 'group/intro/:id', page: 'group/groupintro.html' },
-  { pattern: 'group/activity/:id', page: 'group/grouparticles.html' },
+  { pattern: 'group/activity/:id', page: 'group/grouparticle.html' },
   { pattern: 'group/album/:id', page: 'group/groupalbum.html' },
   { pattern: 'group/members/:id', page: 'group/members.html', title: '支部成员' },
   { pattern: 'publish', page: 'publish.html' },
@@ -148,4 +148,9 @@ export function videoRoute(title: unknown, url: unknown): string {
 /** The route of the host's document viewer. */
 export function pdfRoute(url: unknown): string {
   return 'orlimo://pdf?url=' + encodeURIComponent(String(url ?? ''));
+}
+
+/** The route of a group's detail screen. */
+export function groupRoute(id: unknown): string {
+  return 'orlimo://group/detail/' + encodeURIComponent(String(id ?? ''));
 }
