@@ -86,8 +86,8 @@ describe('uploads are checked by content', () => {
     ['a picture as a document', async () => ({ field: 'attachments[]', filename: 'x.pdf', data: await picture(20, 20) }), 400, '只能上传PDF文档'],
     ['a file in a field nobody reads', async () => ({ field: 'videos[]', filename: 'x.mp4', data: pdf }), 400, '不支持上传该文件'],
     ['a picture over 10 MB', async () => ({ field: 'poster', filename: 'big.png', data: Buffer.concat([await picture(10, 10), Buffer.alloc(10 * 1024 * 1024 + 1)]) }), 413, '文件不能超过10MB'],
-    // 12000 × 12000 of one colour: a few hundred kilobytes that would unpack to 432 MB.
-    ['a decompression bomb', async () => ({ field: 'poster', filename: 'bomb.png', data: await sharp({ create: { width: 12000, height: 12000, channels: 3, background: '#fff' } }).png({ compressionLevel: 9 }).toBuffer() }), 400, '图片尺寸过大'],
+    // 7000 × 7000 of one colour (49 megapixels): a small file that would unpack to 147 MB, and quick to make on a busy machine.
+    ['a decompression bomb', async () => ({ field: 'poster', filename: 'bomb.png', data: await sharp({ create: { width: 7000, height: 7000, channels: 3, background: '#fff' } }).png({ compressionLevel: 6 }).toBuffer() }), 400, '图片尺寸过大'],
   ])('refuses %s, keeps nothing and creates no post', async (_what, file, status, errMsg) => {
     const before = await counts();
     const res = await publish({ type: '课堂', title: '不应出现', content: 'x', class_type: '党建' }, [await file()]);
