@@ -4,6 +4,7 @@ import type { Socket } from 'node:net';
 import { sql } from 'kysely';
 import { join } from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { lookUpSessionsEachTime } from './auth/sessions.js';
 import { DevSmsSender, noSmsSender, type SmsSender } from './auth/sms.js';
 import { apiPlugin } from './api.js';
 import { errorReply, fail, type ErrorCode } from './errors.js';
@@ -68,6 +69,7 @@ export async function registerService(app: FastifyInstance, opts: ServiceOptions
     const sender = opts.devSms && !opts.smsSender ? new DevSmsSender() : null;
     const log = opts.logger === false ? app.log.child({}, { level: 'silent' }) : app.log.child({ component: 'service' });
     const shared = opts.shared || isPostgres(db);
+    if (shared) lookUpSessionsEachTime(db);
     const replies = new ReplyCache(undefined, shared ? databaseVersion(db) : undefined);
     const ctx: ServiceContext = { db, store, sms: opts.smsSender ?? sender ?? noSmsSender, log, replies, pictures: new WorkQueue(opts.imageWork ?? defaultWorkLimits()), allowedOrigins: [opts.publicUrl, ...(opts.allowedOrigins ?? [])] };
     const { removed } = await sweepOrphans(db, store);

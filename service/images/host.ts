@@ -39,6 +39,10 @@ class MemoryCache {
     this.items.clear();
     this.bytes = 0;
   }
+  /** Drops every copy of one picture (keys are "<name>/<variant>"). */
+  forget(name: string): void {
+    for (const key of [...this.items.keys()]) if (key.startsWith(`${name}/`)) this.delete(key);
+  }
   private delete(key: string): void {
     const old = this.items.get(key);
     if (old) {
@@ -111,6 +115,8 @@ export function imageHost(store: FileStore, pictures: WorkQueue): FastifyPluginA
   return async (app) => {
     const memory = new MemoryCache();
     const inFlight = new Map<string, Promise<Buffer>>();
+    // Warm copies are served without a look at the original, so a removed picture must leave memory at once.
+    store.onRemoved((name) => memory.forget(name));
 
     async function scaled(name: string, format: FileFormat, ops: readonly ResizeOp[]): Promise<Buffer> {
       const variant = suffixKey(ops);
@@ -151,9 +157,20 @@ export function imageHost(store: FileStore, pictures: WorkQueue): FastifyPluginA
         if (!FileStore.isName(name)) return reply.code(404).send(errorReply(fail('notFound')));
         const format = name.slice(name.lastIndexOf('.') + 1) as FileFormat;
         const type = contentTypes[format];
+        const ops = pictureFormats.has(format) ? parseSuffix(rawQuery(request)) : [];
+        if (ops.length > 0) {
+          // A copy made before, from memory or from the storage, needs no look at the original.
+          const etag = `"${name}-${suffixKey(ops)}"`;
+          const warm = memory.get(`${name}/${suffixKey(ops)}`);
+          if (warm) return sendBuffer(request, reply, warm, type, etag);
+          const kept = await storage.readVariant(name, `${suffixKey(ops)}.${format}`);
+          if (kept) {
+            memory.set(`${name}/${suffixKey(ops)}`, kept);
+            return sendBuffer(request, reply, kept, type, etag);
+          }
+        }
         const size = await storage.size(name);
         if (size === null) return reply.code(404).send(errorReply(fail('notFound')));
-        const ops = pictureFormats.has(format) ? parseSuffix(rawQuery(request)) : [];
         // A document is a file to view or keep, never a page of this site.
         if (format === 'pdf') reply.header('content-disposition', `inline; filename="${name}"`);
         if (ops.length === 0) return sendFile(request, reply, storage, name, size, type);

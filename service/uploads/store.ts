@@ -16,6 +16,7 @@ export class FileStore {
   readonly tmpDir: string;
   readonly storage: FileStorage;
   private readonly base: string;
+  private readonly removedListeners = new Set<(name: string) => void>();
 
   constructor(dataDir: string, publicUrl: string, storage: FileStorage = new LocalStorage(dataDir)) {
     this.tmpDir = join(dataDir, 'tmp');
@@ -62,7 +63,17 @@ export class FileStore {
     return name;
   }
 
+  /** Called with each name `remove` takes away, e.g. to drop copies held in memory. */
+  onRemoved(listener: (name: string) => void): void {
+    this.removedListeners.add(listener);
+  }
+
   async remove(names: readonly string[]): Promise<void> {
-    await Promise.all(names.filter(FileStore.isName).map((name) => this.storage.remove(name)));
+    await Promise.all(
+      names.filter(FileStore.isName).map(async (name) => {
+        for (const listener of this.removedListeners) listener(name);
+        await this.storage.remove(name);
+      }),
+    );
   }
 }
