@@ -11,6 +11,7 @@ import { bridge } from '../mods/bridge.js';
 import { html, safeUrl } from '../mods/dom.js';
 import { clip } from '../mods/image.js';
 import type { Group, User } from '../mods/records.js';
+import { routeTo } from '../mods/routes.js';
 import { signedIn } from '../mods/user.js';
 import { Tag } from './tag.js';
 
@@ -20,10 +21,6 @@ export const AVATAR_SIZE = 100;
 export const FOLLOWING_LABEL = '已关注';
 
 const quiet = (call: Promise<unknown>): void => { call.catch(() => undefined); };
-
-export function groupRoute(id: FollowedGroup['id']): string {
-  return 'orlimo://group/detail/' + encodeURIComponent(String(id));
-}
 
 /** The row's picture: the group's avatar cropped to 100 × 100, or the default avatar. */
 export function groupAvatar(group: FollowedGroup): string {
@@ -63,7 +60,7 @@ export class FollowingGroup extends Tag<RowState, { data: FollowedGroup }> {
   }
 
   togroup(): void {
-    quiet(bridge.open(groupRoute(this.state.id)));
+    quiet(bridge.open(routeTo('group/detail/:id', { id: this.state.id })));
   }
 
   async toggleFollowing(): Promise<void> {

@@ -6,12 +6,14 @@ import { failureText } from '../../mods/failure.js';
 import { preview } from '../../mods/imagepreview.js';
 import { parse } from '../../mods/query.js';
 import type { Post } from '../../mods/records.js';
+import { routeTo } from '../../mods/routes.js';
 import { setShareTitle } from '../../mods/toolbar.js';
 import { channelArticleItem } from '../../views/channel-article-item.js';
 import { channelImageItem } from '../../views/channel-image-item.js';
 import { fillEventHeader } from '../../views/event-header.js';
 
-const key = encodeURIComponent(parse().id ?? '');
+const id = parse().id ?? '';
+const key = encodeURIComponent(id);
 
 function logFailure(what: string) {
   return (error: unknown): void => console.warn(what, error);
@@ -61,10 +63,10 @@ function show(post: Post | null): void {
   bridge.setTitle(title).catch(logFailure('title'));
   fillEventHeader($('.event-header')!, post);
   setText($('.attendee-count'), `（${post.attendees?.length ?? 0}人）`);
-  $<HTMLAnchorElement>('.count-row')!.href = `orlimo://activity/attends?id=${key}`;
+  $<HTMLAnchorElement>('.count-row')!.href = routeTo('activity/attends', { id });
   setText($('.excerpt'), post.excerpt);
   $('.summary-title')!.addEventListener('click', () => {
-    bridge.open(`orlimo://activity/detail_detail/${key}`).catch(logFailure('open'));
+    bridge.open(routeTo('activity/detail_detail/:id', { id })).catch(logFailure('open'));
   });
   setText($('.event-date'), post.event_date);
   if (post.event_address) setText($('.event-address'), post.event_address);
