@@ -154,6 +154,16 @@ export function ownPath(address: string): string {
   return url.pathname + url.search;
 }
 
+/**
+ * An app route or phone link placed into markup. The `html` tag lets an
+ * `orlimo:` or `tel:` address into an attribute only in this form, so a
+ * record's own address text never becomes one.
+ */
+export class AppLink {
+  constructor(readonly address: string) {}
+  toString(): string { return this.address; }
+}
+
 const ID_PLACEHOLDER = ':id';
 
 /**
@@ -173,4 +183,14 @@ export function routeTo<P extends RoutePattern>(pattern: P, ...[params]: RouteAr
     .map(([key, value]) => encodeURIComponent(key) + '=' + encodeURIComponent(String(value)))
     .join('&');
   return ROUTE_SCHEME + '//' + path + (search ? '?' + search : '');
+}
+
+/** `routeTo` for a link in `html` markup: `html\`<a href="${linkTo('post/:id', { id })}">\``. */
+export function linkTo<P extends RoutePattern>(pattern: P, ...args: RouteArgs<P>): AppLink {
+  return new AppLink(routeTo(pattern, ...args));
+}
+
+/** A dialling link for a number the caller has checked; the number is percent-encoded all the same. */
+export function phoneLink(number: string): AppLink {
+  return new AppLink('tel:' + encodeURIComponent(number));
 }

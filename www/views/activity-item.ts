@@ -16,7 +16,7 @@ import { assetUrl } from '../mods/assets.js';
 import { fragment, html, safeUrl } from '../mods/dom.js';
 import { clip } from '../mods/image.js';
 import type { Post } from '../mods/records.js';
-import { routeTo } from '../mods/routes.js';
+import { linkTo } from '../mods/routes.js';
 
 export const POSTER_SIZE = 200;
 
@@ -34,7 +34,7 @@ export function activityItem(post: Post): HTMLLIElement {
   const poster = activityPoster(post);
   const picture = poster ? html`<img src="${poster}" alt="" loading="lazy" width="${POSTER_SIZE}" height="${POSTER_SIZE}">` : '';
   const markup = html`<li class="activity-item">
-  <a class="activity-link" href="${routeTo('activity/detail/:id', { id: post.id })}">
+  <a class="activity-link" href="${linkTo('activity/detail/:id', { id: post.id })}">
     <span class="activity-poster">${picture}</span>
     <span class="activity-body">
       <span class="activity-title">${post.title ?? ''}</span>

@@ -4,7 +4,7 @@ import { assetUrl } from '../../mods/assets.js';
 import { bridge } from '../../mods/bridge.js';
 import { $, $$, fragment, html } from '../../mods/dom.js';
 import type { Post } from '../../mods/records.js';
-import { routeTo, type IdRoutePattern } from '../../mods/routes.js';
+import { linkTo, type IdRoutePattern } from '../../mods/routes.js';
 import { signedIn } from '../../mods/user.js';
 
 const EXPAND = 'expand';
@@ -21,7 +21,7 @@ for (const section of sections) {
 }
 
 function entry(post: Post, screen: IdRoutePattern): Node {
-  const route = routeTo(screen, { id: post.id });
+  const route = linkTo(screen, { id: post.id });
   return fragment(html`<li><a href="${route}">${post.title ?? ''}</a></li>`);
 }
 
