@@ -19,13 +19,15 @@ function logFailure(what: string) {
   return (error: unknown): void => console.warn(what, error);
 }
 
-/** Never cleared: the screen offers no way to cancel a sign-up. */
-let signedUp = false;
-/** A sign-up in flight; a second tap meanwhile would only earn a refusal. */
-let pending = false;
+/**
+ * "sending": a sign-up in flight, when a second tap would only earn a
+ * refusal. "signed-up" is final: the screen offers no way to cancel.
+ */
+type SignUpState = 'open' | 'sending' | 'signed-up';
+let signUp: SignUpState = 'open';
 
 function markSignedUp(button: HTMLElement): void {
-  signedUp = true;
+  signUp = 'signed-up';
   setText(button, '已报名');
   button.classList.add('signed-up');
   button.setAttribute('aria-disabled', 'true');
@@ -38,17 +40,16 @@ function wireSignUp(attended: boolean): void {
     return;
   }
   button.addEventListener('click', () => {
-    if (signedUp || pending) return;
-    pending = true;
+    if (signUp !== 'open') return;
+    signUp = 'sending';
     bridge.showProgress().catch(logFailure('progress'));
     bridge.fetch({ url: `/attend/${key}`, method: 'post' }).then(
       () => {
-        pending = false;
         markSignedUp(button);
         bridge.hideProgress().catch(logFailure('progress'));
       },
       (failure: unknown) => {
-        pending = false;
+        signUp = 'open';
         bridge.hideProgress().catch(logFailure('progress'));
         bridge.showMessage(failureText(failure)).catch(logFailure('message'));
       },
