@@ -114,10 +114,12 @@ describe('answering request frames', () => {
   it('answers a burst of fifty calls made in one tick once each', async () => {
     const screen = await aboutScreen();
     const counts = await screen.evaluate(async () => {
-      const bridge = (window as unknown as { bridge: { _exec(m: string, p: object, cb: (v: unknown) => void, name: string): void } }).bridge;
+      const bridge = (window as unknown as { bridge: { version(p: { success(): void }): Promise<unknown> } }).bridge;
       const seen: number[] = new Array(50).fill(0);
-      for (let i = 0; i < 50; i++) bridge._exec('version', {}, () => { seen[i] += 1; }, `OrlimoJSCallback_${1000 + i}_${i}`);
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      const calls = seen.map((_, i) => bridge.version({ success: () => { seen[i] += 1; } }));
+      await Promise.all(calls);
+      // A second answer to any of them would come in after the first ones.
+      await bridge.version({ success: () => undefined });
       return seen;
     });
     expect(counts).toEqual(new Array(50).fill(1));
