@@ -1,7 +1,8 @@
 /**
  * The screens that no page of the set serves, drawn by the shell: a post,
  * the credit explanation, a video and a document. Record texts are text;
- * picture, video and document addresses must be web or relative addresses.
+ * picture and video addresses must be web or relative addresses, documents
+ * the service's own files.
  *
  *   const view = postView('7', serviceFetch, retitle);   // fills itself once the post arrives
  *   const video = videoView(parse('title=…&url=…'));
@@ -25,6 +26,20 @@ export function mediaUrl(value: unknown): string | null {
   } catch {
     return null;
   }
+}
+
+/** The service's stored documents; the pattern of its random file names. */
+const STORED_DOCUMENT = /^\/files\/[A-Za-z0-9_-]{16,64}\.pdf$/;
+
+/**
+ * A document among the service's own files, on the shell's origin. Any other
+ * address could be a web page, which would then run inside the shell.
+ */
+export function documentUrl(value: unknown): string | null {
+  const url = mediaUrl(value);
+  if (!url) return null;
+  const parsed = new URL(url);
+  return parsed.origin === location.origin && STORED_DOCUMENT.test(parsed.pathname) ? parsed.origin + parsed.pathname : null;
 }
 
 function section(): HTMLElement {
@@ -85,7 +100,7 @@ export function videoView(query: ParsedQuery): HostView {
 
 export function pdfView(query: ParsedQuery): HostView {
   const element = section();
-  const url = mediaUrl(query.url);
+  const url = documentUrl(query.url);
   if (!url) {
     render(element, html`<p class="note">文档地址无效</p>`);
   } else {

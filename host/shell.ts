@@ -58,6 +58,22 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * Steps a page back through its own history entries (the levels it keeps in
+ * its address fragment), as a native back action does in a web view that
+ * can go back; false when the page has none left, and the screen should close.
+ */
+function stepBackWithin(screen: Screen): boolean {
+  const win = screen.frame?.contentWindow as (Window & { navigation?: { canGoBack?: boolean } }) | null | undefined;
+  try {
+    if (!win?.navigation?.canGoBack) return false;
+    win.history.back();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export class Shell {
   readonly stack: ScreenStack;
   readonly session = new Session();
@@ -97,7 +113,7 @@ export class Shell {
     });
     elements.back.addEventListener('click', () => {
       const top = this.stack.top;
-      if (top) this.close(top);
+      if (top && !stepBackWithin(top)) this.close(top);
     });
     this.address.onTraverse((screens) => void this.restore(screens));
   }
@@ -179,10 +195,12 @@ export class Shell {
       case 'video': view = videoView(query); break;
       case 'pdf': view = pdfView(query); break;
       case 'account-group': {
-        const user = await this.session.user();
+        // Whose group it is needs a member: nobody signed in signs in first.
+        let user: User | null = await this.session.user();
+        if (!user.id) user = await this.signIn(from);
+        if (!user?.id) return false;
         const group = user.group?.id;
-        if (!user.id) this.overlays.toast('请先登录');
-        else if (group === undefined || group === null || group === '') this.overlays.toast('您还没有加入支部');
+        if (group === undefined || group === null || group === '') this.overlays.toast('您还没有加入支部');
         else return this.openRoute(routeTo('group/detail/:id', { id: group }), from, options);
         return false;
       }
@@ -239,7 +257,7 @@ export class Shell {
     for (const screen of this.stack.all.filter((s) => patternOf(s).startsWith(RESET_PATTERN_PREFIX))) this.close(screen);
   }
 
-  private signIn(from: Screen): Promise<User | null> {
+  private signIn(from: Screen | null): Promise<User | null> {
     return new Promise((resolve) => {
       this.signInWaiters.push(resolve);
       if (this.signInScreen && !this.signInScreen.closed) return;

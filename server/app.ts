@@ -6,23 +6,36 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { isLoopback, type ServerConfig } from './config.js';
+import type { Writable } from 'node:stream';
+import type { ServerConfig } from './config.js';
+import { capConnections, defaultLimits, limitOptions, type ServerLimits } from './limits.js';
 import { liveReload } from './livereload.js';
-import { registerService, serviceFrameworkErrors, serviceLogSerializers } from '../service/index.js';
+import { securityHeaders } from './security-headers.js';
+import { registerService, serviceClientErrors, serviceFrameworkErrors, serviceLogSerializers } from '../service/index.js';
 
 export interface AppParts {
   /** Register the content service (off for page tests that script the host themselves). */
   service?: boolean;
-  logger?: boolean;
+  /** Log requests and faults from this level on ("info", "warn", …); nothing without it. */
+  logLevel?: string;
+  /** Where logs go (standard output by default). */
+  logStream?: Writable;
+  /** Timeouts and the connection cap; the defaults unless a test needs them short. */
+  limits?: ServerLimits;
 }
 
 export async function createApp(config: ServerConfig, parts: AppParts = {}): Promise<FastifyInstance> {
   // Request addresses carry reset codes in their query: the service's serialiser keeps them out of the log.
+  const limits = parts.limits ?? defaultLimits;
   const app = Fastify({
-    logger: parts.logger ? { serializers: serviceLogSerializers } : false,
+    ...limitOptions(limits),
+    logger: parts.logLevel ? { level: parts.logLevel, serializers: serviceLogSerializers, ...(parts.logStream ? { stream: parts.logStream } : {}) } : false,
     // A broken address under /api/v1 is refused before routing; the service words that refusal too.
     frameworkErrors: serviceFrameworkErrors,
+    clientErrorHandler: serviceClientErrors,
   });
+  capConnections(app, limits);
+  securityHeaders(app, config.serviceUrl);
   const www = join(config.distDir, 'www');
   const shell = join(config.distDir, 'host');
   // Before the static files, so that its hook sees their pages.
@@ -39,8 +52,9 @@ export async function createApp(config: ServerConfig, parts: AppParts = {}): Pro
       publicUrl: config.publicUrl,
       seed: config.seed,
       demoPassword: config.demoPassword,
-      devSms: isLoopback(config.host),
-      logger: parts.logger,
+      devSms: config.devSms,
+      allowedOrigins: config.allowedOrigins,
+      logger: parts.logLevel !== undefined && parts.logLevel !== 'silent',
     });
   }
   return app;

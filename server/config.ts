@@ -8,7 +8,18 @@ export interface ServerConfig {
   publicUrl: string;
   demoPassword: string;
   seed: 'demo' | 'none';
+  /**
+   * The development SMS sender: reset codes go to the shell's phone over
+   * /dev/sms instead of a gateway. On by default, and only ever on loopback.
+   */
+  devSms: boolean;
+  /** Origins besides the server's own whose pages may send state-changing requests. */
+  allowedOrigins: string[];
   distDir: string;
+  /** LOG_LEVEL: requests and faults are logged from this level on; "silent" logs nothing. */
+  logLevel: string;
+  /** The content service's address the page set was built with (empty: the pages' own origin). */
+  serviceUrl?: string;
   /** Rebuild and reload pages on change (npm run dev). */
   live: boolean;
 }
@@ -17,6 +28,13 @@ export const DEFAULT_DEMO_PASSWORD = 'orlimo123';
 
 export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\./.test(host);
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevelOf(value: string): string {
+  if (!LOG_LEVELS.includes(value)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}"`);
+  return value;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
@@ -30,7 +48,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     publicUrl: (overrides.publicUrl ?? env.PUBLIC_URL ?? `http://${shownHost}:${port}`).replace(/\/+$/, ''),
     demoPassword: overrides.demoPassword ?? env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     seed: overrides.seed ?? (env.SEED === 'none' ? 'none' : 'demo'),
+    devSms: (overrides.devSms ?? env.DEV_SMS !== 'off') && isLoopback(host),
+    allowedOrigins: overrides.allowedOrigins ?? (env.ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     distDir: resolve(overrides.distDir ?? env.DIST_DIR ?? './dist'),
+    serviceUrl: overrides.serviceUrl ?? env.SERVICE_URL,
+    logLevel: logLevelOf(overrides.logLevel ?? env.LOG_LEVEL ?? 'info'),
     live: overrides.live ?? false,
   };
 }

@@ -6,16 +6,28 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
 
 export const RELOAD_PATH = '/__reload';
-const CLIENT = `<script>new EventSource(${JSON.stringify(RELOAD_PATH)}).onmessage=()=>location.reload()</script>`;
+// A script file rather than inline code, so that pages keep their content policy in development too.
+const CLIENT_PATH = `${RELOAD_PATH}.js`;
+const CLIENT_SOURCE = `new EventSource(${JSON.stringify(RELOAD_PATH)}).onmessage=()=>location.reload();\n`;
+const CLIENT = `<script src="${CLIENT_PATH}"></script>`;
 
 export function liveReload(app: FastifyInstance): { notify(): void } {
   const clients = new Set<ServerResponse>();
+  app.get(CLIENT_PATH, (_request, reply) => {
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store').send(CLIENT_SOURCE);
+  });
   app.get(RELOAD_PATH, (request, reply) => {
     reply.hijack();
     reply.raw.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-store', connection: 'keep-alive' });
     reply.raw.write(': connected\n\n');
     clients.add(reply.raw);
-    request.raw.on('close', () => clients.delete(reply.raw));
+    // Keeps the stream clear of the server's idle timeout.
+    const heartbeat = setInterval(() => reply.raw.write(': ping\n\n'), 25_000);
+    heartbeat.unref();
+    request.raw.on('close', () => {
+      clearInterval(heartbeat);
+      clients.delete(reply.raw);
+    });
   });
   app.addHook('onSend', async (request, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');

@@ -5,6 +5,8 @@ import type { ServiceContext } from './context.js';
 import { errorReply, fail, fromValidation, ServiceError } from './errors.js';
 import { discard, MAX_FILE_BYTES, receiveMultipart, type Accept } from './uploads/receive.js';
 import { attachUploads, requestUploads } from './uploads/attached.js';
+import { originCheck } from './origin.js';
+import { cleanText } from './text.js';
 import { attendRoutes } from './routes/attend.js';
 import { authRoutes } from './routes/auth.js';
 import { groupRoutes } from './routes/groups.js';
@@ -40,10 +42,18 @@ export function toServiceError(err: unknown, log: ServiceContext['log']): Servic
   return fail('internal');
 }
 
-function dropEmpty(record: unknown): void {
+/** Fields passed on exactly as sent: a password is whatever its owner typed. */
+const VERBATIM = new Set(['password']);
+
+/** Cleans every text field; a field left empty counts as absent. */
+function tidyFields(record: unknown): void {
   if (!record || typeof record !== 'object') return;
   const obj = record as Record<string, unknown>;
-  for (const key of Object.keys(obj)) if (obj[key] === '') delete obj[key];
+  for (const key of Object.keys(obj)) {
+    const value = obj[key];
+    if (typeof value === 'string' && !VERBATIM.has(key)) obj[key] = cleanText(value);
+    if (obj[key] === '') delete obj[key];
+  }
 }
 
 /** The content service under /api/v1: parsers, input clean-up, error replies and the resource routes. */
@@ -56,17 +66,23 @@ export function apiPlugin(ctx: ServiceContext): FastifyPluginAsync {
       await api.register(multipart, { limits: { fileSize: MAX_FILE_BYTES }, throwFileSizeLimit: true });
     }
 
+    const fromTrustedOrigin = originCheck(ctx.allowedOrigins);
+    // Before any body is read, so a forged upload never reaches the disk.
+    api.addHook('onRequest', async (request) => {
+      if (!fromTrustedOrigin(request)) throw fail('foreignOrigin');
+    });
+
     api.addHook('preValidation', async (request) => {
       if (request.isMultipart()) {
-        const { fields, uploads } = await receiveMultipart(request, ctx.store, request.routeOptions.config.uploads ?? {});
+        const { fields, uploads } = await receiveMultipart(request, ctx.store, request.routeOptions.config.uploads ?? {}, ctx.pictures);
         attachUploads(request, uploads);
         request.body = fields;
       }
       // A post without fields has no body at all; validate it as an empty form.
       if (request.body === undefined || request.body === null) request.body = {};
       // Unset form controls arrive as empty texts: treat them as absent.
-      dropEmpty(request.query);
-      dropEmpty(request.body);
+      tidyFields(request.query);
+      tidyFields(request.body);
     });
 
     api.addHook('onResponse', async (request) => {

@@ -3,6 +3,7 @@ import type { Db } from './db/connect.js';
 import type { SmsSender } from './auth/sms.js';
 import { sessionUserId } from './auth/sessions.js';
 import { fail } from './errors.js';
+import type { WorkQueue } from './images/work-queue.js';
 import type { ReplyCache } from './records/reply-cache.js';
 import type { FileStore } from './uploads/store.js';
 
@@ -14,6 +15,10 @@ export interface ServiceContext {
   log: FastifyBaseLogger;
   /** List replies kept until the next write. */
   replies: ReplyCache;
+  /** Decoding, scaling and re-encoding of pictures, bounded for the whole process. */
+  pictures: WorkQueue;
+  /** Origins whose pages may change state, besides the one a request was addressed to. */
+  allowedOrigins: readonly string[];
 }
 
 const viewers = new WeakMap<FastifyRequest, Promise<number | null>>();

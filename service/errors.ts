@@ -40,11 +40,15 @@ export const catalogue = {
   notOrganiser: { status: 403, errMsg: '只有活动发起人可以审核报名' },
   notGroupAdmin: { status: 403, errMsg: '只有支部管理员可以修改支部头像' },
   adminOnlyType: { status: 403, errMsg: '只有支部管理员可以发起活动和课堂' },
+  foreignOrigin: { status: 403, errMsg: '请求来源不受信任' },
+  localOnly: { status: 403, errMsg: '仅限本机访问' },
   notFound: { status: 404, errMsg: '内容不存在' },
   postNotFound: { status: 404, errMsg: '内容不存在' },
   groupNotFound: { status: 404, errMsg: '支部不存在' },
   userNotFound: { status: 404, errMsg: '用户不存在' },
   attendeeNotFound: { status: 404, errMsg: '报名记录不存在' },
+  requestTimeout: { status: 408, errMsg: '请求超时，请重试' },
+  headersTooLarge: { status: 431, errMsg: '请求头过大' },
   unknownPath: { status: 404, errMsg: '接口不存在' },
   alreadyAttended: { status: 409, errMsg: '您已报名该活动' },
   attendRefused: { status: 409, errMsg: '您的报名未通过审核' },
@@ -59,7 +63,10 @@ export const catalogue = {
   bodyTooLarge: { status: 413, errMsg: '提交的内容过大' },
   unsupportedMedia: { status: 415, errMsg: '不支持的提交格式' },
   loginLocked: { status: 429, errMsg: '密码错误次数过多，请稍后再试' },
+  codeDailyLimit: { status: 429, errMsg: '今日验证码发送次数已达上限，请明天再试' },
+  codeTriesExceeded: { status: 429, errMsg: '验证码错误次数过多，请明天再试' },
   codeTooSoon: { status: 429, errMsg: '验证码发送过于频繁，请一分钟后再试' },
+  imageBusy: { status: 503, errMsg: '图片处理繁忙，请稍后再试' },
   smsUnavailable: { status: 503, errMsg: '短信服务暂不可用' },
   internal: { status: 500, errMsg: '服务器开小差了，请稍后再试' },
 } as const satisfies Record<string, { status: number; errMsg: string }>;
@@ -123,10 +130,11 @@ export function fromValidation(issues: readonly ValidationIssue[]): ServiceError
     if (code && (issue.keyword !== 'maxLength' || field === 'content')) return fail(code);
     if (issue.keyword === 'maxLength') return fail('textTooLong');
   }
-  if (/(^|_)id$|^ids?$/.test(field) && (issue.keyword === 'type' || issue.keyword === 'minimum' || issue.keyword === 'maximum' || issue.keyword === 'pattern')) {
+  const outOfRange = issue.keyword === 'type' || issue.keyword === 'minimum' || issue.keyword === 'maximum' || issue.keyword === 'not';
+  if (/(^|_)id$|^ids?$/.test(field) && (outOfRange || issue.keyword === 'pattern')) {
     return fail('badId');
   }
-  if (issue.keyword === 'enum' || issue.keyword === 'type' || issue.keyword === 'minimum' || issue.keyword === 'maximum') {
+  if (issue.keyword === 'enum' || outOfRange) {
     return fail('badValue', `参数${field}取值不正确`);
   }
   return fail('badInput');

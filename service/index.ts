@@ -1,17 +1,21 @@
 import { mkdirSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { DevSmsSender, noSmsSender } from './auth/sms.js';
+import { DevSmsSender, noSmsSender, type SmsSender } from './auth/sms.js';
 import { apiPlugin } from './api.js';
-import { errorReply, fail } from './errors.js';
+import { errorReply, fail, type ErrorCode } from './errors.js';
 import type { ServiceContext } from './context.js';
 import { openDatabase } from './db/connect.js';
 import { migrate } from './db/migrations.js';
 import { imageHost } from './images/host.js';
+import { defaultWorkLimits, WorkQueue, type WorkLimits } from './images/work-queue.js';
 import { ReplyCache } from './records/reply-cache.js';
 import { devSmsRoutes } from './routes/dev-sms.js';
 import { seedDemo } from './seed/demo.js';
 import { FileStore } from './uploads/store.js';
+import { sweepOrphans } from './uploads/sweep.js';
 
 export interface ServiceOptions {
   /** Everything lives under it: the SQLite file (WAL, migrations), uploads and scaled copies. */
@@ -24,6 +28,12 @@ export interface ServiceOptions {
   demoPassword: string;
   /** Development SMS sender on; only when the server listens on loopback. */
   devSms: boolean;
+  /** A real SMS gateway, for a deployment; takes the development sender's place. */
+  smsSender?: SmsSender;
+  /** Origins besides the service's own whose pages may send state-changing requests. */
+  allowedOrigins?: readonly string[];
+  /** How much picture work runs and waits at once; by default half the thread pool, and 8 waiting. */
+  imageWork?: WorkLimits;
   logger?: boolean;
 }
 
@@ -43,13 +53,15 @@ export async function registerService(app: FastifyInstance, opts: ServiceOptions
   try {
     await migrate(db);
     const store = new FileStore(opts.dataDir, opts.publicUrl);
-    const sender = opts.devSms ? new DevSmsSender() : null;
+    const sender = opts.devSms && !opts.smsSender ? new DevSmsSender() : null;
     const log = opts.logger === false ? app.log.child({}, { level: 'silent' }) : app.log.child({ component: 'service' });
-    const ctx: ServiceContext = { db, store, sms: sender ?? noSmsSender, log, replies: new ReplyCache() };
+    const ctx: ServiceContext = { db, store, sms: opts.smsSender ?? sender ?? noSmsSender, log, replies: new ReplyCache(), pictures: new WorkQueue(opts.imageWork ?? defaultWorkLimits()), allowedOrigins: [opts.publicUrl, ...(opts.allowedOrigins ?? [])] };
     if (opts.seed === 'demo') await seedDemo(db, store, opts.demoPassword);
+    const { removed } = await sweepOrphans(db, store);
+    if (removed) log.info({ removed }, 'files left by an earlier stop removed');
 
     await app.register(apiPlugin(ctx), { prefix: '/api/v1' });
-    await app.register(imageHost(store));
+    await app.register(imageHost(store, ctx.pictures), { prefix: '/files' });
     if (sender) await app.register(devSmsRoutes(sender));
   } catch (err) {
     await close();
@@ -95,4 +107,31 @@ export function serviceFrameworkErrors(error: FastifyError, request: FastifyRequ
     const statusCode = error.statusCode ?? 400;
     void reply.code(statusCode).send({ error: 'Bad Request', code: error.code, message: error.message, statusCode });
   }
+}
+
+const clientErrorCodes: Record<string, ErrorCode> = {
+  HPE_HEADER_OVERFLOW: 'headersTooLarge',
+  ERR_HTTP_REQUEST_TIMEOUT: 'requestTimeout',
+};
+
+/**
+ * Requests the HTTP parser gives up on (a header block over the size limit,
+ * a request too slow, bytes that are no HTTP) never reach a route, so their
+ * address is unknown: they all get the service's failure reply.
+ *
+ * ```ts
+ * Fastify({ clientErrorHandler: serviceClientErrors })
+ * ```
+ */
+export function serviceClientErrors(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const refusal = fail(clientErrorCodes[err.code ?? ''] ?? 'malformed');
+  const body = JSON.stringify(errorReply(refusal));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${refusal.statusCode} ${STATUS_CODES[refusal.statusCode] ?? ''}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

@@ -1,10 +1,46 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { sql } from 'kysely';
+import { today } from '../clock.js';
 import type { Db } from '../db/connect.js';
 import { fail } from '../errors.js';
 
 const CODE_LIFETIME_MS = 10 * 60 * 1000;
 const RESEND_INTERVAL_MS = 60 * 1000;
 const MAX_WRONG_TRIES = 5;
+
+/**
+ * A fresh code every minute would restore its five tries; these caps hold
+ * per local day, per phone and per client address, known numbers or not.
+ */
+export const dailyLimits = {
+  phoneCodes: 5,
+  phoneTries: 10,
+  clientCodes: 20,
+  clientTries: 30,
+} as const;
+
+/** Counts one more for a key today, in one statement, and gives today's count. */
+async function countToday(db: Db, key: string, now: number): Promise<number> {
+  const day = today(now);
+  const row = await db
+    .insertInto('reset_limits')
+    .values({ key, day, count: 1 })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        count: sql<number>`case when reset_limits.day = excluded.day then reset_limits.count + 1 else 1 end`,
+        day: sql<string>`excluded.day`,
+      }),
+    )
+    .returning('count')
+    .executeTakeFirstOrThrow();
+  return row.count;
+}
+
+async function withinDailyLimits(db: Db, counted: readonly (readonly [key: string, limit: number])[], now: number): Promise<boolean> {
+  let within = true;
+  for (const [key, limit] of counted) if ((await countToday(db, key, now)) > limit) within = false;
+  return within;
+}
 
 function hashCode(phone: string, code: string): string {
   return createHash('sha256').update(`${phone}\u0000${code}`).digest('base64');
@@ -24,14 +60,20 @@ export function normalisePhone(input: string): string {
 }
 
 /**
- * Issues a fresh 6-digit code for a phone, at most one a minute. The caller
- * sends it; only its hash is kept.
+ * Issues a fresh 6-digit code for a phone, at most one a minute and a few a
+ * day. The caller sends it; only its hash is kept.
  */
-export async function issueCode(db: Db, phone: string, now = Date.now()): Promise<string> {
+export async function issueCode(db: Db, phone: string, client: string, now = Date.now()): Promise<string> {
   // Rows only matter for the resend limit and the code's life; older ones are dropped here.
   await db.deleteFrom('reset_codes').where('sent_at', '<', now - 24 * 3600 * 1000).execute();
+  await db.deleteFrom('reset_limits').where('day', '<', today(now - 24 * 3600 * 1000)).execute();
   const existing = await db.selectFrom('reset_codes').select('sent_at').where('phone', '=', phone).executeTakeFirst();
   if (existing && now - existing.sent_at < RESEND_INTERVAL_MS) throw fail('codeTooSoon');
+  const counted = [
+    [`codes:phone:${phone}`, dailyLimits.phoneCodes],
+    [`codes:client:${client}`, dailyLimits.clientCodes],
+  ] as const;
+  if (!(await withinDailyLimits(db, counted, now))) throw fail('codeDailyLimit');
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const row = { code_hash: hashCode(phone, code), sent_at: now, expires_at: now + CODE_LIFETIME_MS, wrong_tries: 0 };
   await db
@@ -43,18 +85,28 @@ export async function issueCode(db: Db, phone: string, now = Date.now()): Promis
 }
 
 /**
- * Checks a code and uses it up when right. A wrong code counts against the
- * code; the fifth wrong one voids it, so guessing a million codes is out of reach.
+ * Checks a code and uses it up when right. Each try is counted before the
+ * check, in one statement, so parallel guesses cannot share a count: the
+ * fifth voids the code, and the daily caps end guessing across new codes.
  */
-export async function consumeCode(db: Db, phone: string, code: string, now = Date.now()): Promise<void> {
-  const row = await db.selectFrom('reset_codes').selectAll().where('phone', '=', phone).executeTakeFirst();
-  if (!row || row.expires_at <= now || row.wrong_tries >= MAX_WRONG_TRIES) throw fail('codeInvalid');
+export async function consumeCode(db: Db, phone: string, code: string, client: string, now = Date.now()): Promise<void> {
+  const counted = [
+    [`tries:phone:${phone}`, dailyLimits.phoneTries],
+    [`tries:client:${client}`, dailyLimits.clientTries],
+  ] as const;
+  if (!(await withinDailyLimits(db, counted, now))) throw fail('codeTriesExceeded');
+  const row = await db
+    .updateTable('reset_codes')
+    .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+    .where('phone', '=', phone)
+    .where('expires_at', '>', now)
+    .where('wrong_tries', '<', MAX_WRONG_TRIES)
+    .returning('code_hash')
+    .executeTakeFirst();
+  if (!row) throw fail('codeInvalid');
   const given = Buffer.from(hashCode(phone, code));
   const expected = Buffer.from(row.code_hash);
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-    await db.updateTable('reset_codes').set({ wrong_tries: row.wrong_tries + 1 }).where('phone', '=', phone).execute();
-    throw fail('codeInvalid');
-  }
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) throw fail('codeInvalid');
   // Keep sent_at so the resend limit still holds; just make the code unusable.
   await db.updateTable('reset_codes').set({ expires_at: 0 }).where('phone', '=', phone).execute();
 }

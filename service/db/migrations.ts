@@ -129,6 +129,27 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0002_login_throttle': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('login_throttle')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('failures', 'integer', (c) => c.notNull())
+        .addColumn('last_at', 'integer', (c) => c.notNull())
+        .addColumn('next_at', 'integer', (c) => c.notNull())
+        .execute();
+    },
+  },
+  '0003_reset_limits': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('reset_limits')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -14,6 +14,8 @@ export interface Database {
   attendees: AttendeesTable;
   sessions: SessionsTable;
   reset_codes: ResetCodesTable;
+  login_throttle: LoginThrottleTable;
+  reset_limits: ResetLimitsTable;
 }
 
 export type Role = 'user' | 'group_admin';
@@ -127,4 +129,19 @@ export interface ResetCodesTable {
   sent_at: number;
   expires_at: number;
   wrong_tries: number;
+}
+
+/** Failed sign-ins per account, unknown name or client address; times in ms since the epoch. */
+export interface LoginThrottleTable {
+  key: string;
+  failures: number;
+  last_at: number;
+  next_at: number;
+}
+
+/** How many reset codes and code tries a phone or client address had on one local day. */
+export interface ResetLimitsTable {
+  key: string;
+  day: string;
+  count: number;
 }

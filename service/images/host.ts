@@ -2,10 +2,11 @@ import { createReadStream } from 'node:fs';
 import { mkdir, readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { errorReply, fail } from '../errors.js';
+import { errorReply, fail, ServiceError } from '../errors.js';
 import { contentTypes, pictureFormats, type FileFormat } from '../uploads/sniff.js';
 import { FileStore } from '../uploads/store.js';
 import { resizePicture } from './resize.js';
+import type { WorkQueue } from './work-queue.js';
 import { parseSuffix, suffixKey, type ResizeOp } from './suffix.js';
 
 const LONG_CACHE = 'public, max-age=31536000, immutable';
@@ -101,11 +102,13 @@ async function sendFile(request: FastifyRequest, reply: FastifyReply, path: stri
 }
 
 /**
- * The image host: `GET /files/<name>` returns the stored file; a picture with
+ * The image host, registered under the prefix /files: `GET /files/<name>` returns the stored file; a picture with
  * resize suffixes returns a scaled copy, made once, kept on disk and served
- * from memory while it is warm.
+ * from memory while it is warm. Requests for a copy being made wait for that
+ * one result; new copies take their turn in the picture work queue, which
+ * refuses with 503 when its line is full.
  */
-export function imageHost(store: FileStore): FastifyPluginAsync {
+export function imageHost(store: FileStore, pictures: WorkQueue): FastifyPluginAsync {
   return async (app) => {
     const memory = new MemoryCache();
     const inFlight = new Map<string, Promise<Buffer>>();
@@ -122,7 +125,7 @@ export function imageHost(store: FileStore): FastifyPluginAsync {
           const file = join(dir, `${variant}.${format}`);
           const onDisk = await readFile(file).catch(() => null);
           if (onDisk) return onDisk;
-          const body = await resizePicture(store.path(name), format, ops);
+          const body = await pictures.run(() => resizePicture(store.path(name), format, ops));
           await mkdir(dir, { recursive: true });
           // Each size anyone asks for would otherwise stay on disk for good; past a few dozen, keep them in memory only.
           if ((await readdir(dir)).length >= MAX_VARIANTS_ON_DISK) return body;
@@ -141,9 +144,13 @@ export function imageHost(store: FileStore): FastifyPluginAsync {
     app.setErrorHandler((_err, _request, reply) => {
       reply.code(404).send(errorReply(fail('notFound')));
     });
+    // Any other address or method under /files; the framework's own reply would echo the path.
+    app.setNotFoundHandler((_request, reply) => {
+      reply.code(404).send(errorReply(fail('notFound')));
+    });
 
     app.get<{ Params: { name: string } }>(
-      '/files/:name',
+      '/:name',
       { schema: { params: { type: 'object', properties: { name: { type: 'string', maxLength: 80 } }, required: ['name'] } } },
       async (request, reply) => {
         const { name } = request.params;
@@ -154,11 +161,14 @@ export function imageHost(store: FileStore): FastifyPluginAsync {
         const exists = await stat(path).then((s) => s.isFile(), () => false);
         if (!exists) return reply.code(404).send(errorReply(fail('notFound')));
         const ops = pictureFormats.has(format) ? parseSuffix(rawQuery(request)) : [];
+        // A document is a file to view or keep, never a page of this site.
+        if (format === 'pdf') reply.header('content-disposition', `inline; filename="${name}"`);
         if (ops.length === 0) return sendFile(request, reply, path, type, `"${name}"`);
         let body: Buffer;
         try {
           body = await scaled(name, format, ops);
         } catch (err) {
+          if (err instanceof ServiceError) return reply.code(err.statusCode).header('retry-after', '1').send(errorReply(err));
           // A picture that cannot be scaled is still a picture: answer with it as it is.
           request.log.warn({ err, name }, 'scaling failed');
           return sendFile(request, reply, path, type, `"${name}"`);

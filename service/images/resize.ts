@@ -5,12 +5,23 @@ import type { ResizeOp } from './suffix.js';
 
 sharp.cache(false);
 
+/** No scaled copy is larger than this, whatever sizes a suffix asks for (2048 × 2048). */
+export const MAX_OUTPUT_PIXELS = 2048 * 2048;
+
+/** Shrinks a size, keeping its shape, until it fits the output cap. */
+function capped(width: number, height: number): { width: number; height: number } {
+  const over = (width * height) / MAX_OUTPUT_PIXELS;
+  if (over <= 1) return { width, height };
+  const scale = 1 / Math.sqrt(over);
+  return { width: Math.max(1, Math.floor(width * scale)), height: Math.max(1, Math.floor(height * scale)) };
+}
+
 /** Output size of one step for a source of `width` × `height`. */
 function targetSize(op: ResizeOp, width: number, height: number): { width: number; height: number; crop: boolean } {
   if (op.mode === 1) {
     const w = op.w ?? op.h!;
     const h = op.h ?? op.w!;
-    return { width: w, height: h, crop: true };
+    return { ...capped(w, h), crop: true };
   }
   let scale: number;
   if (op.mode === 2) {
@@ -21,11 +32,7 @@ function targetSize(op: ResizeOp, width: number, height: number): { width: numbe
     scale = Math.min(op.w ? op.w / long : Infinity, op.h ? op.h / short : Infinity);
   }
   scale = Math.min(1, scale);
-  return {
-    width: Math.max(1, Math.round(width * scale)),
-    height: Math.max(1, Math.round(height * scale)),
-    crop: false,
-  };
+  return { ...capped(Math.max(1, Math.round(width * scale)), Math.max(1, Math.round(height * scale))), crop: false };
 }
 
 function encode(image: Sharp, format: FileFormat): Sharp {

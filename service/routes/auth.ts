@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword, isAcceptablePassword, verifyPassword } from '../auth/passwords.js';
 import { consumeCode, issueCode, normalisePhone, phoneOf } from '../auth/reset-codes.js';
+import { accountKey, accountRule, claimTry, clearTries, clientKey, clientRule, nameKey, releaseTry } from '../auth/throttle.js';
 import { endAllSessions, endSession, startSession } from '../auth/sessions.js';
 import { maskPhone } from '../auth/sms.js';
 import { requireViewer, type ServiceContext } from '../context.js';
@@ -8,10 +9,8 @@ import { fail } from '../errors.js';
 import { getUser } from '../records/users.js';
 import { okSchema, userSchema } from '../records/schemas.js';
 import { ok } from './common.js';
+import { trimText } from '../text.js';
 import { releaseFiles, soleAvatar } from './files.js';
-
-const LOCK_AFTER_FAILURES = 5;
-const LOCK_MS = 15 * 60 * 1000;
 
 interface LoginBody {
   username?: string;
@@ -34,40 +33,38 @@ export function authRoutes(ctx: ServiceContext): FastifyPluginAsync {
   }
 
   async function login(request: FastifyRequest<{ Body: LoginBody }>, reply: FastifyReply) {
-    const username = (request.body?.username ?? '').trim();
+    const username = trimText(request.body?.username ?? '');
     const password = request.body?.password ?? '';
     if (!username || !password) throw fail('loginFailed');
     const phone = phoneOf(username);
     const account = await db
       .selectFrom('users')
-      .select(['id', 'password_hash', 'failed_logins', 'locked_until'])
+      .select(['id', 'password_hash'])
       .where((eb) => (phone ? eb.or([eb('username', '=', username), eb('phone', '=', phone)]) : eb('username', '=', username)))
       .executeTakeFirst();
-    const now = Date.now();
-    if (account?.locked_until && account.locked_until > now) throw fail('loginLocked');
-    const right = await verifyPassword(password, account?.password_hash ?? null);
-    if (!account || !right) {
-      if (account) {
-        const failures = account.failed_logins + 1;
-        const locked = failures >= LOCK_AFTER_FAILURES;
-        await db
-          .updateTable('users')
-          .set({ failed_logins: locked ? 0 : failures, locked_until: locked ? now + LOCK_MS : null })
-          .where('id', '=', account.id)
-          .execute();
-        if (locked) throw fail('loginLocked');
-      }
-      throw fail('loginFailed');
+    const nameKeyOf = account ? accountKey(account.id) : nameKey(phone ?? username);
+    const client = clientKey(request.ip);
+    const wait = await claimTry(db, [
+      [client, clientRule],
+      [nameKeyOf, accountRule],
+    ]);
+    if (wait > 0) {
+      reply.header('retry-after', String(Math.ceil(wait / 1000)));
+      throw fail('loginLocked');
     }
-    await db.updateTable('users').set({ failed_logins: 0, locked_until: null }).where('id', '=', account.id).execute();
+    // Unknown names and accounts without a password cost the same derivation, against a dummy hash.
+    const right = await verifyPassword(password, account?.password_hash ?? null);
+    if (!account || !right) throw fail('loginFailed');
+    await clearTries(db, nameKeyOf);
+    await releaseTry(db, client, clientRule);
     await startSession(db, request, reply, account.id);
     return signedInRecord(account.id);
   }
 
-  async function sendCode(contact: string) {
+  async function sendCode(contact: string, client: string) {
     if (!ctx.sms.available) throw fail('smsUnavailable');
     const phone = normalisePhone(contact);
-    const code = await issueCode(db, phone);
+    const code = await issueCode(db, phone, client);
     const account = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
     // Same answer for unknown numbers, so the endpoint does not reveal who has an account.
     if (account) {
@@ -77,18 +74,19 @@ export function authRoutes(ctx: ServiceContext): FastifyPluginAsync {
     return ok;
   }
 
-  async function resetPassword(contact: string, code: string, password: string | undefined) {
+  async function resetPassword(contact: string, code: string, password: string | undefined, client: string) {
     const phone = normalisePhone(contact);
     if (!/^\d{6}$/.test(code)) throw fail('codeInvalid');
     if (password === undefined || !isAcceptablePassword(password)) throw fail('badPassword');
-    await consumeCode(db, phone, code);
+    await consumeCode(db, phone, code, client);
     const account = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
     if (!account) throw fail('codeInvalid');
     await db
       .updateTable('users')
-      .set({ password_hash: await hashPassword(password), failed_logins: 0, locked_until: null })
+      .set({ password_hash: await hashPassword(password) })
       .where('id', '=', account.id)
       .execute();
+    await clearTries(db, accountKey(account.id));
     await endAllSessions(db, account.id);
     return ok;
   }
@@ -142,8 +140,8 @@ export function authRoutes(ctx: ServiceContext): FastifyPluginAsync {
       },
       async (request) => {
         const { contact, verification_code: code } = request.query;
-        if (contact !== undefined && code !== undefined) return resetPassword(contact, code, request.body?.password);
-        if (contact !== undefined) return sendCode(contact);
+        if (contact !== undefined && code !== undefined) return resetPassword(contact, code, request.body?.password, request.ip);
+        if (contact !== undefined) return sendCode(contact, request.ip);
         if (code !== undefined) throw fail('badPhone');
         return changeAvatar(request);
       },

@@ -1,5 +1,14 @@
 /** Schema pieces shared by the route plugins. */
-export const idSchema = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
+
+/**
+ * A whole number within bounds. Type coercion turns "1e309" into Infinity and
+ * then skips the bounds for it, so infinities are refused by name.
+ */
+export function boundedInteger<Min extends number, Max extends number>(minimum: Min, maximum: Max) {
+  return { type: 'integer', minimum, maximum, not: { enum: [Infinity, -Infinity] } } as const;
+}
+
+export const idSchema = boundedInteger(1, 2147483647);
 
 export const idParams = {
   type: 'object',

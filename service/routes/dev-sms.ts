@@ -1,15 +1,27 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { DevSmsSender } from '../auth/sms.js';
+import { errorReply, fail } from '../errors.js';
+
+/**
+ * A reverse proxy on the same host would make every visitor a local client;
+ * the headers it adds give it away.
+ */
+function cameThroughProxy(request: FastifyRequest): boolean {
+  const h = request.headers;
+  return h.forwarded !== undefined || h['x-forwarded-for'] !== undefined || h['x-real-ip'] !== undefined || h.via !== undefined;
+}
 
 /**
  * `GET /dev/sms`: server-sent events, one per text message the development
  * sender delivers, data `{"to": phone, "text": message}`. The device shell
- * shows them as incoming messages.
+ * shows them as incoming messages. Every code passes here, so the inbox is
+ * for this machine only: requests that came through a proxy are refused.
  */
 export function devSmsRoutes(sender: DevSmsSender): FastifyPluginAsync {
   return async (app) => {
     const open = new Set<() => void>();
     app.get('/dev/sms', async (request, reply) => {
+      if (cameThroughProxy(request)) return reply.code(403).send(errorReply(fail('localOnly')));
       reply.hijack();
       const res = reply.raw;
       res.writeHead(200, {

@@ -16,8 +16,9 @@ import {
 } from '../records/posts.js';
 import { okSchema, postDetailSchema, postListSchema } from '../records/schemas.js';
 import type { Upload } from '../uploads/receive.js';
-import { idParams, idSchema, ok } from './common.js';
+import { boundedInteger, idParams, idSchema, ok } from './common.js';
 import { releaseFiles } from './files.js';
+import { textLength, trimText } from '../text.js';
 
 const DEFAULT_PER_PAGE = 10;
 const UNPAGED_PER_PAGE = 50;
@@ -26,8 +27,8 @@ const listQuery = {
   type: 'object',
   properties: {
     type: { type: 'string', maxLength: 100 },
-    page: { type: 'integer', minimum: 1, maximum: 100000 },
-    per_page: { type: 'integer', minimum: 1, maximum: 50 },
+    page: boundedInteger(1, 100000),
+    per_page: boundedInteger(1, 50),
     author_id: idSchema,
     attended_user_id: idSchema,
     favored_user_id: idSchema,
@@ -182,11 +183,11 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
         if (!author) throw fail('notSignedIn');
         if (adminTypes.has(body.type) && author.role !== 'group_admin') throw fail('adminOnlyType');
 
-        const title = (body.title ?? '').trim();
-        if (body.type !== '评论' && title.length > TITLE_MAX) throw fail('titleTooLong');
+        const title = trimText(body.title ?? '');
+        if (body.type !== '评论' && textLength(title) > TITLE_MAX) throw fail('titleTooLong');
         if (body.type === '评论' && !title) throw fail('commentRequired');
         if (!title && body.type !== '图片') throw fail('titleRequired');
-        if (contentRequired.has(body.type) && !body.content?.trim()) throw fail('contentRequired');
+        if (contentRequired.has(body.type) && !trimText(body.content ?? '')) throw fail('contentRequired');
         if (body.type === '活动' && !body.event_date) throw fail('eventDateRequired');
         for (const d of [body.event_date, body.due_date]) if (d !== undefined && !isDate(d)) throw fail('badDate');
         if (body.event_date && body.due_date && body.due_date > body.event_date) {

@@ -1,5 +1,5 @@
 import { createWriteStream } from 'node:fs';
-import { unlink, writeFile } from 'node:fs/promises';
+import { open, unlink, writeFile } from 'node:fs/promises';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
@@ -7,6 +7,7 @@ import sharp, { type Metadata } from 'sharp';
 import { fail, ServiceError } from '../errors.js';
 import { pictureFormats, sniff, type FileFormat } from './sniff.js';
 import type { FileStore } from './store.js';
+import type { WorkQueue } from '../images/work-queue.js';
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 /** About 40 megapixels: more than any phone camera, far less than a decompression bomb. */
@@ -34,7 +35,10 @@ class HeadTap extends Transform {
   }
 }
 
-async function checkPicture(path: string): Promise<void> {
+/** Stored pictures are at most this on their long edge, so scaling one later never decodes more. */
+export const MAX_STORED_EDGE = 4096;
+
+async function pictureHeader(path: string): Promise<Metadata> {
   let meta: Metadata;
   try {
     meta = await sharp(path, { limitInputPixels: false }).metadata();
@@ -44,36 +48,73 @@ async function checkPicture(path: string): Promise<void> {
   const pixels = (meta.width ?? 0) * (meta.height ?? 0) * Math.max(1, meta.pages ?? 1);
   if (!meta.width || !meta.height) throw fail('pictureOnly');
   if (pixels > MAX_PICTURE_PIXELS) throw fail('pictureTooManyPixels');
+  return meta;
 }
 
 /**
- * Re-encodes a still picture upright and without its metadata: phone photos
- * carry the place they were taken, which a community album should not publish.
- * GIFs stay as they are, to keep their frames.
+ * Stores a picture in the form it is served from: at most `MAX_STORED_EDGE`
+ * on its long edge, and, for still pictures, upright and re-encoded without
+ * metadata (phone photos carry the place they were taken, which a community
+ * album should not publish). A GIF keeps its frames; it is only re-encoded
+ * when it has to shrink, since a few kilobytes of GIF can stand for tens of
+ * megapixels.
  */
-async function stripMetadata(path: string, format: FileFormat): Promise<void> {
-  if (format === 'gif' || !pictureFormats.has(format)) return;
-  const image = sharp(path, { limitInputPixels: MAX_PICTURE_PIXELS }).rotate();
-  const encoded =
-    format === 'png' ? image.png() : format === 'webp' ? image.webp({ quality: 90 }) : image.jpeg({ quality: 90 });
+async function normalisePicture(path: string, format: FileFormat): Promise<void> {
+  const meta = await pictureHeader(path);
+  const oversized = Math.max(meta.width ?? 0, meta.height ?? 0) > MAX_STORED_EDGE;
+  if (format === 'gif' && !oversized) return;
+  const fit = { width: MAX_STORED_EDGE, height: MAX_STORED_EDGE, fit: 'inside', withoutEnlargement: true } as const;
   let body: Buffer;
   try {
-    body = await encoded.toBuffer();
+    if (format === 'gif') {
+      body = await sharp(path, { limitInputPixels: MAX_PICTURE_PIXELS, animated: true }).resize(fit).gif().toBuffer();
+    } else {
+      const image = sharp(path, { limitInputPixels: MAX_PICTURE_PIXELS }).rotate().resize(fit);
+      const encoded =
+        format === 'png' ? image.png() : format === 'webp' ? image.webp({ quality: 90 }) : image.jpeg({ quality: 90 });
+      body = await encoded.toBuffer();
+    }
   } catch {
     throw fail('pictureOnly');
   }
   await writeFile(path, body);
 }
 
+const EDGE_BYTES = 1024;
+const MARKUP = /<\s*(!doctype|html|head|body|script|iframe|svg|meta)\b/i;
+
+/**
+ * A document must look like a PDF throughout, not only in its first bytes:
+ * a version header, no markup at its head (a page after "%PDF-" would run
+ * if anything ever served it as a page), and an end-of-file marker near its end.
+ */
+async function checkDocument(path: string, size: number): Promise<void> {
+  const file = await open(path, 'r');
+  try {
+    const head = Buffer.alloc(Math.min(size, EDGE_BYTES));
+    await file.read(head, 0, head.length, 0);
+    const tail = Buffer.alloc(Math.min(size, EDGE_BYTES));
+    await file.read(tail, 0, tail.length, size - tail.length);
+    const headText = head.toString('latin1');
+    if (!/^%PDF-[12]\.\d/.test(headText) || MARKUP.test(headText) || !tail.toString('latin1').includes('%%EOF')) {
+      throw fail('pdfOnly');
+    }
+  } finally {
+    await file.close();
+  }
+}
+
 /**
  * Reads a multipart body: text fields into a record, files into temporary
- * files that are checked by content (format, size, pixel count). The caller
+ * files that are checked by content (format, size, pixel count) and
+ * normalised, the picture work queued with the image host's. The caller
  * adopts the ones it keeps; `discard` removes the rest.
  */
 export async function receiveMultipart(
   request: FastifyRequest,
   store: FileStore,
   accepted: Readonly<Record<string, Accept>>,
+  pictures: WorkQueue,
 ): Promise<{ fields: Record<string, string>; uploads: Upload[] }> {
   const fields: Record<string, string> = {};
   const uploads: Upload[] = [];
@@ -102,10 +143,11 @@ export async function receiveMultipart(
       const format = sniff(tap.head);
       if (accept === 'picture') {
         if (!format || !pictureFormats.has(format)) throw fail('pictureOnly');
-        await checkPicture(tmpPath);
-        await stripMetadata(tmpPath, format);
+        await pictures.run(() => normalisePicture(tmpPath, format), { refuseWhenFull: false });
       } else if (format !== 'pdf') {
         throw fail('pdfOnly');
+      } else {
+        await checkDocument(tmpPath, upload.size);
       }
       upload.format = format;
     }

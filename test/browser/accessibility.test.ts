@@ -28,6 +28,9 @@ function serve(params: { url: string; method?: string }): unknown {
   if (params.method && params.method !== 'get') return { result: 'ok' };
   if (/^\/post\/\d+$/.test(path)) return event({ videos: [{ title: '第一课', excerpt: { high: 'http://img.test/v.mp4' } }], attachments: [{ url: 'http://img.test/a.pdf', title: '讲义.pdf' }] });
   if (path === '/post') return POSTS;
+  if (/^\/group\/\d+$/.test(path)) {
+    return { id: 7, name: '第一支部', avatar: 'http://img.test/g.png', description: '简介', leader: '王组织', members: 12, address: '西山路1号', contact: '010-1234', following: false, news: POSTS, images: [{ id: 3, url: 'http://img.test/p1.jpg', title: '合影' }] };
+  }
   if (path.startsWith('/group')) return [{ id: 1, name: '第一支部', avatar: 'http://img.test/g.png', has_children: false }];
   if (path.startsWith('/user') || path === '/auth/user') return { ...MEMBER, following_groups: [{ id: 1, name: '第一支部' }] };
   return { result: 'ok' };
@@ -43,7 +46,8 @@ describe('accessibility audit', () => {
       answers: { getUser: MEMBER, fetch: serve, selectGroup: { id: 1, name: '第一支部' } },
     });
     await screen.settled();
-    await screen.page.addScriptTag({ content: axe.source });
+    // Evaluated from outside the page, so its content policy, which forbids inline scripts, does not apply.
+    await screen.page.evaluate(axe.source);
     const violations = await screen.page.evaluate(async () => {
       const result = await (window as unknown as { axe: typeof axe }).axe.run(document, { iframes: false });
       return result.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')) }));

@@ -5,8 +5,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { serviceLogSerializers } from '../../service/index.js';
 import { expectError, form, json, PASSWORD, signIn, startService, type TestService } from './helpers.js';
 
-const login = (svc: TestService, username: string, password: string) =>
-  svc.app.inject({ method: 'POST', url: '/api/v1/auth/login', ...form({ username, password }) });
+const login = (svc: TestService, username: string, password: string, remoteAddress = '127.0.0.1') =>
+  svc.app.inject({ method: 'POST', url: '/api/v1/auth/login', remoteAddress, ...form({ username, password }) });
 
 describe('sign-in', () => {
   let svc: TestService;
@@ -35,20 +35,67 @@ describe('sign-in', () => {
     expectError(await login(svc, username, password), 401, '用户名或密码错误');
   });
 
-  it('locks an account for a while after five wrong passwords, even for the right one', async () => {
-    for (let i = 0; i < 4; i++) expectError(await login(svc, 'debug', 'wrong'), 401);
-    expectError(await login(svc, 'debug', 'wrong'), 429);
-    expectError(await login(svc, 'debug', PASSWORD), 429, '密码错误次数过多，请稍后再试');
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(Date.now() + 16 * 60_000);
-    expect((await login(svc, 'debug', PASSWORD)).statusCode).toBe(200);
-    vi.useRealTimers();
-  });
-
   it('the own account is the signed-in member, and 401 for nobody', async () => {
     const cookie = await signIn(svc.app, 'admin');
     expect(json(await svc.app.inject({ method: 'GET', url: '/api/v1/auth/user', headers: { cookie } }))).toMatchObject({ id: 2, role: 'group_admin', group: { id: 17 } });
     expectError(await svc.app.inject({ method: 'GET', url: '/api/v1/auth/user', headers: { cookie: 'orlimo_session=forged' } }), 401, '请先登录');
+  });
+});
+
+describe('sign-in throttling', () => {
+  let svc: TestService;
+  beforeEach(async () => {
+    svc = await startService();
+    // The clock stands still unless a test moves it, so no wait runs out while a slow machine checks passwords.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now());
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await svc.close();
+  });
+  const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
+
+  it('checks no more than five of many parallel wrong passwords for one account', async () => {
+    const replies = await Promise.all(Array.from({ length: 40 }, () => login(svc, 'debug', 'wrong-pass')));
+    const checked = replies.filter((r) => r.statusCode === 401).length;
+    expect(checked).toBe(5);
+    for (const r of replies.filter((r) => r.statusCode !== 401)) expectError(r, 429, '密码错误次数过多，请稍后再试');
+  });
+
+  it.each([
+    ['a known account', 'admin'],
+    ['an unknown name', 'nobody-here'],
+    ['an unknown phone number', '13999999999'],
+  ])('slows down %s alike after five wrong tries, with the same reply', async (_what, username) => {
+    for (let i = 0; i < 5; i++) expectError(await login(svc, username, 'wrong-pass'), 401, '用户名或密码错误');
+    const slowed = await login(svc, username, 'wrong-pass');
+    expectError(slowed, 429, '密码错误次数过多，请稍后再试');
+    expect(Number(slowed.headers['retry-after'])).toBeGreaterThan(0);
+  });
+
+  it('accepts the right password once the wait has passed, and the wait grows with each failure', async () => {
+    for (let i = 0; i < 5; i++) await login(svc, 'member', 'wrong-pass');
+    expectError(await login(svc, 'member', PASSWORD), 429);
+    later(1100);
+    expectError(await login(svc, 'member', 'wrong-pass'), 401);
+    later(1100);
+    expectError(await login(svc, 'member', PASSWORD), 429);
+    later(1000);
+    expect((await login(svc, 'member', PASSWORD)).statusCode).toBe(200);
+    // A success forgets the account's failures.
+    expectError(await login(svc, 'member', 'wrong-pass'), 401);
+  });
+
+  it('slows down one client address that tries many names, not the others', async () => {
+    for (let i = 0; i < 20; i++) expectError(await login(svc, `guess${i}`, 'wrong-pass', '203.0.113.9'), 401);
+    expectError(await login(svc, 'guess-new', 'wrong-pass', '203.0.113.9'), 429);
+    expectError(await login(svc, 'guess-new', 'wrong-pass', '203.0.113.10'), 401);
+    expect((await login(svc, 'member', PASSWORD, '203.0.113.10')).statusCode).toBe(200);
+  });
+
+  it('does not count right passwords against the client address', async () => {
+    for (let i = 0; i < 25; i++) expect((await login(svc, 'member', PASSWORD, '203.0.113.11')).statusCode).toBe(200);
   });
 });
 
@@ -87,18 +134,18 @@ describe('password reset by phone', () => {
   const reset = (phone: string, code: string, password: string) =>
     svc.app.inject({ method: 'POST', url: `/api/v1/auth/user?contact=${encodeURIComponent(phone)}&verification_code=${code}`, ...form({ password }) });
 
-  // Each test runs an hour after the one before, clear of the previous codes' resend limit.
-  let hours = 0;
-  const anHourLater = () => {
+  // Each test runs a day after the one before, clear of the previous codes' resend and daily limits.
+  let days = 0;
+  const aDayLater = () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(Date.now() + ++hours * 3600_000);
+    vi.setSystemTime(Date.now() + ++days * 24 * 3600_000);
   };
 
   beforeAll(async () => {
     svc = await startService();
     sms = await inbox(svc);
   });
-  beforeEach(anHourLater);
+  beforeEach(aDayLater);
   afterEach(() => vi.useRealTimers());
   afterAll(async () => {
     sms.close();
@@ -158,6 +205,52 @@ describe('password reset by phone', () => {
     expect((await sms.next()).to).toBe('13800000001');
   });
 
+  const aMinuteLater = () => vi.setSystemTime(Date.now() + 61_000);
+
+  it.each([
+    ['a known phone', '13800000001', true],
+    ['an unknown phone', '13912340000', false],
+  ])('sends %s at most five codes a day', async (_what, phone, known) => {
+    for (let i = 0; i < 5; i++) {
+      expect(json(await ask(phone))).toEqual({ result: 'ok' });
+      if (known) await sms.next();
+      aMinuteLater();
+    }
+    expectError(await ask(phone), 429, '今日验证码发送次数已达上限，请明天再试');
+    vi.setSystemTime(Date.now() + 24 * 3600_000);
+    expect(json(await ask(phone))).toEqual({ result: 'ok' });
+    if (known) await sms.next();
+  });
+
+  it('ends guessing for the day after ten tries, however many new codes come', async () => {
+    for (let round = 0; round < 2; round++) {
+      await ask('13800000002');
+      const code = codeOf((await sms.next()).text);
+      const wrong = code === '000000' ? '111111' : '000000';
+      for (let i = 0; i < 5; i++) expectError(await reset('13800000002', wrong, 'newpass99'), 400);
+      aMinuteLater();
+    }
+    await ask('13800000002');
+    const code = codeOf((await sms.next()).text);
+    expectError(await reset('13800000002', code, 'newpass99'), 429, '验证码错误次数过多，请明天再试');
+  });
+
+  it('counts parallel wrong tries of one code, so the code is void after five', async () => {
+    await ask('13800001169');
+    const code = codeOf((await sms.next()).text);
+    const wrong = code === '000000' ? '111111' : '000000';
+    await Promise.all(Array.from({ length: 8 }, () => reset('13800001169', wrong, 'newpass99')));
+    expectError(await reset('13800001169', code, 'newpass99'), 400, '验证码错误或已过期');
+  });
+
+  it('sends one client address at most twenty codes a day, whatever the numbers', async () => {
+    const from = (phone: string, remoteAddress: string) =>
+      svc.app.inject({ method: 'POST', url: `/api/v1/auth/user?contact=${phone}`, remoteAddress });
+    for (let i = 0; i < 20; i++) expect((await from(`1391111${String(i).padStart(4, '0')}`, '203.0.113.20')).statusCode).toBe(200);
+    expectError(await from('13911119999', '203.0.113.20'), 429, '今日验证码发送次数已达上限，请明天再试');
+    expect((await from('13911119999', '203.0.113.21')).statusCode).toBe(200);
+  });
+
   it.each(['abc', '123', '1380000000112345678'])('refuses the number %s', async (phone) => {
     expectError(await ask(phone), 400, '手机号格式不正确');
   });
@@ -183,6 +276,25 @@ describe('reset codes and logs', () => {
     expect(log).toMatch(/reset code sent/);
     expect(log).not.toContain(code);
     expect(log).not.toContain('13800000001');
+  });
+
+  it.each([
+    ['Forwarded', { forwarded: 'for=198.51.100.7' }],
+    ['X-Forwarded-For', { 'x-forwarded-for': '198.51.100.7' }],
+    ['X-Real-IP', { 'x-real-ip': '198.51.100.7' }],
+  ])('the development inbox is refused to a request that came through a proxy (%s)', async (_what, headers) => {
+    const svc = await startService();
+    expectError(await svc.app.inject({ method: 'GET', url: '/dev/sms', headers }), 403, '仅限本机访问');
+    await svc.close();
+  });
+
+  it('a gateway given to the service takes the development sender\'s place', async () => {
+    const sent: string[] = [];
+    const svc = await startService({ smsSender: { available: true, send: async (to) => void sent.push(to) } });
+    expect(json(await svc.app.inject({ method: 'POST', url: '/api/v1/auth/user?contact=13800000001' }))).toEqual({ result: 'ok' });
+    expect(sent).toEqual(['13800000001']);
+    expect((await svc.app.inject({ method: 'GET', url: '/dev/sms' })).statusCode).toBe(404);
+    await svc.close();
   });
 
   it('without the development sender, reset requests are refused and /dev/sms does not exist', async () => {

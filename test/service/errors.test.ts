@@ -25,6 +25,9 @@ describe('bad input gets a short message, a 4xx status, and changes nothing', ()
     ['a comment over 1000 characters', 'POST', '/api/v1/post', { type: '评论', parent_id: '1', title: '评'.repeat(1001) }, 400, '输入内容过长'],
     ['an empty title', 'POST', '/api/v1/post', { ...activity, title: '' }, 400, '请填写标题'],
     ['a blank title', 'POST', '/api/v1/post', { ...activity, title: '   ' }, 400, '请填写标题'],
+    ['a title of NUL characters', 'POST', '/api/v1/post', { ...activity, title: '\u0000\u0000' }, 400, '请填写标题'],
+    ['a title of zero-width characters', 'POST', '/api/v1/post', { ...activity, title: '\u200B\u200C\u200D\uFEFF' }, 400, '请填写标题'],
+    ['a title of direction overrides', 'POST', '/api/v1/post', { ...activity, title: '\u202E\u202D\u2066 \u2069' }, 400, '请填写标题'],
     ['a date in another form', 'POST', '/api/v1/post', { ...activity, event_date: '2099/03/02' }, 400, '日期格式应为YYYY-MM-DD'],
     ['a date that does not exist', 'POST', '/api/v1/post', { ...activity, due_date: '2099-02-30' }, 400, '日期格式应为YYYY-MM-DD'],
     ['a due date after the event', 'POST', '/api/v1/post', { ...activity, due_date: '2099-04-01' }, 400, '报名截止日期不能晚于活动日期'],
@@ -44,6 +47,14 @@ describe('bad input gets a short message, a 4xx status, and changes nothing', ()
     ['a non-numeric post id', 'GET', '/api/v1/post/abc', undefined, 400, '编号格式不正确'],
     ['a fractional post id', 'GET', '/api/v1/post/1.5', undefined, 400, '编号格式不正确'],
     ['a huge post id', 'GET', '/api/v1/post/99999999999999999999', undefined, 400, '编号格式不正确'],
+    ['a page beyond the number range', 'GET', '/api/v1/post?page=1e309', undefined, 400, '参数page取值不正确'],
+    ['an infinite page', 'GET', '/api/v1/post?page=Infinity', undefined, 400, '参数page取值不正确'],
+    ['a page below the number range', 'GET', '/api/v1/post?page=-1e309', undefined, 400, '参数page取值不正确'],
+    ['a page size beyond the number range', 'GET', '/api/v1/post?per_page=1e309', undefined, 400, '参数per_page取值不正确'],
+    ['an author beyond the number range', 'GET', '/api/v1/post?author_id=1e309', undefined, 400, '编号格式不正确'],
+    ['a post id beyond the number range', 'GET', '/api/v1/post/1e309', undefined, 400, '编号格式不正确'],
+    ['members of a group beyond the number range', 'GET', '/api/v1/user?group_id=-Infinity', undefined, 400, '编号格式不正确'],
+    ['an attendee beyond the number range', 'POST', '/api/v1/post/1/attendee/1e309', { approved: 'true' }, 400, /取值不正确/],
     ['an unknown post', 'GET', '/api/v1/post/99999', undefined, 404, '内容不存在'],
     ['an unknown group', 'GET', '/api/v1/group/99999', undefined, 404, '支部不存在'],
     ['an unknown user', 'GET', '/api/v1/user/99999', undefined, 404, '用户不存在'],
@@ -70,6 +81,18 @@ describe('bad input gets a short message, a 4xx status, and changes nothing', ()
     else expect(reply.errMsg).toMatch(errMsg);
     expect(reply.errMsg).not.toMatch(/[a-z]{4,}Error|at \//);
     expect(await snapshot()).toEqual(before);
+  });
+
+  it('stores texts as well-formed Unicode without control characters, and counts characters, not UTF-16 units', async () => {
+    const title = '🎉'.repeat(50);
+    const payload = JSON.stringify({ ...activity, title, content: 'a\u0000b\ud800c\n第二行', event_address: '\udc00' });
+    const res = await svc.app.inject({ method: 'POST', url: '/api/v1/post', payload, headers: { 'content-type': 'application/json', cookie: admin } });
+    expect(json(res), res.body).toEqual({ result: 'ok' });
+    const [newest] = json(await svc.app.inject({ method: 'GET', url: encodeURI('/api/v1/post?type=活动&page=1') }));
+    const detail = json(await svc.app.inject({ method: 'GET', url: `/api/v1/post/${newest.id}` }));
+    expect(detail).toMatchObject({ title, content: 'ab\uFFFDc\n第二行', event_address: '\uFFFD' });
+    const tooLong = JSON.stringify({ ...activity, title: '🎉'.repeat(51) });
+    expect(json(await svc.app.inject({ method: 'POST', url: '/api/v1/post', payload: tooLong, headers: { 'content-type': 'application/json', cookie: admin } })).errMsg).toBe('标题不能超过50字');
   });
 
   it('a form body over the limit is refused with 413', async () => {

@@ -68,10 +68,19 @@ describe('resize suffixes on an 800 × 600 picture', () => {
 });
 
 describe('stored files', () => {
-  it.each(['/files/missing-file-name-0000.jpg', '/files/..%2F..%2Fservice.sqlite', '/files/%00.jpg', '/files/x'])('%s is a 404', async (url) => {
-    const res = await svc.app.inject({ method: 'GET', url });
+  it.each([
+    ['GET', '/files/missing-file-name-0000.jpg'],
+    ['GET', '/files/..%2F..%2Fservice.sqlite'],
+    ['GET', '/files/%00.jpg'],
+    ['GET', '/files/x'],
+    ['GET', '/files/secret-probe/deeper'],
+    ['GET', '/files/'],
+    ['POST', '/files/secret-probe'],
+    ['DELETE', '/files/secret-probe'],
+  ] as const)('%s %s is a 404 in the service\'s own words', async (method, url) => {
+    const res = await svc.app.inject({ method, url });
     expect(res.statusCode).toBe(404);
-    expect(json(res).result).toBe('error');
+    expect(json(res)).toEqual({ result: 'error', errMsg: '内容不存在' });
   });
 
   it('a video is served in ranges so that it can seek', async () => {

@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are JSON checked by assertions, not by types */
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectError, json, multipart, picture, PUBLIC_URL, signIn, startService, type FilePart, type TestService } from './helpers.js';
@@ -27,6 +28,16 @@ beforeAll(async () => {
 });
 afterAll(() => svc.close());
 
+/** A small PNG whose header says it is `width` × `height`: making a real one that large takes a busy machine half a minute. */
+async function claimingSize(width: number, height: number): Promise<Buffer> {
+  const png = Buffer.from(await picture(8, 8, 'png'));
+  // The IHDR chunk: length at 8, type at 12, width and height at 16 and 20, its CRC (over type and data) at 29.
+  png.writeUInt32BE(width, 16);
+  png.writeUInt32BE(height, 20);
+  png.writeUInt32BE(crc32(png.subarray(12, 29)), 29);
+  return png;
+}
+
 describe('uploads are checked by content', () => {
   it('a class with a poster, pictures and a document stores each under a random name', async () => {
     const png = await picture(300, 200, 'png');
@@ -49,6 +60,9 @@ describe('uploads are checked by content', () => {
       { url: expect.stringMatching(/\.webp$/), title: 'second.webp' },
     ]);
     expect(post.attachments).toEqual([{ url: expect.stringMatching(/\.pdf$/), title: '讲义.pdf' }]);
+    const document = await svc.app.inject({ method: 'GET', url: new URL(post.attachments[0].url).pathname });
+    expect(document.headers['content-type']).toBe('application/pdf');
+    expect(document.headers['content-disposition']).toMatch(/^inline; filename="[\w-]{22}\.pdf"$/);
     const served = await svc.app.inject({ method: 'GET', url: new URL(post.poster.url).pathname });
     expect(served.headers['content-type']).toBe('image/png');
     expect((await sharp(served.rawPayload).metadata()).width).toBe(300);
@@ -84,10 +98,13 @@ describe('uploads are checked by content', () => {
     ['a PNG header with garbage after it', async () => ({ field: 'poster', filename: 'x.png', data: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(200, 7)]) }), 400, '只能上传JPEG、PNG、WebP或GIF图片'],
     ['a PDF as a picture', async () => ({ field: 'images[]', filename: 'x.jpg', data: pdf }), 400, '只能上传JPEG、PNG、WebP或GIF图片'],
     ['a picture as a document', async () => ({ field: 'attachments[]', filename: 'x.pdf', data: await picture(20, 20) }), 400, '只能上传PDF文档'],
+    ['a page behind a PDF header', async () => ({ field: 'attachments[]', filename: 'x.pdf', data: Buffer.from('%PDF-<html><script>alert(1)</script></html>\n%%EOF\n') }), 400, '只能上传PDF文档'],
+    ['a page after a PDF version line', async () => ({ field: 'attachments[]', filename: 'x.pdf', data: Buffer.from('%PDF-1.4\n<!DOCTYPE html><body onload="alert(1)">\n%%EOF\n') }), 400, '只能上传PDF文档'],
+    ['a PDF header with no end', async () => ({ field: 'attachments[]', filename: 'x.pdf', data: Buffer.from('%PDF-1.4\n1 0 obj << >> endobj\n') }), 400, '只能上传PDF文档'],
     ['a file in a field nobody reads', async () => ({ field: 'videos[]', filename: 'x.mp4', data: pdf }), 400, '不支持上传该文件'],
     ['a picture over 10 MB', async () => ({ field: 'poster', filename: 'big.png', data: Buffer.concat([await picture(10, 10), Buffer.alloc(10 * 1024 * 1024 + 1)]) }), 413, '文件不能超过10MB'],
-    // 12000 × 12000 of one colour: a few hundred kilobytes that would unpack to 432 MB.
-    ['a decompression bomb', async () => ({ field: 'poster', filename: 'bomb.png', data: await sharp({ create: { width: 12000, height: 12000, channels: 3, background: '#fff' } }).png({ compressionLevel: 9 }).toBuffer() }), 400, '图片尺寸过大'],
+    // A PNG whose header claims 12000 × 12000 (432 MB unpacked); the check must refuse it from the header alone.
+    ['a decompression bomb', async () => ({ field: 'poster', filename: 'bomb.png', data: await claimingSize(12000, 12000) }), 400, '图片尺寸过大'],
   ])('refuses %s, keeps nothing and creates no post', async (_what, file, status, errMsg) => {
     const before = await counts();
     const res = await publish({ type: '课堂', title: '不应出现', content: 'x', class_type: '党建' }, [await file()]);

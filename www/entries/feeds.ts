@@ -2,40 +2,19 @@
 import '../mods/bottombar.js';
 import { getPosts } from '../mods/api.js';
 import { bridge } from '../mods/bridge.js';
-import { $, $$ } from '../mods/dom.js';
+import { $ } from '../mods/dom.js';
 import { List, type PageQuery } from '../mods/list.js';
 import type { Post } from '../mods/records.js';
-import { createScroller } from '../mods/scroller.js';
-import { Tab } from '../mods/tab.js';
+import { tabbedLists } from '../mods/tabbedlists.js';
 import { feedItem } from '../views/feed-item.js';
 
 /** The tab strip and the bottom bar with its border. */
 const FIXED_BARS = 44 + 51;
-const FIT_DELAY_MS = 200;
 
-const wrappers = $$('.list-container');
-const scrollers = wrappers.map((wrapper) => createScroller(wrapper));
-const refreshAll = (): void => scrollers.forEach((scroller) => scroller.refresh());
-
-setTimeout(() => {
-  const height = `${window.innerHeight - FIXED_BARS}px`;
-  for (const wrapper of wrappers) wrapper.style.height = height;
-  refreshAll();
-}, FIT_DELAY_MS);
-
-const notices = $('.notice-list');
-const articles = $('.article-list');
-new Tab($('.tabfilter')!, {
-  onChange(tab) {
-    const showArticles = tab.textContent?.trim() === '文章';
-    articles?.classList.toggle('current', showArticles);
-    notices?.classList.toggle('current', !showArticles);
-    refreshAll();
-  },
-});
+const [notices, articles] = tabbedLists($('.tabfilter')!, { fitDelayMs: 200, fixedHeight: () => FIXED_BARS });
 
 // Every page request comes after a getUser call whose answer is unused; a failed getUser fails the page.
 const postsOf = (type: string): PageQuery<Post> => (page) => bridge.getUser().then(() => getPosts({ type, page }));
 
-new List($('.notice-list .list')!, postsOf('公告'), feedItem, { showProgress: false, scroller: scrollers[0] });
-new List($('.article-list .list')!, postsOf('文章'), feedItem, { scroller: scrollers[1] });
+new List(notices.list, postsOf('公告'), feedItem, { showProgress: false, scroller: notices.scroller });
+new List(articles.list, postsOf('文章'), feedItem, { scroller: articles.scroller });

@@ -59,7 +59,7 @@ export const ROUTES = [
   { pattern: 'article/:id', page: null, host: 'post' },
   { pattern: 'group/detail/:id', page: 'group/groupdetail.html' },
   { pattern: 'group/intro/:id', page: 'group/groupintro.html' },
-  { pattern: 'group/activity/:id', page: 'group/grouparticles.html' },
+  { pattern: 'group/activity/:id', page: 'group/grouparticle.html' },
   { pattern: 'group/album/:id', page: 'group/groupalbum.html' },
   { pattern: 'group/members/:id', page: 'group/members.html', title: '支部成员' },
   { pattern: 'publish', page: 'publish.html' },

@@ -6,27 +6,19 @@
  *   define({ followinggroups: FollowingGroups, followinggroup: FollowingGroup });
  *   mountAll(document, {});
  */
-import { assetUrl } from '../mods/assets.js';
 import { bridge } from '../mods/bridge.js';
-import { html, safeUrl } from '../mods/dom.js';
-import { clip } from '../mods/image.js';
+import { html } from '../mods/dom.js';
 import type { Group, User } from '../mods/records.js';
 import { routeTo } from '../mods/routes.js';
 import { signedIn } from '../mods/user.js';
+import { groupAvatar } from '../views/group-avatar.js';
 import { Tag } from './tag.js';
 
 export type FollowedGroup = Pick<Group, 'id' | 'name' | 'avatar'>;
 
-export const AVATAR_SIZE = 100;
 export const FOLLOWING_LABEL = '已关注';
 
 const quiet = (call: Promise<unknown>): void => { call.catch(() => undefined); };
-
-/** The row's picture: the group's avatar cropped to 100 × 100, or the default avatar. */
-export function groupAvatar(group: FollowedGroup): string {
-  const url = safeUrl(group.avatar);
-  return url ? clip(url, AVATAR_SIZE, AVATAR_SIZE) : assetUrl('image/default-avatar.png');
-}
 
 interface RowState {
   group: FollowedGroup;

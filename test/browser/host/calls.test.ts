@@ -157,7 +157,7 @@ describe('answering request frames', () => {
     await shell.close();
   });
 
-  it('gives nothing to a frame of another origin inside a screen', async () => {
+  it('gives nothing to a frame of another origin inside a screen: the content policy does not even load it', async () => {
     const other = await startServer();
     try {
       const screen = await aboutScreen();
@@ -168,13 +168,8 @@ describe('answering request frames', () => {
         document.body.append(frame);
       }, `${other.url}/www/account/about.html`);
       const foreign = await (await screen.waitForSelector('iframe.foreign')).contentFrame();
-      await foreign!.waitForFunction(() => (window as unknown as { bridge?: unknown }).bridge && document.readyState === 'complete');
-      const outcome = await Promise.race([
-        shell.call(foreign!, 'version'),
-        new Promise((resolve) => setTimeout(() => resolve('no answer'), 700)),
-      ]);
-      expect(outcome).toBe('no answer');
-      expect(await foreign!.textContent('.version')).toBe('v');
+      await foreign!.waitForLoadState('load');
+      expect(await foreign!.evaluate(() => 'bridge' in window).catch(() => false)).toBe(false);
       // The screen itself is still answered.
       expect(await shell.call(screen, 'version')).toEqual({ ok: { version: packageVersion } });
     } finally {

@@ -116,7 +116,9 @@ describe('the route table', () => {
   it.each([
     ['video', 'orlimo://video?title=x&url=javascript%3Aalert(1)', '视频地址无效'],
     ['pdf', 'orlimo://pdf?url=data%3Atext%2Fhtml%2C%3Cscript%3E', '文档地址无效'],
-  ])('the %s route refuses an address that is not a web address', async (_kind, route, note) => {
+    ['pdf', 'orlimo://pdf?url=http%3A%2F%2Fexample.invalid%2Fpage.html', '文档地址无效'],
+    ['pdf', 'orlimo://pdf?url=%2Fwww%2Faccount%2Fabout.html', '文档地址无效'],
+  ])('the %s route refuses an address it may not show (%s)', async (_kind, route, note) => {
     const about = await aboutScreen();
     await shell.call(about, 'open', { url: route });
     await shell.page.waitForSelector('.host-screen');
@@ -127,7 +129,7 @@ describe('the route table', () => {
 
   it('the pdf route shows the document', async () => {
     const about = await aboutScreen();
-    const url = `${rig.server.url}/media/guide.pdf`;
+    const url = `${rig.server.url}/files/AbCdEfGhIjKlMnOpQrStUv.pdf`;
     await shell.call(about, 'open', { url: `orlimo://pdf?url=${encodeURIComponent(url)}` });
     await shell.page.waitForSelector('.host-screen object');
     expect(await shell.page.getAttribute('.host-screen object', 'data')).toBe(url);
@@ -144,10 +146,26 @@ describe('the route table', () => {
     await shell.close();
   });
 
-  it('the member\'s own group needs a signed-in member', async () => {
+  it('the member\'s own group signs in first when nobody is, then shows that group', async () => {
     const about = await aboutScreen();
-    await shell.call(about, 'open', { url: 'orlimo://account/group' });
-    await expect.poll(() => shell.page.textContent('.toasts')).toContain('请先登录');
+    const opened = shell.call(about, 'open', { url: 'orlimo://account/group' });
+    const login = await shell.waitForTop('login.html');
+    await shell.typeSignIn(login);
+    expect(await opened).toEqual({ ok: {} });
+    const detail = await shell.waitForTop('group/groupdetail.html');
+    const own = await detail.evaluate(() => fetch('/api/v1/auth/user').then((r) => r.json())) as { group: { id: number } };
+    expect(await detail.evaluate(() => location.search)).toBe(`?id=${own.group.id}`);
+    await expect.poll(() => shell.depth()).toBe(2);
+    await shell.close();
+  });
+
+  it('the member\'s own group opens nothing when the member gives up signing in', async () => {
+    const about = await aboutScreen();
+    const opened = shell.call(about, 'open', { url: 'orlimo://account/group' });
+    await shell.waitForTop('login.html');
+    await shell.page.tap('.titlebar-back');
+    expect((await opened).error).toBeTruthy();
+    await shell.waitForTop('account/about.html');
     expect(await shell.depth()).toBe(1);
     await shell.close();
   });
@@ -211,11 +229,17 @@ describe('the address', () => {
     await shell.close();
   });
 
-  it('the back control closes a screen that has fragment entries of its own', async () => {
+  it('the back control steps back through a screen\'s fragment entries before it closes the screen', async () => {
     const about = await aboutScreen();
     await shell.call(about, 'open', { url: 'orlimo://login' });
     const login = await shell.waitForTop('login.html');
-    await login.evaluate(() => { location.hash = 'step'; });
+    await login.evaluate(() => { location.hash = 'one'; });
+    await login.evaluate(() => { location.hash = 'two'; });
+    await shell.page.tap('.titlebar-back');
+    await expect.poll(() => login.evaluate(() => location.hash)).toBe('#one');
+    await shell.page.tap('.titlebar-back');
+    await expect.poll(() => login.evaluate(() => location.hash)).toBe('');
+    expect(await shell.depth()).toBe(2);
     await shell.page.tap('.titlebar-back');
     await shell.waitForTop('account/about.html');
     await expect.poll(() => shell.page.url()).toMatch(/#\/account\/about$/);

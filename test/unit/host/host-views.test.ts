@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { mediaUrl, postView, videoView } from '../../../host/host-views.js';
+import { documentUrl, mediaUrl, pdfView, postView, videoView } from '../../../host/host-views.js';
 
 describe('mediaUrl', () => {
   it.each([
@@ -13,6 +13,31 @@ describe('mediaUrl', () => {
 
   it.each(['javascript:alert(1)', 'data:text/html,<script>', 'orlimo://home', '', '   ', undefined, 7])('refuses %j', (value) => {
     expect(mediaUrl(value)).toBeNull();
+  });
+});
+
+describe('documents', () => {
+  const stored = `${location.origin}/files/AbCdEfGhIjKlMnOpQrStUv.pdf`;
+
+  it('open from the service\'s own files', () => {
+    expect(documentUrl(stored)).toBe(stored);
+    expect(documentUrl('/files/AbCdEfGhIjKlMnOpQrStUv.pdf')).toBe(stored);
+    const view = pdfView({ url: stored });
+    expect(view.element.querySelector('object')?.getAttribute('data')).toBe(stored);
+  });
+
+  it.each([
+    ['a page of another site', 'https://evil.example/page.html'],
+    ['a document of another site', 'https://evil.example/files/AbCdEfGhIjKlMnOpQrStUv.pdf'],
+    ['a page of the shell\'s own origin', '/www/account/about.html'],
+    ['a stored picture', '/files/AbCdEfGhIjKlMnOpQrStUv.jpg'],
+    ['a path that climbs out of the files', '/files/../www/x.pdf'],
+    ['a script address', 'javascript:alert(1)'],
+  ])('do not open from %s', (_what, url) => {
+    expect(documentUrl(url)).toBeNull();
+    const view = pdfView({ url });
+    expect(view.element.querySelector('object, iframe, embed')).toBeNull();
+    expect(view.element.querySelector('.note')?.textContent).toBe('文档地址无效');
   });
 });
 

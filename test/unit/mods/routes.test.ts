@@ -17,6 +17,7 @@ describe('resolveRoute', () => {
     ['orlimo://class/detail/12', 'class/classdetail.html', 'id=12'],
     ['orlimo://comment/3', 'comments.html', 'id=3'],
     ['orlimo://group/members/4', 'group/members.html', 'id=4'],
+    ['orlimo://group/activity/4', 'group/grouparticle.html', 'id=4'],
     ['orlimo://publish?type=notice', 'publish.html', 'type=notice'],
     ['orlimo://service/5', 'service/detail.html', 'id=5'],
     ['orlimo://login/vcodeinput/?contact=138%200', 'account/vcodeinput.html', 'contact=138%200'],

@@ -2,38 +2,20 @@
 // lists under a two-tab strip, below the banners of "活动".
 import { getPosts } from '../../mods/api.js';
 import { init } from '../../mods/banner.js';
-import { $, $$ } from '../../mods/dom.js';
+import { $ } from '../../mods/dom.js';
 import { List, type PageQuery } from '../../mods/list.js';
 import type { Post, PostQuery } from '../../mods/records.js';
-import { createScroller } from '../../mods/scroller.js';
-import { Tab } from '../../mods/tab.js';
+import { tabbedLists } from '../../mods/tabbedlists.js';
 import { signedIn } from '../../mods/user.js';
 import { activityItem } from '../../views/activity-item.js';
-
-const FIT_DELAY_MS = 200;
 
 const banner = $('#slider')!;
 const strip = $('.tabfilter')!;
 init('活动', banner);
 
-const wrappers = $$('.list-container');
-const scrollers = wrappers.map((wrapper) => createScroller(wrapper));
-
-setTimeout(() => {
-  const height = window.innerHeight - banner.getBoundingClientRect().height - strip.getBoundingClientRect().height;
-  for (const wrapper of wrappers) wrapper.style.height = `${Math.max(height, 0)}px`;
-  scrollers.forEach((scroller) => scroller.refresh());
-}, FIT_DELAY_MS);
-
-const attend = $('.attend-list')!;
-const raise = $('.raise-list')!;
-new Tab(strip, {
-  onChange(tab) {
-    const attended = tab.textContent?.trim() === '我参加的活动';
-    attend.classList.toggle('current', attended);
-    raise.classList.toggle('current', !attended);
-    scrollers.forEach((scroller) => scroller.refresh());
-  },
+const [attend, raise] = tabbedLists(strip, {
+  fitDelayMs: 200,
+  fixedHeight: () => banner.getBoundingClientRect().height + strip.getBoundingClientRect().height,
 });
 
 const activitiesOf = (filter: (id: Post['id']) => PostQuery): PageQuery<Post> => async (page) => {
@@ -41,5 +23,5 @@ const activitiesOf = (filter: (id: Post['id']) => PostQuery): PageQuery<Post> =>
   return getPosts({ ...filter(me.id as Post['id']), type: '活动', page });
 };
 
-new List($('.list', attend)!, activitiesOf((id) => ({ attended_user_id: id })), activityItem, { scroller: scrollers[0] });
-new List($('.list', raise)!, activitiesOf((id) => ({ author_id: id })), activityItem, { scroller: scrollers[1], showProgress: false });
+new List(attend.list, activitiesOf((id) => ({ attended_user_id: id })), activityItem, { scroller: attend.scroller });
+new List(raise.list, activitiesOf((id) => ({ author_id: id })), activityItem, { scroller: raise.scroller, showProgress: false });

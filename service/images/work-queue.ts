@@ -1,0 +1,51 @@
+import { fail } from '../errors.js';
+
+export interface WorkLimits {
+  /** Jobs that run at once. */
+  slots: number;
+  /** Jobs that may wait for a slot; one more is refused. */
+  waiting: number;
+}
+
+/**
+ * Picture work shares the process's thread pool with password checks and file
+ * reads: it may take at most half of it, so a burst of resizes slows other
+ * requests down a little instead of stopping them.
+ */
+export function defaultWorkLimits(): WorkLimits {
+  const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+  return { slots: Math.max(1, Math.floor(pool / 2)), waiting: 8 };
+}
+
+/**
+ * A small bounded queue for heavy picture work (decoding, scaling,
+ * re-encoding).
+ *
+ * ```ts
+ * const queue = new WorkQueue({ slots: 2, waiting: 8 });
+ * const body = await queue.run(() => resizePicture(path, 'png', ops)); // 503 imageBusy when full
+ * await queue.run(() => normalise(path), { refuseWhenFull: false });   // waits however long the line
+ * ```
+ */
+export class WorkQueue {
+  private active = 0;
+  private readonly line: (() => void)[] = [];
+  constructor(private readonly limits: WorkLimits) {}
+
+  async run<T>(job: () => Promise<T>, { refuseWhenFull = true } = {}): Promise<T> {
+    if (this.active >= this.limits.slots) {
+      if (refuseWhenFull && this.line.length >= this.limits.waiting) throw fail('imageBusy');
+      await new Promise<void>((resolve) => this.line.push(resolve));
+    } else {
+      this.active += 1;
+    }
+    try {
+      return await job();
+    } finally {
+      // The slot passes straight to the next in line, so a newcomer cannot jump it.
+      const next = this.line.shift();
+      if (next) next();
+      else this.active -= 1;
+    }
+  }
+}

@@ -1,0 +1,114 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_OUTPUT_PIXELS } from '../../service/images/resize.js';
+import { WorkQueue } from '../../service/images/work-queue.js';
+import { expectError, json, multipart, picture, signIn, startService, type TestService } from './helpers.js';
+
+/** Publishes one picture post and gives the stored picture's path. */
+async function upload(svc: TestService, cookie: string, data: Buffer, filename: string): Promise<string> {
+  const m = multipart({ type: '图片', title: filename }, [{ field: 'images[]', filename, data }]);
+  const res = await svc.app.inject({ method: 'POST', url: '/api/v1/post', payload: m.payload, headers: { ...m.headers, cookie } });
+  expect(json(res), res.body).toEqual({ result: 'ok' });
+  const [post] = json(await svc.app.inject({ method: 'GET', url: encodeURI('/api/v1/post?type=图片&author_id=1&page=1') }));
+  return new URL(post.url).pathname;
+}
+
+const get = (svc: TestService, url: string) => svc.app.inject({ method: 'GET', url });
+
+describe('uploaded pictures are stored normalised', () => {
+  let svc: TestService;
+  let cookie: string;
+  beforeAll(async () => {
+    svc = await startService();
+    cookie = await signIn(svc.app, 'member');
+  });
+  afterAll(() => svc.close());
+
+  it.each([
+    ['a wide PNG', 5000, 1000, 'png', [4096, 819]],
+    ['a tall JPEG', 600, 4500, 'jpeg', [546, 4096]],
+    ['a wide GIF of a few kilobytes', 6000, 200, 'gif', [4096, 137]],
+  ] as const)('%s shrinks to 4096 on its long edge', async (_what, width, height, format, size) => {
+    const path = await upload(svc, cookie, await picture(width, height, format), `big.${format}`);
+    const meta = await sharp((await get(svc, path)).rawPayload).metadata();
+    expect([meta.width, meta.height]).toEqual(size);
+  });
+
+  it('a GIF within the size is kept as sent, frames and all', async () => {
+    const gif = await picture(300, 200, 'gif');
+    const path = await upload(svc, cookie, gif, 'small.gif');
+    expect((await get(svc, path)).rawPayload.equals(gif)).toBe(true);
+  });
+
+  it('no scaled copy is larger than the output cap, whatever the suffix asks', async () => {
+    const path = await upload(svc, cookie, await picture(200, 200, 'png'), 'tiny.png');
+    const meta = await sharp((await get(svc, `${path}?imageView2/1/w/4096/h/4096`)).rawPayload).metadata();
+    expect(meta.width! * meta.height!).toBeLessThanOrEqual(MAX_OUTPUT_PIXELS);
+    expect(meta.width).toBe(meta.height);
+  });
+});
+
+describe('resizes under load', () => {
+  let svc: TestService;
+  let path: string;
+  beforeAll(async () => {
+    svc = await startService({ imageWork: { slots: 1, waiting: 1 } });
+    path = await upload(svc, await signIn(svc.app, 'member'), await picture(2400, 1800, 'png'), 'load.png');
+  });
+  afterAll(() => svc.close());
+
+  it('beyond the queue are refused with 503 and a message, the rest are served', async () => {
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => get(svc, `${path}?imageView2/2/w/${300 + i}/h/${300 + i}`)));
+    const refused = replies.filter((r) => r.statusCode !== 200);
+    expect(refused.length).toBeGreaterThan(0);
+    expect(replies.length - refused.length).toBeGreaterThanOrEqual(2);
+    for (const r of refused) {
+      expectError(r, 503, '图片处理繁忙，请稍后再试');
+      expect(r.headers['retry-after']).toBeDefined();
+    }
+    expect((await get(svc, `${path}?imageView2/2/w/299/h/299`)).statusCode).toBe(200);
+  });
+
+  it('for one variant share one resize, so none of them is refused', async () => {
+    const replies = await Promise.all(Array.from({ length: 12 }, () => get(svc, `${path}?imageView2/1/w/640/h/480`)));
+    expect(replies.map((r) => r.statusCode)).toEqual(replies.map(() => 200));
+    for (const r of replies) expect(r.rawPayload.equals(replies[0]!.rawPayload)).toBe(true);
+  });
+});
+
+describe('the picture work queue', () => {
+  /** A job that ends when told to, and notes when it started. */
+  function gate(started: string[], name: string) {
+    let open!: () => void;
+    const done = new Promise<void>((resolve) => (open = resolve));
+    return { job: () => (started.push(name), done), open: () => open() };
+  }
+
+  it('runs its slots, lines up the waiting in order and refuses one more', async () => {
+    const queue = new WorkQueue({ slots: 1, waiting: 2 });
+    const started: string[] = [];
+    const [a, b, c] = [gate(started, 'a'), gate(started, 'b'), gate(started, 'c')];
+    const runs = [queue.run(a.job), queue.run(b.job), queue.run(c.job)];
+    await expect(queue.run(async () => undefined)).rejects.toMatchObject({ code: 'imageBusy', statusCode: 503 });
+    expect(started).toEqual(['a']);
+    a.open();
+    await runs[0];
+    await expect.poll(() => started).toEqual(['a', 'b']);
+    b.open();
+    c.open();
+    await Promise.all(runs);
+    expect(started).toEqual(['a', 'b', 'c']);
+    await queue.run(async () => undefined);
+  });
+
+  it('lets work that must not be refused wait however long the line', async () => {
+    const queue = new WorkQueue({ slots: 1, waiting: 0 });
+    const started: string[] = [];
+    const a = gate(started, 'a');
+    const first = queue.run(a.job);
+    const patient = queue.run(async () => 'done', { refuseWhenFull: false });
+    a.open();
+    await first;
+    expect(await patient).toBe('done');
+  });
+});
