@@ -1,19 +1,19 @@
-// Start of the home, feeds and activity home screens on a phone-like CPU
-// (Chromium slowed four times), with the scripted host answering at once:
-// the time from navigation to the first rendered list item, beside the same
-// items as a static page (the limit), and the gzip bytes of the script and
-// style a first visit loads.
+// Start of the feeds and activity home screens on a phone-like CPU (Chromium
+// slowed four times) against the real content service: the time from
+// navigation to the first list item shown, with the page alone (debug mode,
+// its requests go straight to the service) and inside the device shell, each
+// beside the same items as a static page without any script (the reference),
+// with the goal beside the ratio. For the shell, a trace of where a screen's
+// time goes: its frame's document, its scripts, its service request.
 //   npx tsx bench/screens.bench.ts
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { gzipSync } from 'node:zlib';
 import { build } from '../scripts/build.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
 import { createApp } from '../server/app.js';
 import { readConfig } from '../server/config.js';
-import { openScreen, type Answer } from '../test/browser/host-fixture.js';
 
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
@@ -22,107 +22,95 @@ const VIEWPORT = { width: 375, height: 667 };
 interface Case {
   name: string;
   page: string;
+  route: string;
   /** The first element that stands for "the list has rendered". */
   item: string;
+  /** The goal for a ratio against the static page whose median is `fixed` ms. */
+  goal: (fixed: number) => number;
+  mode: 'debug' | 'shell';
 }
 
 const CASES: Case[] = [
-  { name: 'home (first banner slide)', page: 'home.html', item: '.banner-slide' },
-  { name: 'feeds (first feed item)', page: 'feeds.html', item: '.feed-item' },
-  { name: 'activity home (first event)', page: 'activity/home.html', item: '.activity-item' },
+  { name: 'feeds, page alone (debug mode)', page: 'feeds.html', route: 'feeds', item: '.feed-item', mode: 'debug', goal: () => 1.3 },
+  { name: 'feeds, inside the shell', page: 'feeds.html', route: 'feeds', item: '.feed-item', mode: 'shell', goal: () => 1.5 },
+  // The activity home waits 200 ms before it starts, by design; the goal allows for it.
+  { name: 'activity home, inside the shell', page: 'activity/home.html', route: 'activity', item: '.activity-item', mode: 'shell', goal: (fixed) => (1.5 * fixed + 200) / fixed },
 ];
 
-/** Records, on the page's own clock, when the first matching element has been painted. */
-const firstItemProbe = (selector: string) => `(() => {
-  const seen = () => {
-    requestAnimationFrame(() => setTimeout(() => { window.__firstItemPainted = performance.now(); }, 0));
-  };
-  const check = () => { if (document.querySelector(${JSON.stringify(selector)})) { observer.disconnect(); seen(); return true; } return false; };
-  const observer = new MutationObserver(check);
-  observer.observe(document, { childList: true, subtree: true });
-  document.addEventListener('DOMContentLoaded', check);
-})();`;
-
-function records(origin: string) {
-  const poster = `${origin}/www/image/about-banner.png`;
-  return (params: { data?: Record<string, unknown> }) => {
-    const { type, page } = params.data ?? {};
-    if (type === '横幅') return [{ id: 1, type, poster: { url: poster } }, { id: 2, type, poster: { url: poster } }];
-    if (Number(page) > 1) return [];
-    return Array.from({ length: 10 }, (_, i) => ({
-      id: i + 1, type, title: `${String(type)}标题 ${i + 1}`, excerpt: '简介', poster: { url: poster },
-      author: { name: '作者' }, created_at: '2026-12-20 10:00', attendee_count: 12, likes: 3, comments_count: 4,
-    }));
-  };
-}
+interface Trace { documentStart: number; scriptStart: number; domContentLoaded: number; request: number; firstItem: number }
 
 async function slowed(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 }
 
-async function timeToItem(page: Page, address: string): Promise<number> {
+/**
+ * One load: ms from navigation to the first item (looked for at every frame
+ * the top page draws, in the page itself or in its screen frame, the same way
+ * for the screen and its reference), and the trace relative to the navigation.
+ */
+async function load(page: Page, address: string, selector: string): Promise<{ time: number; trace: Trace | null }> {
+  await page.goto('about:blank');
   await page.goto(address);
-  await page.waitForFunction(() => (window as unknown as { __firstItemPainted?: number }).__firstItemPainted !== undefined, null, { timeout: 20_000 });
-  return page.evaluate(() => (window as unknown as { __firstItemPainted: number }).__firstItemPainted);
+  const found = await page.waitForFunction((item) => {
+    const screen = document.querySelector<HTMLIFrameElement>('iframe.screen');
+    const doc = screen ? screen.contentDocument : document;
+    return doc?.querySelector(item) ? performance.now() : null;
+  }, selector, { timeout: 30_000, polling: 'raf' }).catch(async (error: unknown) => {
+    throw new Error(`${address}: no first item (${String(error)})`);
+  });
+  const time = (await found.jsonValue()) as number;
+  const trace = await page.evaluate((firstItem) => {
+    const frame = document.querySelector<HTMLIFrameElement>('iframe.screen')?.contentWindow;
+    if (!frame) return null;
+    const shift = frame.performance.timeOrigin - performance.timeOrigin;
+    const resources = frame.performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const nav = frame.performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    const list = resources.find((e) => e.name.includes('/api/v1/post'));
+    const ownList = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => e.name.includes('/api/v1/post'));
+    return {
+      documentStart: shift + (nav?.responseStart ?? 0),
+      scriptStart: shift + (resources.find((e) => e.name.includes('js/common.js'))?.responseEnd ?? NaN),
+      domContentLoaded: shift + (nav?.domContentLoadedEventEnd ?? NaN),
+      request: list ? shift + list.responseEnd : ownList ? ownList.responseEnd : NaN,
+      firstItem,
+    };
+  }, time);
+  return { time, trace };
 }
 
-/** Opens the screen with the scripted host; the first navigation warms the caches, the runs are timed. */
-async function screenTimes(browser: Browser, origin: string, c: Case, answers: Record<string, Answer>): Promise<{ times: number[]; markup: string }> {
-  const screen = await openScreen(browser, origin, c.page, { answers, viewport: VIEWPORT });
-  await screen.context.addInitScript(firstItemProbe(c.item));
-  await slowed(screen.page);
-  const times: number[] = [];
-  const address = `${origin}/www/${c.page}`;
-  await timeToItem(screen.page, address);
-  for (let i = 0; i < RUNS; i++) times.push(await timeToItem(screen.page, address));
-  await screen.page.waitForTimeout(400);
-  const markup = await screen.page.content();
-  await screen.close();
-  return { times, markup };
+async function times(browser: Browser, address: string, selector: string): Promise<{ times: number[]; traces: Trace[] }> {
+  const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
+  const page = await context.newPage();
+  await slowed(page);
+  await load(page, address, selector);
+  const out: { times: number[]; traces: Trace[] } = { times: [], traces: [] };
+  for (let i = 0; i < RUNS; i++) {
+    const { time, trace } = await load(page, address, selector);
+    out.times.push(time);
+    if (trace) out.traces.push(trace);
+  }
+  await context.close();
+  return out;
 }
 
-/** The rendered screen without its scripts and request frames: the same items, nothing to run. */
-function staticCopy(markup: string): string {
+/** The screen as the page alone rendered it, once settled, without its scripts and request frames. */
+async function staticCopy(browser: Browser, address: string, selector: string): Promise<string> {
+  const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
+  const page = await context.newPage();
+  await page.goto(address);
+  await page.waitForSelector(selector);
+  await page.waitForLoadState('networkidle');
+  const markup = await page.content();
+  await context.close();
   return markup
     .replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '')
+    .replace(/<link\b[^>]*rel="?(modulepreload|preload)"?[^>]*>/gi, '')
     .replace(/<iframe\b[^>]*>[\s\S]*?<\/iframe>/gi, '');
 }
 
-async function staticTimes(browser: Browser, address: string, selector: string): Promise<number[]> {
-  const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
-  await context.addInitScript(firstItemProbe(selector));
-  const page = await context.newPage();
-  await slowed(page);
-  await timeToItem(page, address);
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) times.push(await timeToItem(page, address));
-  await context.close();
-  return times;
-}
-
-/** Gzip bytes of the scripts and style sheets a first visit loads (a fresh context, so nothing is cached). */
-async function firstVisitBytes(browser: Browser, address: string): Promise<{ script: number; style: number }> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  const page = await context.newPage();
-  const pending: Promise<void>[] = [];
-  const bytes = { script: 0, style: 0 };
-  page.on('response', (response) => {
-    const kind = response.request().resourceType();
-    if (kind !== 'script' && kind !== 'stylesheet') return;
-    pending.push(response.body().then((body) => {
-      bytes[kind === 'script' ? 'script' : 'style'] += gzipSync(body, { level: 9 }).length;
-    }, () => undefined));
-  });
-  await page.goto(address, { waitUntil: 'networkidle' });
-  await Promise.all(pending);
-  await context.close();
-  return bytes;
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const ms = (value: number) => `${value.toFixed(0)} ms`;
-const kb = (value: number) => `${(value / 1024).toFixed(1)} kB`;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : '—');
 
 async function main(): Promise<void> {
   const executablePath = findChromium();
@@ -130,34 +118,40 @@ async function main(): Promise<void> {
   mkdirSync(join(import.meta.dirname, '..', '.tmp'), { recursive: true });
   const work = mkdtempSync(join(import.meta.dirname, '..', '.tmp', 'bench-screens-'));
   const dist = await build(join(work, 'dist'));
-  const config = readConfig({}, { host: '127.0.0.1', port: 0, dataDir: join(work, 'data'), distDir: dist, seed: 'none' });
-  const app = await createApp(config, { service: false });
+  const config = readConfig({}, { host: '127.0.0.1', port: 0, dataDir: join(work, 'data'), distDir: dist, seed: 'demo', demoPassword: 'bench-pass1' });
+  const app = await createApp(config, { service: true });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-  const answers: Record<string, Answer> = { fetch: records(origin), getUser: { id: 1, role: 'user' }, showMessage: {} };
 
-  console.log(`CPU slowed ${CPU_SLOWDOWN}×, median of ${RUNS} loads, time from navigation to the first item painted`);
-  const rows: string[][] = [['screen', 'screen', 'static page', 'ratio', 'script (gzip)', 'style (gzip)']];
+  console.log(`CPU slowed ${CPU_SLOWDOWN}×, median of ${RUNS} loads, time from navigation to the first item shown`);
+  const rows: string[][] = [['what', 'screen', 'static page', 'ratio', 'goal']];
+  const traces: string[] = [];
   try {
     for (const c of CASES) {
-      const { times, markup } = await screenTimes(browser, origin, c, answers);
+      const alone = `${origin}/www/${c.page}?debug`;
       // Beside the screen's own page, so that its relative links hold.
       const copy = join(dirname(c.page), `bench-static-${basename(c.page)}`);
-      writeFileSync(join(dist, 'www', copy), staticCopy(markup));
-      const limit = await staticTimes(browser, `${origin}/www/${copy}`, c.item);
-      const bytes = await firstVisitBytes(browser, `${origin}/www/${c.page}`);
-      const screen = median(times);
-      const fixed = median(limit);
-      rows.push([c.name, ms(screen), ms(fixed), (screen / fixed).toFixed(2) + '×', kb(bytes.script), kb(bytes.style)]);
+      writeFileSync(join(dist, 'www', copy), await staticCopy(browser, alone, c.item));
+      const reference = median((await times(browser, `${origin}/www/${copy}`, c.item)).times);
+      const measured = await times(browser, c.mode === 'debug' ? alone : `${origin}/#/${c.route}`, c.item);
+      const screen = median(measured.times);
+      const goal = c.goal(reference);
+      rows.push([c.name, ms(screen), ms(reference), `${(screen / reference).toFixed(2)}×`, `≤ ${goal.toFixed(2)}×`]);
+      if (c.mode === 'shell' && measured.traces.length) {
+        const pick = (key: keyof Trace) => ms(median(measured.traces.map((t) => t[key])));
+        traces.push(`  ${c.name}: frame document ${pick('documentStart')}, common script in ${pick('scriptStart')}, `
+          + `DOMContentLoaded ${pick('domContentLoaded')}, list reply ${pick('request')}, first item ${pick('firstItem')}`);
+      }
     }
   } finally {
     await browser.close();
     await app.close();
     rmSync(work, { recursive: true, force: true });
   }
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((row) => row[i].length)));
-  for (const row of rows) console.log(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '));
+  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((row) => row[i]!.length)));
+  for (const row of rows) console.log(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  '));
+  if (traces.length) console.log(['Where a screen\'s time goes in the shell (medians, from the shell\'s navigation):', ...traces].join('\n'));
 }
 
 main().then(() => process.exit(0), (error: unknown) => {

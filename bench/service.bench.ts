@@ -1,7 +1,10 @@
-// Throughput of the content service and the image host, each against its
-// limit on the same server: the list endpoint against the same reply bytes
-// served from memory, a cached 200 × 200 thumbnail against a static file of
-// the same bytes, and a cold thumbnail against a bare sharp resize.
+// Throughput of the content service and the image host, each against a
+// reference on the same server in the same run, with the goal beside the
+// ratio: the list endpoint against the same reply bytes served from memory
+// (cached, uncached, signed in, and under one write per read), the sorted and
+// multi-type lists against the plain one without the cache, a cached 200 × 200
+// thumbnail against a static file of the same bytes, and a cold thumbnail
+// against a bare sharp resize to the same size and encoding.
 //
 // Run: npx tsx bench/service.bench.ts   (server in a child process, load from this one, 127.0.0.1 only)
 import { spawn } from 'node:child_process';
@@ -11,18 +14,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const POSTS = 10_000;
+const POSTS = 100_000;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 
-interface Targets {
-  base: string;
-  list: string;
-  listBytes: string;
-  thumb: string;
-  thumbStatic: string;
-  cold: (i: number) => string;
-  sharp: string;
-}
 
 async function serve(dataDir: string): Promise<void> {
   const { default: Fastify } = await import('fastify');
@@ -34,7 +28,7 @@ async function serve(dataDir: string): Promise<void> {
   const app = Fastify({ logger: false });
   await registerService(app, { dataDir, publicUrl: 'http://127.0.0.1', seed: 'demo', demoPassword: 'bench-pass1', devSms: false, logger: false });
 
-  // 10,000 more posts, a third of them activities, by the same authors and groups as the demo.
+  // 100,000 more posts, a third of them activities, by the same authors and groups as the demo.
   const raw = new Database(join(dataDir, 'service.sqlite'));
   const types = ['活动', '文章', '公告', '课堂', '图片', '评论'];
   const poster = (raw.prepare("select poster from posts where type = '活动' and poster is not null limit 1").get() as { poster: string }).poster;
@@ -50,6 +44,7 @@ async function serve(dataDir: string): Promise<void> {
         `2099-01-01 00:${String(Math.floor(i / 600) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`);
     }
   })();
+  const firstBenchPost = (raw.prepare('select max(id) as id from posts').get() as { id: number }).id - POSTS + 1;
   raw.close();
 
   // The limits, on the same server; their bodies are filled in once the app is ready.
@@ -67,12 +62,19 @@ async function serve(dataDir: string): Promise<void> {
   const { FileStore } = await import('../service/uploads/store.js');
   const direct = openDatabase(join(dataDir, 'service.sqlite'));
   const directStore = new FileStore(dataDir, 'http://127.0.0.1');
-  app.get('/bench/list-uncached', { schema: { response: { 200: postListSchema } } }, async () =>
-    listPosts(direct.db, directStore, { types: ['活动'], page: 1, per_page: 10 }, null),
+  const shapes: Record<string, Parameters<typeof listPosts>[2]> = {
+    plain: { types: ['活动'], page: 1, per_page: 10 },
+    likes: { types: ['活动'], order_by: 'likes', page: 1, per_page: 10 },
+    due: { types: ['活动'], order_by: 'due_date', page: 1, per_page: 10 },
+    two: { types: ['公告', '文章'], page: 1, per_page: 10 },
+  };
+  app.get<{ Querystring: { shape?: string } }>('/bench/list-uncached', { schema: { response: { 200: postListSchema } } }, async (request) =>
+    listPosts(direct.db, directStore, shapes[request.query.shape ?? 'plain'] ?? shapes.plain!, null),
   );
   app.addHook('onClose', () => direct.close());
-  app.get('/bench/sharp', async (_req, reply) => {
-    const body = await sharp(photoPath).resize(200, 200, { fit: 'cover' }).jpeg({ quality: 82 }).toBuffer();
+  // The same size as the thumbnail asked for, from the same file, in the host's encoding.
+  app.get<{ Querystring: { h?: string } }>('/bench/sharp', async (request, reply) => {
+    const body = await sharp(photoPath).rotate().resize(200, Number(request.query.h ?? 200), { fit: 'cover', position: 'centre' }).jpeg({ quality: 82, mozjpeg: false }).toBuffer();
     reply.type('image/jpeg').send(body);
   });
   await app.register(fastifyStatic, { root: staticDir, prefix: '/bench/static/', decorateReply: false, maxAge: '1y', immutable: true });
@@ -87,26 +89,37 @@ async function serve(dataDir: string): Promise<void> {
   writeFileSync(join(staticDir, 'thumb.jpg'), thumbReply.rawPayload);
 
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
-  process.stdout.write(`${JSON.stringify({ base, list, thumb, photo, listBytes: listBody.length, thumbBytes: thumbReply.rawPayload.length, posts: POSTS })}\n`);
+  process.stdout.write(`${JSON.stringify({ base, list, thumb, photo, listBytes: listBody.length, thumbBytes: thumbReply.rawPayload.length, posts: POSTS, firstBenchPost })}\n`);
   process.stdin.on('data', () => undefined);
   process.stdin.on('end', () => void app.close().then(() => process.exit(0)));
 }
 
-/** Keeps `concurrency` requests in flight for `seconds`; counts good replies. */
-async function load(base: string, path: (i: number) => string, concurrency: number, seconds = SECONDS): Promise<number> {
+interface Call {
+  path: string;
+  method?: 'GET' | 'POST' | 'DELETE';
+  headers?: Record<string, string>;
+}
+/** The n-th request of connection c. */
+type Plan = (c: number, n: number) => Call;
+
+/** Keeps `concurrency` connections busy for `seconds`, each one request after another; counts good replies. */
+async function load(base: string, plan: Plan, concurrency: number, seconds = SECONDS): Promise<number> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
   const url = new URL(base);
   let done = 0;
-  let issued = 0;
   let failed = 0;
+  let status = 0;
   const end = Date.now() + seconds * 1000;
-  const one = () =>
+  const one = (call: Call) =>
     new Promise<void>((resolve) => {
-      const req = http.request({ host: url.hostname, port: url.port, path: path(issued++), agent }, (res) => {
+      const req = http.request({ host: url.hostname, port: url.port, path: call.path, method: call.method ?? 'GET', headers: call.headers, agent }, (res) => {
         res.on('data', () => undefined);
         res.on('end', () => {
           if (res.statusCode === 200) done++;
-          else failed++;
+          else {
+            failed++;
+            status = res.statusCode ?? 0;
+          }
           resolve();
         });
       });
@@ -118,21 +131,31 @@ async function load(base: string, path: (i: number) => string, concurrency: numb
     });
   const started = Date.now();
   await Promise.all(
-    Array.from({ length: concurrency }, async () => {
-      while (Date.now() < end) await one();
+    Array.from({ length: concurrency }, async (_, c) => {
+      for (let n = 0; Date.now() < end; n++) await one(plan(c, n));
     }),
   );
   const elapsed = (Date.now() - started) / 1000;
   agent.destroy();
-  if (failed) throw new Error(`${failed} requests failed`);
+  if (failed) throw new Error(`${failed} requests failed (last status ${status})`);
   return done / elapsed;
+}
+
+async function signIn(base: string): Promise<string> {
+  const res = await fetch(`${base}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: base },
+    body: new URLSearchParams({ username: 'member', password: 'bench-pass1' }),
+  });
+  if (!res.ok) throw new Error(`sign-in failed: ${res.status}`);
+  return (res.headers.get('set-cookie') ?? '').split(';')[0]!;
 }
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orlimo-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', dataDir], { stdio: ['pipe', 'pipe', 'inherit'] });
   try {
-    const info = await new Promise<{ base: string; list: string; thumb: string; photo: string; listBytes: number; thumbBytes: number; posts: number }>((resolve, reject) => {
+    const info = await new Promise<{ base: string; list: string; thumb: string; photo: string; listBytes: number; thumbBytes: number; posts: number; firstBenchPost: number }>((resolve, reject) => {
       let out = '';
       child.stdout.on('data', (chunk: Buffer) => {
         out += chunk.toString();
@@ -141,29 +164,51 @@ async function main(): Promise<void> {
       });
       child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
     });
-    const t: Targets = {
-      base: info.base,
-      list: info.list,
-      listBytes: '/bench/list-bytes',
-      thumb: info.thumb,
-      thumbStatic: '/bench/static/thumb.jpg',
-      // Every request a size not asked for before: a miss that scales, writes and serves.
-      cold: (i) => `/files/${info.photo}?imageView2/1/w/200/h/${201 + i}`,
-      sharp: '/bench/sharp',
+    const cookie = await signIn(info.base);
+    const member = { cookie, origin: info.base };
+    const get = (path: string, headers?: Record<string, string>): Plan => () => ({ path, headers });
+    const list = info.list;
+    const memory = '/bench/list-bytes';
+    // Each connection likes and unlikes a post of its own, so that every write succeeds and clears the lists.
+    const liked = new Set<number>();
+    const withWrites = (read: string): Plan => (c, n) => {
+      if (n % 2 === 1) return { path: read, headers: member };
+      const post = info.firstBenchPost + c;
+      const method = liked.has(post) ? 'DELETE' : 'POST';
+      if (method === 'POST') liked.add(post);
+      else liked.delete(post);
+      return { path: `/api/v1/like/${post}`, method, headers: member };
     };
+    const uncached = (shape: string) => get(`/bench/list-uncached?shape=${shape}`);
+    // Every cold request a size not asked for before (heights 201 and up, in the same order for the reference).
+    const heights = () => {
+      let next = 0;
+      return () => 201 + (next++ % 3800);
+    };
+    const coldHeight = heights();
+    const sharpHeight = heights();
+    const cold: Plan = () => ({ path: `/files/${info.photo}?imageView2/1/w/200/h/${coldHeight()}` });
+    const sharpSame: Plan = () => ({ path: `/bench/sharp?h=${sharpHeight()}` });
     console.log(`${info.posts} extra posts seeded; list reply ${info.listBytes} bytes, thumbnail ${info.thumbBytes} bytes; ${SECONDS} s per run`);
-    const pairs: [string, (i: number) => string, string, (i: number) => string, number][] = [
-      ['GET /api/v1/post?type=活动&page=1', () => t.list, 'same bytes from memory', () => t.listBytes, 32],
-      ['  same list, reply cache bypassed', () => '/bench/list-uncached', 'same bytes from memory', () => t.listBytes, 32],
-      ['cached 200×200 thumbnail', () => t.thumb, 'static file, same bytes', () => t.thumbStatic, 32],
-      ['cold 200×200 thumbnail', t.cold, 'bare sharp resize', () => t.sharp, 8],
+    // [what, plan, reference, its plan, connections, goal, ratio as ours ÷ reference (throughput) or reference ÷ ours (time)]
+    const rows: [string, Plan, string, Plan, number, string][] = [
+      ['GET /api/v1/post?type=活动&page=1', get(list), 'same bytes from memory', get(memory), 32, ''],
+      ['  signed in', get(list, member), 'same bytes from memory', get(memory), 32, ''],
+      ['  reply cache bypassed', uncached('plain'), 'same bytes from memory', get(memory), 32, '≥ 0.50'],
+      ['  one like per read, signed in', withWrites(list), 'the same writes, reads from memory', withWrites(memory), 32, '≥ 0.60'],
+      ['  most liked, uncached', uncached('likes'), 'plain list, uncached', uncached('plain'), 32, '≥ 0.67'],
+      ['  sign-up order, uncached', uncached('due'), 'plain list, uncached', uncached('plain'), 32, '≥ 0.67'],
+      ['  two types, uncached', uncached('two'), 'plain list, uncached', uncached('plain'), 32, '≥ 0.67'],
+      ['cached 200×200 thumbnail', get(info.thumb), 'static file, same bytes', get('/bench/static/thumb.jpg'), 32, ''],
+      ['cold 200×200 thumbnail', cold, 'bare sharp resize, same sizes', sharpSame, 8, '≥ 0.85'],
     ];
-    for (const [name, path, limitName, limitPath, concurrency] of pairs) {
-      await load(t.base, path, concurrency, 0.5);
-      await load(t.base, limitPath, concurrency, 0.5);
-      const ours = await load(t.base, path, concurrency);
-      const limit = await load(t.base, limitPath, concurrency);
-      console.log(`${name.padEnd(34)} ${ours.toFixed(0).padStart(7)} req/s | ${limitName.padEnd(24)} ${limit.toFixed(0).padStart(7)} req/s | ratio ${(ours / limit).toFixed(2)}`);
+    console.log('Throughput ratios (1.5× the plain list\'s time is 0.67 of its throughput):');
+    for (const [name, plan, refName, refPlan, concurrency, goal] of rows) {
+      await load(info.base, plan, concurrency, 0.5);
+      await load(info.base, refPlan, concurrency, 0.5);
+      const ours = await load(info.base, plan, concurrency);
+      const ref = await load(info.base, refPlan, concurrency);
+      console.log(`${name.padEnd(34)} ${ours.toFixed(0).padStart(7)} req/s | ${refName.padEnd(34)} ${ref.toFixed(0).padStart(7)} req/s | ratio ${(ours / ref).toFixed(2)}${goal ? `  goal ${goal}` : ''}`);
     }
   } finally {
     child.stdin.end();

@@ -1,6 +1,8 @@
 // 300 sequential host calls from a screen through the device shell, beside a
-// minimal interceptor that answers the same request frames at once: per-call
-// times and their ratio. The shell's answer path should stay near that floor.
+// floor: the least a host can do, a watcher that finds each request frame the
+// page adds and answers it at once, in the same sandbox, with the same frame
+// size. Per-call times and the floor ÷ shell ratio (goal: near 1, the shell
+// adding nothing of note to what any interceptor must do).
 import { chromium, type Frame, type Page } from 'playwright-core';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,7 +21,7 @@ const SCREEN = '/www/account/about.html';
 // The floor: a page that shows the same screen in the same sandbox and
 // answers each request frame as soon as its document reports it.
 const FLOOR_PAGE = `<!DOCTYPE html><html><body style="margin:0">
-<iframe id="screen" sandbox="${SCREEN_SANDBOX}" style="width:375px;height:600px;border:0"></iframe>
+<iframe id="screen" sandbox="${SCREEN_SANDBOX}" style="width:375px;height:700px;border:0"></iframe>
 <script>
 const frame = document.getElementById('screen');
 const watch = () => {
@@ -94,7 +96,7 @@ try {
   console.log(`${CALLS} sequential host calls (version), best of ${ROUNDS} rounds`);
   console.log(`  minimal interceptor: ${floor.toFixed(3)} ms per call`);
   console.log(`  device shell:        ${shell.toFixed(3)} ms per call`);
-  console.log(`  ratio shell / floor: ${(shell / floor).toFixed(2)}`);
+  console.log(`  ratio floor / shell: ${(floor / shell).toFixed(2)}  goal ≥ 0.90`);
 } finally {
   await browser.close();
   await app.close();

@@ -32,6 +32,10 @@ const SIGN_IN_PATTERN = 'login';
 /** The screens of setting a new password, which the sign-in screen starts. */
 const RESET_PATTERN_PREFIX = 'login/';
 
+/** The pages of the build the shell came with, opened without asking; absent when the shell runs unbuilt. */
+declare const __ORLIMO_PAGES__: readonly string[] | undefined;
+const BUILT_PAGES: ReadonlySet<string> | null = typeof __ORLIMO_PAGES__ === 'object' && __ORLIMO_PAGES__ ? new Set(__ORLIMO_PAGES__) : null;
+
 export interface ShellElements {
   device: HTMLElement;
   screens: HTMLElement;
@@ -151,7 +155,8 @@ export class Shell {
   }
 
   private async pageExists(page: string): Promise<boolean> {
-    if (this.knownPages.has(page)) return true;
+    // Only a page the build does not list is asked for: it may have come later than the shell.
+    if (BUILT_PAGES?.has(page) || this.knownPages.has(page)) return true;
     try {
       const reply = await fetch(PAGE_ROOT + page, { method: 'HEAD', cache: 'no-store' });
       if (reply.ok) this.knownPages.add(page);

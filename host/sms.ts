@@ -36,20 +36,48 @@ export function showTextMessage(feed: HTMLElement, message: TextMessage): void {
   }, SMS_SHOWN_MS);
 }
 
-export function listenForTexts(feed: HTMLElement, address = SMS_STREAM): () => void {
+/**
+ * Listens while the shell is shown: a page kept in the back-forward cache
+ * holds no connection (the browser has only a few per host), and one brought
+ * back opens its stream again.
+ */
+export function listenForTexts(feed: HTMLElement, address = SMS_STREAM, win: EventTarget = window): () => void {
   if (typeof EventSource === 'undefined') return () => {};
-  const source = new EventSource(address);
+  let source: EventSource | null = null;
+  let refused = false;
   const take = (event: MessageEvent): void => {
     const message = readTextMessage(String(event.data));
     if (message) showTextMessage(feed, message);
   };
-  source.addEventListener('open', () => { feed.dataset.state = 'listening'; });
-  source.addEventListener('sms', take as EventListener);
-  source.addEventListener('message', take);
-  // Off loopback the stream does not exist; a refused stream is not retried.
-  source.addEventListener('error', () => {
+  const open = (): void => {
+    const stream = new EventSource(address);
+    source = stream;
+    stream.addEventListener('open', () => { feed.dataset.state = 'listening'; });
+    stream.addEventListener('sms', take as EventListener);
+    stream.addEventListener('message', take);
+    // Off loopback the stream does not exist; a refused stream is not retried.
+    stream.addEventListener('error', () => {
+      delete feed.dataset.state;
+      if (stream.readyState === EventSource.CLOSED) {
+        refused = true;
+        stream.close();
+      }
+    });
+  };
+  const close = (): void => {
+    source?.close();
+    source = null;
     delete feed.dataset.state;
-    if (source.readyState === EventSource.CLOSED) source.close();
-  });
-  return () => source.close();
+  };
+  const shown = (event: Event): void => {
+    if ((event as PageTransitionEvent).persisted && !source && !refused) open();
+  };
+  win.addEventListener('pagehide', close);
+  win.addEventListener('pageshow', shown);
+  open();
+  return () => {
+    win.removeEventListener('pagehide', close);
+    win.removeEventListener('pageshow', shown);
+    close();
+  };
 }

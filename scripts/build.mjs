@@ -135,9 +135,13 @@ async function buildPageScripts(outdir) {
 }
 
 function shellScriptOptions(outdir) {
+  // The pages of this build, so that the shell opens a screen without first asking whether it exists.
+  const wwwDir = join(outdir, 'www');
+  const pages = walk(wwwDir, (path) => path.endsWith('.html')).map((path) => slashed(relative(wwwDir, path)));
   return {
     entryPoints: [join(root, 'host', 'main.ts')],
     outdir: join(outdir, 'host'),
+    define: { __ORLIMO_PAGES__: JSON.stringify(pages) },
     bundle: true,
     format: 'esm',
     target: ['es2020'],

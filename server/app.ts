@@ -3,6 +3,7 @@
  * "/www/", the content service at "/api/v1" and the image host beside it.
  */
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -41,6 +42,9 @@ export async function createApp(config: ServerConfig, parts: AppParts = {}): Pro
   // Before the static files, so that its hook sees their pages.
   const reload = config.live ? liveReload(app) : null;
   app.decorate('reloadPages', () => reload?.notify());
+  // After the reload hook, so that it edits a page before it is compressed. Event streams are
+  // written past the reply and pictures are not compressible, so neither is touched.
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
 
   await app.register(fastifyStatic, { root: www, prefix: '/www/', decorateReply: false, cacheControl: false, etag: true });
   await app.register(fastifyStatic, { root: shell, prefix: '/', index: ['index.html'], decorateReply: false, wildcard: false, cacheControl: false });

@@ -7,8 +7,10 @@ import type { ServerResponse } from 'node:http';
 
 export const RELOAD_PATH = '/__reload';
 // A script file rather than inline code, so that pages keep their content policy in development too.
+// The stream closes while the page is hidden, so pages kept in the back-forward cache hold no connection.
 const CLIENT_PATH = `${RELOAD_PATH}.js`;
-const CLIENT_SOURCE = `new EventSource(${JSON.stringify(RELOAD_PATH)}).onmessage=()=>location.reload();\n`;
+const CLIENT_SOURCE = `(()=>{let s;const o=()=>{s=new EventSource(${JSON.stringify(RELOAD_PATH)});s.onmessage=()=>location.reload()};`
+  + `o();addEventListener('pagehide',()=>s.close());addEventListener('pageshow',(e)=>{if(e.persisted)o()})})();\n`;
 const CLIENT = `<script src="${CLIENT_PATH}"></script>`;
 
 export function liveReload(app: FastifyInstance): { notify(): void } {

@@ -1,7 +1,8 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
-import type { ServiceContext } from './context.js';
+import { viewerOf, type ServiceContext } from './context.js';
+import type { ListChange } from './records/reply-cache.js';
 import { errorReply, fail, fromValidation, ServiceError } from './errors.js';
 import { discard, MAX_FILE_BYTES, receiveMultipart, type Accept } from './uploads/receive.js';
 import { attachUploads, requestUploads } from './uploads/attached.js';
@@ -18,6 +19,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** File fields a route takes, and what each may hold. */
     uploads?: Readonly<Record<string, Accept>>;
+    /** What the route's successful writes change in the cached lists; every list unless said. */
+    listChange?: ListChange;
   }
 }
 
@@ -85,9 +88,16 @@ export function apiPlugin(ctx: ServiceContext): FastifyPluginAsync {
       tidyFields(request.body);
     });
 
+    // Before the write's reply leaves, so that a list read after it never comes from before it.
+    // A refused write changed nothing and keeps the cache.
+    api.addHook('onSend', async (request, reply) => {
+      if (request.method === 'GET' || request.method === 'HEAD' || reply.statusCode >= 400) return;
+      const change = request.routeOptions.config.listChange ?? 'all';
+      if (change === 'member') ctx.replies.invalidate(change, await viewerOf(ctx, request));
+      else ctx.replies.invalidate(change);
+    });
+
     api.addHook('onResponse', async (request) => {
-      // Any write may change what a list shows.
-      if (request.method !== 'GET' && request.method !== 'HEAD') ctx.replies.invalidate();
       const uploads = requestUploads(request);
       if (uploads.length) await discard(uploads);
     });

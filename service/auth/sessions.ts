@@ -10,6 +10,23 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
 }
 
+/**
+ * Sessions already looked up, by token, so that a signed-in read costs a map
+ * lookup rather than a hash and a query. Ending a session removes it here
+ * first; an expired one is looked up afresh (and refused).
+ */
+const known = new WeakMap<Db, Map<string, { userId: number; expiresAt: number }>>();
+const KNOWN_MAX = 10_000;
+
+function knownOf(db: Db) {
+  let map = known.get(db);
+  if (!map) {
+    map = new Map();
+    known.set(db, map);
+  }
+  return map;
+}
+
 function readCookie(request: FastifyRequest, name: string): string | undefined {
   const header = request.headers.cookie;
   if (!header) return undefined;
@@ -39,23 +56,32 @@ export async function startSession(db: Db, request: FastifyRequest, reply: Fasti
 
 export async function endSession(db: Db, request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = readCookie(request, SESSION_COOKIE);
+  if (token) knownOf(db).delete(token);
   if (token) await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
   reply.header('set-cookie', `${SESSION_COOKIE}=; Max-Age=0; ${cookieAttributes(request)}`);
 }
 
 /** Ends every session of a member, e.g. after a password reset. */
 export async function endAllSessions(db: Db, userId: number): Promise<void> {
+  const map = knownOf(db);
+  for (const [token, session] of map) if (session.userId === userId) map.delete(token);
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
 
 export async function sessionUserId(db: Db, request: FastifyRequest): Promise<number | null> {
   const token = readCookie(request, SESSION_COOKIE);
   if (!token || token.length > 100) return null;
+  const map = knownOf(db);
+  const seen = map.get(token);
+  if (seen && seen.expiresAt >= Date.now()) return seen.userId;
+  if (seen) map.delete(token);
   const row = await db
     .selectFrom('sessions')
     .select(['user_id', 'expires_at'])
     .where('token_hash', '=', hashToken(token))
     .executeTakeFirst();
   if (!row || row.expires_at < Date.now()) return null;
+  if (map.size >= KNOWN_MAX) map.delete(map.keys().next().value!);
+  map.set(token, { userId: row.user_id, expiresAt: row.expires_at });
   return row.user_id;
 }

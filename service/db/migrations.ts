@@ -150,6 +150,19 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0004_list_orders': {
+    async up(db: Kysely<unknown>) {
+      // Each list order reads one index range in order and stops at the page's end: most liked
+      // first, sign-up order (due date ascending, newest first within a day), and a type within
+      // a group's or an author's posts.
+      await db.schema.createIndex('posts_type_likes').on('posts').columns(['type', 'likes', 'id']).execute();
+      await db.schema.createIndex('posts_likes').on('posts').columns(['likes', 'id']).execute();
+      await db.schema.createIndex('posts_type_due').on('posts').columns(['type', 'due_date', 'id desc']).execute();
+      await db.schema.createIndex('posts_due').on('posts').columns(['due_date', 'id desc']).execute();
+      await db.schema.createIndex('posts_group_type').on('posts').columns(['group_id', 'type', 'id']).execute();
+      await db.schema.createIndex('posts_author_type').on('posts').columns(['author_id', 'type', 'id']).execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -41,6 +41,10 @@ class MemoryCache {
     this.items.clear();
     this.bytes = 0;
   }
+  /** Drops every copy of one picture (keys are "<name>/<variant>"). */
+  forget(name: string): void {
+    for (const key of [...this.items.keys()]) if (key.startsWith(`${name}/`)) this.delete(key);
+  }
   private delete(key: string): void {
     const old = this.items.get(key);
     if (old) {
@@ -112,6 +116,9 @@ export function imageHost(store: FileStore, pictures: WorkQueue): FastifyPluginA
   return async (app) => {
     const memory = new MemoryCache();
     const inFlight = new Map<string, Promise<Buffer>>();
+    // Warm copies are served without a look at the original, so a removed picture must leave memory at once.
+    store.onRemoved((name) => memory.forget(name));
+    const variantFile = (name: string, format: FileFormat, ops: readonly ResizeOp[]) => join(store.cacheDir, name, `${suffixKey(ops)}.${format}`);
 
     async function scaled(name: string, format: FileFormat, ops: readonly ResizeOp[]): Promise<Buffer> {
       const variant = suffixKey(ops);
@@ -158,9 +165,17 @@ export function imageHost(store: FileStore, pictures: WorkQueue): FastifyPluginA
         const format = name.slice(name.lastIndexOf('.') + 1) as FileFormat;
         const type = contentTypes[format];
         const path = store.path(name);
+        const ops = pictureFormats.has(format) ? parseSuffix(rawQuery(request)) : [];
+        if (ops.length > 0) {
+          // A copy made before, from memory or streamed from disk, needs no look at the original.
+          const etag = `"${name}-${suffixKey(ops)}"`;
+          const warm = memory.get(`${name}/${suffixKey(ops)}`);
+          if (warm) return sendBuffer(request, reply, warm, type, etag);
+          const onDisk = await stat(variantFile(name, format, ops)).then((s) => s.isFile(), () => false);
+          if (onDisk) return sendFile(request, reply, variantFile(name, format, ops), type, etag);
+        }
         const exists = await stat(path).then((s) => s.isFile(), () => false);
         if (!exists) return reply.code(404).send(errorReply(fail('notFound')));
-        const ops = pictureFormats.has(format) ? parseSuffix(rawQuery(request)) : [];
         // A document is a file to view or keep, never a page of this site.
         if (format === 'pdf') reply.header('content-disposition', `inline; filename="${name}"`);
         if (ops.length === 0) return sendFile(request, reply, path, type, `"${name}"`);

@@ -53,12 +53,15 @@ export async function resizePicture(input: string | Buffer, format: FileFormat, 
   let current: string | Buffer = input;
   for (const op of ops) {
     const source = sharp(current, { limitInputPixels: MAX_PICTURE_PIXELS, pages: 1 });
-    // The source's own header, read before any step is applied.
-    const meta = await source.metadata();
-    const swap = (meta.orientation ?? 1) >= 5;
-    const width = (swap ? meta.height : meta.width) ?? 1;
-    const height = (swap ? meta.width : meta.height) ?? 1;
-    const target = targetSize(op, width, height);
+    // A crop's size is its own; only a fit needs the source's header (read without decoding the picture).
+    let target: { width: number; height: number; crop: boolean };
+    if (op.mode === 1) {
+      target = targetSize(op, 1, 1);
+    } else {
+      const meta = await source.metadata();
+      const swap = (meta.orientation ?? 1) >= 5;
+      target = targetSize(op, (swap ? meta.height : meta.width) ?? 1, (swap ? meta.width : meta.height) ?? 1);
+    }
     const resized = source.rotate().resize(target.width, target.height, { fit: target.crop ? 'cover' : 'fill', position: 'centre' });
     current = await encode(resized, format).toBuffer();
   }

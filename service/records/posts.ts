@@ -1,4 +1,4 @@
-import { CompiledQuery, sql } from 'kysely';
+import { CompiledQuery, sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../db/connect.js';
 import type { FileKind, PostType } from '../db/schema.js';
 import { today } from '../clock.js';
@@ -119,40 +119,90 @@ function toRecord(row: PostRow, store: FileStore): PostRecord {
 const ARG = '\u0000arg:';
 const listTemplates = new Map<string, CompiledQuery>();
 
-function buildList(db: Db, q: PostQuery, viewer: number | null, day: string, limit: number, offset: number) {
-  let query = postSelect(db, viewer);
-  if (q.types?.length === 1) query = query.where('p.type', '=', q.types[0]!);
-  else if (q.types?.length) query = query.where('p.type', 'in', q.types);
-  if (q.author_id !== undefined) query = query.where('p.author_id', '=', q.author_id);
-  if (q.group_id !== undefined) query = query.where('p.group_id', '=', q.group_id);
-  if (q.parent_id !== undefined) query = query.where('p.parent_id', '=', q.parent_id);
-  if (q.banner_position !== undefined) query = query.where('p.banner_position', '=', q.banner_position);
-  if (q.event_type !== undefined) query = query.where('p.event_type', '=', q.event_type);
-  if (q.class_type !== undefined) query = query.where('p.class_type', '=', q.class_type);
+/**
+ * The filters other than the type, as conditions on `p`, so that the page
+ * query and each arm of a merged one apply the same ones.
+ */
+function filters(db: Db, q: PostQuery): Expression<SqlBool>[] {
+  const out: Expression<SqlBool>[] = [];
+  const eq = (column: string, value: unknown) => out.push(sql<SqlBool>`${sql.ref(`p.${column}`)} = ${value}`);
+  for (const column of ['author_id', 'group_id', 'parent_id', 'banner_position', 'event_type', 'class_type'] as const) {
+    if (q[column] !== undefined) eq(column, q[column]);
+  }
   if (q.attended_user_id !== undefined) {
-    const uid = q.attended_user_id;
-    query = query.where('p.id', 'in', (eb) =>
-      eb.selectFrom('attendees').select('post_id').where('user_id', '=', uid).where('status', '!=', 'refused'),
-    );
+    const marked = db.selectFrom('attendees').select('post_id').where('user_id', '=', q.attended_user_id).where('status', '!=', 'refused');
+    out.push(sql<SqlBool>`p.id in (${marked})`);
   }
   if (q.favored_user_id !== undefined) {
-    const uid = q.favored_user_id;
-    query = query.where('p.id', 'in', (eb) => eb.selectFrom('favorites').select('post_id').where('user_id', '=', uid));
+    const marked = db.selectFrom('favorites').select('post_id').where('user_id', '=', q.favored_user_id);
+    out.push(sql<SqlBool>`p.id in (${marked})`);
+  }
+  return out;
+}
+
+/**
+ * Sign-up order in three runs, each a range of the (type, due_date, id)
+ * index: open ones closing soonest first, then closed ones, then those
+ * without a date. Within a run, newest first.
+ */
+const dueRuns = [
+  { run: 0, where: (day: string) => sql<boolean>`p.due_date >= ${day}` },
+  { run: 1, where: (day: string) => sql<boolean>`p.due_date < ${day}` },
+  { run: 2, where: () => sql<boolean>`p.due_date is null` },
+] as const;
+
+/**
+ * The page's ids when one index range cannot deliver them in order (several
+ * types, or the sign-up order): each type and run is read in index order up
+ * to the end of the page, and only those few rows are merged and cut.
+ */
+function mergedPage(db: Db, q: PostQuery, day: string, limit: number, offset: number, window: number) {
+  const types: (PostType | undefined)[] = q.types?.length ? q.types : [undefined];
+  const runs = q.order_by === 'due_date' ? dueRuns : [null];
+  const arms = types.flatMap((type) =>
+    runs.map((run) => {
+      let arm = db.selectFrom('posts as p').select('p.id');
+      for (const f of filters(db, q)) arm = arm.where(f);
+      if (type !== undefined) arm = arm.where('p.type', '=', type);
+      if (q.order_by === 'likes') arm = arm.select('p.likes').orderBy('p.likes', 'desc');
+      if (run) {
+        arm = arm.select([sql.lit(run.run).as('run'), 'p.due_date']).where(run.where(day));
+        if (run.run !== 2) arm = arm.orderBy('p.due_date', 'asc');
+      }
+      return db.selectFrom(arm.orderBy('p.id', 'desc').limit(window).as('arm')).selectAll();
+    }),
+  );
+  let page = arms.slice(1).reduce((all, arm) => all.unionAll(arm), arms[0]!);
+  // The arms' columns differ by order, so the merge names them directly.
+  if (q.order_by === 'likes') page = page.orderBy(sql.ref('likes'), 'desc');
+  if (q.order_by === 'due_date') page = page.orderBy(sql.ref('run')).orderBy(sql.ref('due_date'), 'asc');
+  return db.selectFrom(page.orderBy('id', 'desc').limit(limit).offset(offset).as('page')).select('page.id');
+}
+
+function buildList(db: Db, q: PostQuery, viewer: number | null, day: string, limit: number, offset: number, window: number) {
+  let query = postSelect(db, viewer);
+  for (const f of filters(db, q)) query = query.where(f);
+  const merged = (q.types?.length ?? 0) > 1 || q.order_by === 'due_date';
+  if (merged) {
+    query = query.where('p.id', 'in', mergedPage(db, q, day, limit, offset, window));
+  } else if (q.types?.length === 1) {
+    query = query.where('p.type', '=', q.types[0]!);
   }
   if (q.order_by === 'likes') {
     query = query.orderBy('p.likes', 'desc');
   } else if (q.order_by === 'due_date') {
-    // Open sign-ups first, closing soonest first; then closed ones and those without a date.
     query = query
       .orderBy(sql`case when p.due_date is null then 2 when p.due_date < ${day} then 1 else 0 end`)
       .orderBy('p.due_date', 'asc');
   }
-  return query.orderBy('p.id', 'desc').limit(limit).offset(offset).compile();
+  query = query.orderBy('p.id', 'desc');
+  return (merged ? query : query.limit(limit).offset(offset)).compile();
 }
 
 const filterKeys = ['author_id', 'attended_user_id', 'favored_user_id', 'group_id', 'parent_id', 'banner_position', 'event_type', 'class_type'] as const;
 
-export async function listPosts(db: Db, store: FileStore, q: PostQuery, viewer: number | null): Promise<PostRecord[]> {
+/** The list query with the request's values, as it goes to the database (also for reading its plan). */
+export function listStatement(db: Db, q: PostQuery, viewer: number | null): CompiledQuery<PostRow> {
   const args = new Map<string, unknown>();
   const arg = <T>(name: string, value: T): T => {
     args.set(ARG + name, value);
@@ -169,13 +219,18 @@ export async function listPosts(db: Db, store: FileStore, q: PostQuery, viewer: 
   const dayArg = arg('day', q.order_by === 'due_date' ? today() : '');
   const limitArg = arg('limit', q.per_page);
   const offsetArg = arg('offset', (q.page - 1) * q.per_page);
+  const windowArg = arg('window', q.page * q.per_page);
   let template = listTemplates.get(key);
   if (!template) {
-    template = buildList(db, shape, viewerArg, dayArg, limitArg, offsetArg);
+    template = buildList(db, shape, viewerArg, dayArg, limitArg, offsetArg, windowArg);
     listTemplates.set(key, template);
   }
   const parameters = template.parameters.map((p) => (typeof p === 'string' && args.has(p) ? args.get(p) : p));
-  const { rows } = await db.executeQuery<PostRow>(CompiledQuery.raw(template.sql, parameters));
+  return CompiledQuery.raw(template.sql, parameters);
+}
+
+export async function listPosts(db: Db, store: FileStore, q: PostQuery, viewer: number | null): Promise<PostRecord[]> {
+  const { rows } = await db.executeQuery(listStatement(db, q, viewer));
   return rows.map((row) => toRecord(row, store));
 }
 

@@ -1,32 +1,79 @@
 /**
- * Serialised list replies, reused until the next write. Every write request
- * clears it; a reply computed while a write was under way is not kept (its
- * generation no longer matches), so a stale list is never served after the
- * write's reply. One process only: a deployment with several processes
- * would need a shared invalidation signal.
+ * What a successful write can change in the lists: every list (a post, a
+ * count, an author's picture), only one member's own marks and lists of
+ * them (a favourite), or none (a follow, a sign-in).
+ */
+export type ListChange = 'all' | 'member' | 'none';
+
+/** Whose lists an entry belongs to: the reader, and the member whose marks it lists. */
+export interface ReplyOwners {
+  viewer: number | null;
+  members: readonly number[];
+}
+
+interface Entry extends ReplyOwners {
+  body: Buffer;
+}
+
+/**
+ * Serialised list replies, kept until a successful write changes what they
+ * show. A reply computed while such a write was under way is handed to its
+ * readers but not kept (its generation no longer matches), so a stale list is
+ * never served after the write's reply. Readers of the same missing reply
+ * wait for one computation. One process only: a deployment with several
+ * processes would need a shared invalidation signal.
  */
 export class ReplyCache {
   private generation = 0;
-  private readonly items = new Map<string, Buffer>();
+  private readonly items = new Map<string, Entry>();
+  private readonly pending = new Map<string, Promise<Buffer>>();
   constructor(private readonly capacity = 1000) {}
 
-  /** The generation a reader must hand back to `put`. */
-  begin(): number {
-    return this.generation;
+  /**
+   * The reply under `key`, computed by `make` when missing.
+   *
+   * ```ts
+   * const body = await replies.read(key, { viewer, members: [] }, async () => Buffer.from(serialise(rows)));
+   * ```
+   */
+  read(key: string, owners: ReplyOwners, make: () => Promise<Buffer>): Promise<Buffer> {
+    const hit = this.items.get(key);
+    if (hit) return Promise.resolve(hit.body);
+    const flying = this.pending.get(key);
+    if (flying) return flying;
+    const generation = this.generation;
+    const flight = make().then(
+      (body) => {
+        if (this.pending.get(key) === flight) this.pending.delete(key);
+        if (generation === this.generation) this.put(key, { ...owners, body });
+        return body;
+      },
+      (err: unknown) => {
+        if (this.pending.get(key) === flight) this.pending.delete(key);
+        throw err;
+      },
+    );
+    this.pending.set(key, flight);
+    return flight;
   }
 
-  get(key: string): Buffer | undefined {
-    return this.items.get(key);
-  }
-
-  put(key: string, generation: number, body: Buffer): void {
-    if (generation !== this.generation) return;
+  private put(key: string, entry: Entry): void {
     if (this.items.size >= this.capacity) this.items.delete(this.items.keys().next().value!);
-    this.items.set(key, body);
+    this.items.set(key, entry);
   }
 
-  invalidate(): void {
+  /** After a successful write by `member` (null: nobody signed in). */
+  invalidate(change: ListChange, member: number | null = null): void {
+    if (change === 'none') return;
     this.generation++;
-    this.items.clear();
+    // Later readers start afresh instead of joining a computation that may predate the write.
+    this.pending.clear();
+    if (change === 'all' || member === null) {
+      this.items.clear();
+      return;
+    }
+    for (const [key, entry] of this.items) {
+      if (entry.viewer === member || entry.members.includes(member)) this.items.delete(key);
+    }
   }
 }

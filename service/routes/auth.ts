@@ -112,11 +112,12 @@ export function authRoutes(ctx: ServiceContext): FastifyPluginAsync {
           },
           response: { 200: userSchema },
         },
+        config: { listChange: 'none' },
       },
       login,
     );
 
-    app.post('/auth/logout', { schema: { response: { 200: okSchema } } }, async (request, reply) => {
+    app.post('/auth/logout', { schema: { response: { 200: okSchema } }, config: { listChange: 'none' } }, async (request, reply) => {
       await endSession(db, request, reply);
       return ok;
     });

@@ -30,7 +30,8 @@ export function groupRoutes(ctx: ServiceContext): FastifyPluginAsync {
       body: { type: 'object', properties: { _method: { type: 'string', enum: ['put', 'PUT'] } } },
       response: { 200: okSchema },
     },
-    config: { uploads: { avatar: 'picture' as const } },
+    // Lists show a group by its id and name only, never its picture.
+    config: { uploads: { avatar: 'picture' as const }, listChange: 'none' as const },
   };
 
   return async (app) => {

@@ -6,6 +6,9 @@ import { okSchema } from '../records/schemas.js';
 import { idParams, ok } from './common.js';
 
 const schema = { params: idParams, response: { 200: okSchema } };
+// A favourite shows only in its member's own marks and lists; a follow in no post list.
+const favourite = { schema, config: { listChange: 'member' as const } };
+const follow = { schema, config: { listChange: 'none' as const } };
 
 /** Likes, favourites and follows: one row per member and target, refused when doubled. */
 export function reactionRoutes(ctx: ServiceContext): FastifyPluginAsync {
@@ -49,7 +52,7 @@ export function reactionRoutes(ctx: ServiceContext): FastifyPluginAsync {
       return ok;
     });
 
-    app.post<{ Params: { id: number } }>('/favorite/:id', { schema }, async (request) => {
+    app.post<{ Params: { id: number } }>('/favorite/:id', favourite, async (request) => {
       const viewer = await requireViewer(ctx, request);
       await postExists(request.params.id);
       const res = await db
@@ -61,7 +64,7 @@ export function reactionRoutes(ctx: ServiceContext): FastifyPluginAsync {
       return ok;
     });
 
-    app.delete<{ Params: { id: number } }>('/favorite/:id', { schema }, async (request) => {
+    app.delete<{ Params: { id: number } }>('/favorite/:id', favourite, async (request) => {
       const viewer = await requireViewer(ctx, request);
       await postExists(request.params.id);
       const res = await db.deleteFrom('favorites').where('user_id', '=', viewer).where('post_id', '=', request.params.id).executeTakeFirst();
@@ -69,7 +72,7 @@ export function reactionRoutes(ctx: ServiceContext): FastifyPluginAsync {
       return ok;
     });
 
-    app.post<{ Params: { id: number } }>('/follow/:id', { schema }, async (request) => {
+    app.post<{ Params: { id: number } }>('/follow/:id', follow, async (request) => {
       const viewer = await requireViewer(ctx, request);
       await groupExists(request.params.id);
       const res = await db
@@ -81,7 +84,7 @@ export function reactionRoutes(ctx: ServiceContext): FastifyPluginAsync {
       return ok;
     });
 
-    app.delete<{ Params: { id: number } }>('/follow/:id', { schema }, async (request) => {
+    app.delete<{ Params: { id: number } }>('/follow/:id', follow, async (request) => {
       const viewer = await requireViewer(ctx, request);
       await groupExists(request.params.id);
       const res = await db.deleteFrom('follows').where('user_id', '=', viewer).where('group_id', '=', request.params.id).executeTakeFirst();

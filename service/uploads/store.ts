@@ -15,6 +15,7 @@ export class FileStore {
   readonly cacheDir: string;
   readonly tmpDir: string;
   private readonly base: string;
+  private readonly removedListeners = new Set<(name: string) => void>();
 
   constructor(dataDir: string, publicUrl: string) {
     this.filesDir = join(dataDir, 'files');
@@ -59,9 +60,15 @@ export class FileStore {
     return name;
   }
 
+  /** Called with each name `remove` takes away, e.g. to drop copies held in memory. */
+  onRemoved(listener: (name: string) => void): void {
+    this.removedListeners.add(listener);
+  }
+
   async remove(names: readonly string[]): Promise<void> {
     await Promise.all(
       names.filter(FileStore.isName).map(async (name) => {
+        for (const listener of this.removedListeners) listener(name);
         await unlink(this.path(name)).catch(() => undefined);
         await rm(join(this.cacheDir, name), { recursive: true, force: true });
       }),

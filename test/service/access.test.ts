@@ -198,8 +198,9 @@ describe('rules that need a sequence', () => {
     expect(comment).toMatchObject({ title: '写得好', author: { id: 1 } });
   });
 
-  it('signing out ends the session', async () => {
+  it('signing out ends the session, also one already in use', async () => {
     const cookie = await signIn(svc.app, 'member');
+    expect((await inject('GET', '/api/v1/auth/user', cookie)).statusCode).toBe(200);
     const out = await inject('POST', '/api/v1/auth/logout', cookie);
     expect(json(out)).toEqual({ result: 'ok' });
     expect(String(out.headers['set-cookie'])).toMatch(/Max-Age=0/);

@@ -152,12 +152,16 @@ describe('password reset by phone', () => {
     await svc.close();
   });
 
-  it('sends a 6-digit code to the phone, which sets a new password once', async () => {
+  it('sends a 6-digit code to the phone, which sets a new password once and ends the sessions in use', async () => {
+    const session = await signIn(svc.app, 'member');
+    const me = () => svc.app.inject({ method: 'GET', url: '/api/v1/auth/user', headers: { cookie: session } });
+    expect((await me()).statusCode).toBe(200);
     expect(json(await ask('13800000001'))).toEqual({ result: 'ok' });
     const message = await sms.next();
     expect(message.to).toBe('13800000001');
     const code = codeOf(message.text);
     expect(json(await reset('13800000001', code, 'newpass99'))).toEqual({ result: 'ok' });
+    expectError(await me(), 401, '请先登录');
     expectError(await login(svc, 'member', PASSWORD), 401);
     expect((await login(svc, 'member', 'newpass99')).statusCode).toBe(200);
     expectError(await reset('13800000001', code, 'another1'), 400, '验证码错误或已过期');

@@ -1,7 +1,9 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are JSON checked by assertions, not by types */
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { json, multipart, picture, signIn, startService, type TestService } from './helpers.js';
+import Fastify from 'fastify';
+import { registerService } from '../../service/index.js';
+import { json, multipart, PASSWORD, picture, PUBLIC_URL, signIn, startService, type TestService } from './helpers.js';
 
 let svc: TestService;
 let photo: string;
@@ -64,6 +66,35 @@ describe('resize suffixes on an 800 × 600 picture', () => {
     expect(etag).toMatch(/^".+"$/);
     expect((await fetchPicture('?imageView2/1/w/100/h/100', { 'if-none-match': etag })).statusCode).toBe(304);
     expect((await fetchPicture('', { 'if-none-match': etag })).statusCode).toBe(200);
+  });
+});
+
+describe('scaled copies kept', () => {
+  it('after a restart, a copy on disk is served as it was made, with its length and ETag', async () => {
+    const made = await fetchPicture('?imageView2/1/w/90/h/90');
+    const later = Fastify();
+    await registerService(later, { dataDir: svc.dir, publicUrl: PUBLIC_URL, seed: 'none', demoPassword: PASSWORD, devSms: false, logger: false });
+    try {
+      const again = await later.inject({ method: 'GET', url: `${photo}?imageView2/1/w/90/h/90` });
+      expect(again.statusCode).toBe(200);
+      expect(again.rawPayload.equals(made.rawPayload)).toBe(true);
+      expect(Number(again.headers['content-length'])).toBe(made.rawPayload.length);
+      expect(again.headers.etag).toBe(made.headers.etag);
+    } finally {
+      await later.close();
+    }
+  });
+
+  it('a picture removed with its post takes its copies along, warm ones too', async () => {
+    const cookie = await signIn(svc.app, 'member');
+    const m = multipart({ type: '图片', title: '将被删除' }, [{ field: 'images[]', filename: 'gone.jpg', data: await picture(300, 200, 'jpeg') }]);
+    await svc.app.inject({ method: 'POST', url: '/api/v1/post', payload: m.payload, headers: { ...m.headers, cookie } });
+    const [post] = json(await svc.app.inject({ method: 'GET', url: encodeURI('/api/v1/post?type=图片&author_id=1&page=1') }));
+    expect(post.title).toBe('将被删除');
+    const thumb = `${new URL(post.url).pathname}?imageView2/1/w/50/h/50`;
+    for (let i = 0; i < 2; i++) expect((await svc.app.inject({ method: 'GET', url: thumb })).statusCode).toBe(200);
+    expect((await svc.app.inject({ method: 'DELETE', url: `/api/v1/post?id=${post.id}`, headers: { cookie } })).statusCode).toBe(200);
+    expect((await svc.app.inject({ method: 'GET', url: thumb })).statusCode).toBe(404);
   });
 });
 

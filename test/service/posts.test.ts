@@ -20,19 +20,23 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 
 describe('get /post paging', () => {
-  it('walks every activity once, newest first, and ends with an empty page', async () => {
-    const seen: number[] = [];
-    for (let page = 1; page < 20; page++) {
-      const items = await list(`type=活动&page=${page}&per_page=4`);
-      if (items.length === 0) break;
-      expect(items.length).toBeLessThanOrEqual(4);
-      seen.push(...items.map((p) => p.id));
-    }
-    const all = await list('type=活动&per_page=50');
-    expect(seen).toEqual(all.map((p) => p.id));
-    expect(seen).toEqual([...seen].sort((a, b) => b - a));
-    expect(new Set(seen).size).toBe(seen.length);
-  });
+  it.each(['type=活动', 'type=文章,公告', 'type=活动&order_by=likes', 'type=活动&order_by=due_date', 'type=文章,图片&order_by=due_date', 'group_id=17&type=图片,文章'])(
+    '%s: the pages walk the whole list once, in its order, and end with an empty page',
+    async (query) => {
+      const seen: number[] = [];
+      for (let page = 1; page < 100; page++) {
+        const items = await list(`${query}&page=${page}&per_page=3`);
+        if (items.length === 0) break;
+        expect(items.length).toBeLessThanOrEqual(3);
+        seen.push(...items.map((p) => p.id));
+      }
+      // A whole list is at most 50 long; the pages go on past it.
+      const all = await list(`${query}&per_page=50`);
+      expect(all.length).toBeGreaterThan(3);
+      expect(seen.slice(0, 50)).toEqual(all.map((p) => p.id));
+      expect(new Set(seen).size).toBe(seen.length);
+    },
+  );
 
   it('gives 10 per page by default when a page is asked for', async () => {
     expect(await list('type=活动&page=1')).toHaveLength(10);

@@ -25,6 +25,15 @@ async function topSearch(): Promise<string> {
 }
 
 describe('emitting a route', () => {
+  it('opens a page of the build at once, without first asking the server whether it exists', async () => {
+    const about = await aboutScreen();
+    const asked: string[] = [];
+    shell.context.on('request', (request) => { if (request.method() === 'HEAD') asked.push(request.url()); });
+    expect(await shell.call(about, 'open', { url: 'orlimo://login' })).toEqual({ ok: {} });
+    await shell.waitForTop('login.html');
+    expect(asked).toEqual([]);
+  });
+
   it.each(['link', 'address', 'open'] as const)('by %s opens the screen above, and both screens keep taking taps', async (how) => {
     const about = await aboutScreen();
     if (how === 'open') {

@@ -1,0 +1,64 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../../service/db/connect.js';
+import { listStatement, type PostQuery } from '../../service/records/posts.js';
+import { startService, type TestService } from './helpers.js';
+
+let svc: TestService;
+let raw: Database.Database;
+let opened: ReturnType<typeof openDatabase>;
+
+beforeAll(async () => {
+  svc = await startService();
+  opened = openDatabase(join(svc.dir, 'service.sqlite'));
+  raw = new Database(join(svc.dir, 'service.sqlite'), { readonly: true });
+});
+afterAll(async () => {
+  raw.close();
+  await opened.close();
+  await svc.close();
+});
+
+function plan(q: Omit<PostQuery, 'page' | 'per_page'>, viewer: number | null): string[] {
+  const statement = listStatement(opened.db, { ...q, page: 2, per_page: 10 }, viewer);
+  const rows = raw.prepare(`explain query plan ${statement.sql}`).all(...(statement.parameters as unknown[])) as { detail: string }[];
+  return rows.map((r) => r.detail);
+}
+
+// The lists the screens ask for, each with the signed-in marks joined (viewer 3) and without.
+const shapes: [string, Omit<PostQuery, 'page' | 'per_page'>][] = [
+  ['one type', { types: ['活动'] }],
+  ['two types', { types: ['公告', '文章'] }],
+  ['most liked', { types: ['活动'], order_by: 'likes' }],
+  ['sign-up order', { types: ['活动'], order_by: 'due_date' }],
+  ['sign-up order of one kind', { types: ['活动'], event_type: '做公益', order_by: 'due_date' }],
+  ['an author’s', { author_id: 3 }],
+  ['an author’s of one type', { author_id: 3, types: ['文章'] }],
+  ['a member’s sign-ups', { types: ['活动'], attended_user_id: 3 }],
+  ['a member’s favourites', { favored_user_id: 3 }],
+  ['a group’s of one type', { group_id: 12, types: ['图片'] }],
+  ['a group’s of two types', { group_id: 12, types: ['文章', '公告'] }],
+  ['a post’s comments', { parent_id: 7, types: ['评论'] }],
+  ['banners of a place', { types: ['横幅'], banner_position: '首页' }],
+];
+
+describe('list query plans', () => {
+  it.each(shapes.flatMap(([name, q]) => [[`${name}, anonymous`, q, null] as const, [`${name}, signed in`, q, 3] as const]))(
+    '%s: reads posts through an index, never the whole table',
+    (_name, q, viewer) => {
+      const lines = plan(q, viewer);
+      expect(lines.filter((l) => /^SCAN (p|posts)\b/.test(l))).toEqual([]);
+      expect(lines.some((l) => /^SEARCH p USING (COVERING )?INDEX posts_/.test(l) || /^SEARCH p USING INTEGER PRIMARY KEY/.test(l))).toBe(true);
+      // The marks of the viewer are looked up by key, one row each.
+      for (const mark of lines.filter((l) => /^(SCAN|SEARCH) [laf]\b/.test(l))) expect(mark).toMatch(/^SEARCH/);
+    },
+  );
+
+  it.each(shapes.filter(([, q]) => (q.types?.length ?? 0) <= 1 && q.order_by !== 'due_date' && !q.attended_user_id && !q.favored_user_id))(
+    '%s: comes out of its index in order, with no sort',
+    (_name, q) => {
+      expect(plan(q, null).filter((l) => l.includes('TEMP B-TREE'))).toEqual([]);
+    },
+  );
+});
