@@ -10,7 +10,7 @@
 import { HOST_METHODS, parseRequestAddress, type HostMethod } from '../www/mods/hostcalls.js';
 import { parse } from '../www/mods/query.js';
 import type { User } from '../www/mods/records.js';
-import { resolveRoute, type ResolvedRoute } from '../www/mods/routes.js';
+import { resolveRoute, routeTo, type ResolvedRoute } from '../www/mods/routes.js';
 import { AddressSync, type SavedScreen } from './address.js';
 import { deliver } from './answer.js';
 import { failure } from './failure.js';
@@ -24,9 +24,9 @@ import { watchScreen } from './screen-watch.js';
 import { serviceFetch } from './service-fetch.js';
 import { Session } from './session.js';
 
-export const HOME_ROUTE = 'orlimo://home';
+export const HOME_ROUTE = routeTo('home');
 /** Shown at start while the page set has no home page yet. */
-export const FALLBACK_ROUTE = 'orlimo://account/about';
+export const FALLBACK_ROUTE = routeTo('account/about');
 export const PAGE_ROOT = '/www/';
 const SIGN_IN_PATTERN = 'login';
 /** The screens of setting a new password, which the sign-in screen starts. */
@@ -206,7 +206,7 @@ export class Shell {
         if (!user?.id) return false;
         const group = user.group?.id;
         if (group === undefined || group === null || group === '') this.overlays.toast('您还没有加入支部');
-        else return this.openRoute(`orlimo://group/detail/${encodeURIComponent(String(group))}`, from, options);
+        else return this.openRoute(routeTo('group/detail/:id', { id: group }), from, options);
         return false;
       }
       default:
@@ -266,9 +266,9 @@ export class Shell {
     return new Promise((resolve) => {
       this.signInWaiters.push(resolve);
       if (this.signInScreen && !this.signInScreen.closed) return;
-      void this.openRoute('orlimo://login', from).then((opened) => {
+      void this.openRoute(routeTo('login'), from).then((opened) => {
         const top = this.stack.top;
-        if (opened && top?.route === 'orlimo://login') this.signInScreen = top;
+        if (opened && top?.route === routeTo('login')) this.signInScreen = top;
         else this.settleSignIn(null);
       });
     });
