@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { mkdir, readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { errorReply, fail, ServiceError } from '../errors.js';
@@ -117,7 +117,12 @@ export function imageHost(store: FileStore, pictures: WorkQueue): FastifyPluginA
     const memory = new MemoryCache();
     const inFlight = new Map<string, Promise<Buffer>>();
     // Warm copies are served without a look at the original, so a removed picture must leave memory at once.
-    store.onRemoved((name) => memory.forget(name));
+    // How many copies each picture has on disk: counted once, then kept up, so a new copy lists no folder.
+    const onDiskCount = new Map<string, number>();
+    store.onRemoved((name) => {
+      memory.forget(name);
+      onDiskCount.delete(name);
+    });
     const variantFile = (name: string, format: FileFormat, ops: readonly ResizeOp[]) => join(store.cacheDir, name, `${suffixKey(ops)}.${format}`);
 
     async function scaled(name: string, format: FileFormat, ops: readonly ResizeOp[]): Promise<Buffer> {
@@ -133,12 +138,20 @@ export function imageHost(store: FileStore, pictures: WorkQueue): FastifyPluginA
           const onDisk = await readFile(file).catch(() => null);
           if (onDisk) return onDisk;
           const body = await pictures.run(() => resizePicture(store.path(name), format, ops));
-          await mkdir(dir, { recursive: true });
+          let count = onDiskCount.get(name);
+          if (count === undefined) {
+            await mkdir(dir, { recursive: true });
+            count = (await readdir(dir)).length;
+          }
           // Each size anyone asks for would otherwise stay on disk for good; past a few dozen, keep them in memory only.
-          if ((await readdir(dir)).length >= MAX_VARIANTS_ON_DISK) return body;
+          if (count >= MAX_VARIANTS_ON_DISK) {
+            onDiskCount.set(name, count);
+            return body;
+          }
+          onDiskCount.set(name, count + 1);
           const tmp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}`;
-          await writeFile(tmp, body);
-          await rename(tmp, file);
+          // A copy that cannot be kept (its picture was removed meanwhile) is still served.
+          await writeFile(tmp, body).then(() => rename(tmp, file)).catch(() => rm(tmp, { force: true }));
           return body;
         })().finally(() => inFlight.delete(key));
         inFlight.set(key, job);
