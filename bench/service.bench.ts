@@ -60,7 +60,7 @@ async function serve(dataDir: string): Promise<void> {
   const { listPosts } = await import('../service/records/posts.js');
   const { postListSchema } = await import('../service/records/schemas.js');
   const { FileStore } = await import('../service/uploads/store.js');
-  const direct = openDatabase(join(dataDir, 'service.sqlite'));
+  const direct = openDatabase({ kind: 'sqlite', file: join(dataDir, 'service.sqlite') });
   const directStore = new FileStore(dataDir, 'http://127.0.0.1');
   const shapes: Record<string, Parameters<typeof listPosts>[2]> = {
     plain: { types: ['活动'], page: 1, per_page: 10 },

@@ -1,7 +1,7 @@
 // Runs before `npm start` and `npm test` on any machine, with no dependency
 // of its own: installs the locked packages when they are missing and, for
-// the tests, makes sure a Chromium can be found. Then runs the command given.
-//   node scripts/prestep.mjs [--browser] -- <command> [args…]
+// the tests, makes sure a Chromium and PostgreSQL's server programs can be found. Then runs the command given.
+//   node scripts/prestep.mjs [--browser] [--postgres] -- <command> [args…]
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -27,6 +27,11 @@ if (dependenciesMissing()) {
 if (flags.includes('--browser')) {
   const { findChromium, installChromium } = await import('./chromium.mjs');
   if (!findChromium()) installChromium();
+}
+
+if (flags.includes('--postgres')) {
+  const { findPostgres, installPostgres } = await import('./postgres.mjs');
+  if (!findPostgres()) installPostgres();
 }
 
 if (command.length) {

@@ -12,7 +12,7 @@ import type { ServerConfig } from './config.js';
 import { capConnections, defaultLimits, limitOptions, type ServerLimits } from './limits.js';
 import { liveReload } from './livereload.js';
 import { securityHeaders } from './security-headers.js';
-import { registerService, serviceClientErrors, serviceFrameworkErrors, serviceLogSerializers } from '../service/index.js';
+import { registerService, serviceClientErrors, serviceFrameworkErrors, serviceLogSerializers, type ServiceOptions } from '../service/index.js';
 
 export interface AppParts {
   /** Register the content service (off for page tests that script the host themselves). */
@@ -51,17 +51,22 @@ export async function createApp(config: ServerConfig, parts: AppParts = {}): Pro
 
   if (parts.service !== false) {
     mkdirSync(config.dataDir, { recursive: true });
-    await registerService(app, {
-      dataDir: config.dataDir,
-      publicUrl: config.publicUrl,
-      seed: config.seed,
-      demoPassword: config.demoPassword,
-      devSms: config.devSms,
-      allowedOrigins: config.allowedOrigins,
-      logger: parts.logLevel !== undefined && parts.logLevel !== 'silent',
-    });
+    await registerService(app, { ...serviceOptions(config), logger: parts.logLevel !== undefined && parts.logLevel !== 'silent' });
   }
   return app;
+}
+
+export function serviceOptions(config: ServerConfig): ServiceOptions {
+  return {
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    shared: config.workers > 1,
+    publicUrl: config.publicUrl,
+    seed: config.seed,
+    demoPassword: config.demoPassword,
+    devSms: config.devSms,
+    allowedOrigins: config.allowedOrigins,
+  };
 }
 
 declare module 'fastify' {

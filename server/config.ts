@@ -16,6 +16,10 @@ export interface ServerConfig {
   /** Origins besides the server's own whose pages may send state-changing requests. */
   allowedOrigins: string[];
   distDir: string;
+  /** `postgres://…`: the service's data on that server; unset, the SQLite file under `dataDir`. */
+  databaseUrl?: string;
+  /** Service processes on this machine, sharing the port, the database and `dataDir`. */
+  workers: number;
   /** LOG_LEVEL: requests and faults are logged from this level on; "silent" logs nothing. */
   logLevel: string;
   /** The content service's address the page set was built with (empty: the pages' own origin). */
@@ -51,8 +55,22 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     devSms: (overrides.devSms ?? env.DEV_SMS !== 'off') && isLoopback(host),
     allowedOrigins: overrides.allowedOrigins ?? (env.ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     distDir: resolve(overrides.distDir ?? env.DIST_DIR ?? './dist'),
+    databaseUrl: overrides.databaseUrl ?? databaseUrl(env.DATABASE_URL),
+    workers: overrides.workers ?? workerCount(env.WORKERS),
     serviceUrl: overrides.serviceUrl ?? env.SERVICE_URL,
     logLevel: logLevelOf(overrides.logLevel ?? env.LOG_LEVEL ?? 'info'),
     live: overrides.live ?? false,
   };
+}
+
+function workerCount(text: string | undefined): number {
+  const n = Number(text ?? 1);
+  if (!Number.isInteger(n) || n < 1 || n > 256) throw new Error(`WORKERS must be a whole number from 1 to 256, not "${text}"`);
+  return n;
+}
+
+function databaseUrl(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(text)) throw new Error('DATABASE_URL must be a postgres:// address');
+  return text;
 }

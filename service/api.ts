@@ -88,13 +88,13 @@ export function apiPlugin(ctx: ServiceContext): FastifyPluginAsync {
       tidyFields(request.body);
     });
 
-    // Before the write's reply leaves, so that a list read after it never comes from before it.
+    // Before the write's reply leaves, so that a list read after it, by any process, never comes from before it.
     // A refused write changed nothing and keeps the cache.
     api.addHook('onSend', async (request, reply) => {
       if (request.method === 'GET' || request.method === 'HEAD' || reply.statusCode >= 400) return;
       const change = request.routeOptions.config.listChange ?? 'all';
-      if (change === 'member') ctx.replies.invalidate(change, await viewerOf(ctx, request));
-      else ctx.replies.invalidate(change);
+      if (change === 'member') await ctx.replies.invalidate(change, await viewerOf(ctx, request));
+      else await ctx.replies.invalidate(change);
     });
 
     api.addHook('onResponse', async (request) => {

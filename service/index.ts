@@ -1,25 +1,38 @@
 import { mkdirSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import { sql } from 'kysely';
 import { join } from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { lookUpSessionsEachTime } from './auth/sessions.js';
 import { DevSmsSender, noSmsSender, type SmsSender } from './auth/sms.js';
 import { apiPlugin } from './api.js';
 import { errorReply, fail, type ErrorCode } from './errors.js';
 import type { ServiceContext } from './context.js';
-import { openDatabase } from './db/connect.js';
+import { isPostgres, openDatabase, resyncIds, type DatabaseTarget, type Db } from './db/connect.js';
 import { migrate } from './db/migrations.js';
 import { imageHost } from './images/host.js';
 import { defaultWorkLimits, WorkQueue, type WorkLimits } from './images/work-queue.js';
-import { ReplyCache } from './records/reply-cache.js';
+import { ReplyCache, databaseVersion } from './records/reply-cache.js';
 import { devSmsRoutes } from './routes/dev-sms.js';
 import { seedDemo } from './seed/demo.js';
+import type { FileStorage } from './uploads/storage.js';
 import { FileStore } from './uploads/store.js';
 import { sweepOrphans } from './uploads/sweep.js';
 
 export interface ServiceOptions {
-  /** Everything lives under it: the SQLite file (WAL, migrations), uploads and scaled copies. */
+  /** Everything lives under it: uploads, scaled copies and, without `databaseUrl`, the SQLite file (WAL, migrations). */
   dataDir: string;
+  /** A `postgres://` address: the data lives on that server instead of in the SQLite file. */
+  databaseUrl?: string;
+  /**
+   * Other processes serve the same data (several workers, other machines):
+   * list replies are then checked against the database's list version on
+   * every read. Always so on PostgreSQL.
+   */
+  shared?: boolean;
+  /** Where uploads and scaled copies are kept; the folders under `dataDir` unless given. */
+  storage?: FileStorage;
   /** Base of absolute picture and document addresses in records, e.g. "http://127.0.0.1:8080". */
   publicUrl: string;
   /** "demo": seed a demo community on first start with an empty data dir. */
@@ -49,14 +62,16 @@ export interface ServiceOptions {
  */
 export async function registerService(app: FastifyInstance, opts: ServiceOptions): Promise<void> {
   mkdirSync(opts.dataDir, { recursive: true });
-  const { db, close } = openDatabase(join(opts.dataDir, 'service.sqlite'));
+  const { db, close } = openDatabase(databaseTarget(opts));
   try {
-    await migrate(db);
-    const store = new FileStore(opts.dataDir, opts.publicUrl);
+    const store = new FileStore(opts.dataDir, opts.publicUrl, opts.storage);
+    await prepareData(db, store, opts);
     const sender = opts.devSms && !opts.smsSender ? new DevSmsSender() : null;
     const log = opts.logger === false ? app.log.child({}, { level: 'silent' }) : app.log.child({ component: 'service' });
-    const ctx: ServiceContext = { db, store, sms: opts.smsSender ?? sender ?? noSmsSender, log, replies: new ReplyCache(), pictures: new WorkQueue(opts.imageWork ?? defaultWorkLimits()), allowedOrigins: [opts.publicUrl, ...(opts.allowedOrigins ?? [])] };
-    if (opts.seed === 'demo') await seedDemo(db, store, opts.demoPassword);
+    const shared = opts.shared || isPostgres(db);
+    if (shared) lookUpSessionsEachTime(db);
+    const replies = new ReplyCache(undefined, shared ? databaseVersion(db) : undefined);
+    const ctx: ServiceContext = { db, store, sms: opts.smsSender ?? sender ?? noSmsSender, log, replies, pictures: new WorkQueue(opts.imageWork ?? defaultWorkLimits()), allowedOrigins: [opts.publicUrl, ...(opts.allowedOrigins ?? [])] };
     const { removed } = await sweepOrphans(db, store);
     if (removed) log.info({ removed }, 'files left by an earlier stop removed');
 
@@ -70,6 +85,51 @@ export async function registerService(app: FastifyInstance, opts: ServiceOptions
   app.addHook('onClose', async () => {
     await close();
   });
+}
+
+export function databaseTarget(opts: Pick<ServiceOptions, 'dataDir' | 'databaseUrl'>): DatabaseTarget {
+  return opts.databaseUrl ? { kind: 'postgres', url: opts.databaseUrl } : { kind: 'sqlite', file: join(opts.dataDir, 'service.sqlite') };
+}
+
+/**
+ * Brings the schema up to date and seeds an empty database. On PostgreSQL
+ * processes of other machines may start at the same moment: a session lock
+ * lets one of them do it while the others wait, then find it done.
+ */
+async function prepareData(db: Db, store: FileStore, opts: ServiceOptions): Promise<void> {
+  const prepare = async (conn: Db) => {
+    await migrate(conn);
+    if (opts.seed === 'demo') {
+      await seedDemo(conn, store, opts.demoPassword);
+      await resyncIds(conn);
+    }
+  };
+  if (!isPostgres(db)) return prepare(db);
+  await db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${PREPARE_LOCK})`.execute(conn);
+    try {
+      await prepare(conn);
+    } finally {
+      await sql`select pg_advisory_unlock(${PREPARE_LOCK})`.execute(conn);
+    }
+  });
+}
+
+/** Any fixed number, the same in every process: the key of the schema-and-seed lock. */
+const PREPARE_LOCK = 0x6f726c69;
+
+/**
+ * Runs only the schema and the seed, for a primary process that starts
+ * workers afterwards: they then find the data ready.
+ */
+export async function prepareService(opts: ServiceOptions): Promise<void> {
+  mkdirSync(opts.dataDir, { recursive: true });
+  const { db, close } = openDatabase(databaseTarget(opts));
+  try {
+    await prepareData(db, new FileStore(opts.dataDir, opts.publicUrl, opts.storage), opts);
+  } finally {
+    await close();
+  }
 }
 
 /**

@@ -17,6 +17,13 @@ function hashToken(token: string): string {
  */
 const known = new WeakMap<Db, Map<string, { userId: number; expiresAt: number }>>();
 const KNOWN_MAX = 10_000;
+/** Databases other processes serve too: a session ended there would live on here, so none is remembered. */
+const shared = new WeakSet<Db>();
+
+/** Every session look-up on `db` goes to the database (several processes serve it). */
+export function lookUpSessionsEachTime(db: Db): void {
+  shared.add(db);
+}
 
 function knownOf(db: Db) {
   let map = known.get(db);
@@ -81,6 +88,7 @@ export async function sessionUserId(db: Db, request: FastifyRequest): Promise<nu
     .where('token_hash', '=', hashToken(token))
     .executeTakeFirst();
   if (!row || row.expires_at < Date.now()) return null;
+  if (shared.has(db)) return row.user_id;
   if (map.size >= KNOWN_MAX) map.delete(map.keys().next().value!);
   map.set(token, { userId: row.user_id, expiresAt: row.expires_at });
   return row.user_id;

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connect.js';
+import { isPostgres, type Db } from '../db/connect.js';
 
 /**
  * How failed sign-ins slow down further tries for one key (an account, a
@@ -37,18 +37,33 @@ let lastSweep = 0;
  * Returns 0 when the try may go ahead, else the milliseconds left to wait.
  */
 export async function claimTry(db: Db, keys: readonly ThrottleKey[], now = Date.now()): Promise<number> {
+  if (now - lastSweep > SWEEP_EVERY_MS) {
+    lastSweep = now;
+    const oldest = Math.max(...keys.map(([, rule]) => rule.forgetMs));
+    await db.deleteFrom('login_throttle').where('last_at', '<', now - oldest).execute();
+  }
+  const names = keys.map(([key]) => key).sort();
   return db.transaction().execute(async (trx) => {
-    if (now - lastSweep > SWEEP_EVERY_MS) {
-      lastSweep = now;
-      const oldest = Math.max(...keys.map(([, rule]) => rule.forgetMs));
-      await trx.deleteFrom('login_throttle').where('last_at', '<', now - oldest).execute();
+    // On a database server parallel tries run in parallel transactions: each key's row is made to
+    // exist, then locked (always in the same order) until this try is counted.
+    const locking = isPostgres(trx);
+    if (locking) {
+      await trx
+        .insertInto('login_throttle')
+        .values(names.map((key) => ({ key, failures: 0, last_at: 0, next_at: 0 })))
+        .onConflict((oc) => oc.column('key').doNothing())
+        .execute();
     }
     const rows = await trx
       .selectFrom('login_throttle')
       .selectAll()
-      .where('key', 'in', keys.map(([key]) => key))
+      .where('key', 'in', names)
+      .orderBy('key')
+      .$if(locking, (q) => q.forUpdate())
       .execute();
-    const wait = Math.max(0, ...rows.map((row) => row.next_at - now));
+    // Only a real delay makes a try wait: a try that waited for the lock may have read the clock
+    // a little before the one it waited for counted, and must not be refused for that.
+    const wait = Math.max(0, ...rows.filter((row) => row.next_at > row.last_at).map((row) => row.next_at - now));
     if (wait > 0) return wait;
     for (const [key, rule] of keys) {
       const row = rows.find((r) => r.key === key);
@@ -67,7 +82,12 @@ export async function claimTry(db: Db, keys: readonly ThrottleKey[], now = Date.
 /** Takes back the try `claimTry` counted for a key, once its password proved right. */
 export async function releaseTry(db: Db, key: string, rule: ThrottleRule): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('login_throttle').selectAll().where('key', '=', key).executeTakeFirst();
+    const row = await trx
+      .selectFrom('login_throttle')
+      .selectAll()
+      .where('key', '=', key)
+      .$if(isPostgres(trx), (q) => q.forUpdate())
+      .executeTakeFirst();
     if (!row) return;
     const failures = Math.max(0, row.failures - 1);
     await trx

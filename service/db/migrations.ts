@@ -1,4 +1,17 @@
-import { Kysely, Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, type ColumnDataType, type CreateTableBuilder, type Migration, type MigrationProvider } from 'kysely';
+import { isPostgres } from './connect.js';
+
+/**
+ * The two column types that differ between the dialects: an id the database
+ * assigns, and a 64-bit integer (millisecond times; PostgreSQL's integer is 32-bit).
+ */
+function columnTypes(db: Kysely<unknown>) {
+  const pg = isPostgres(db);
+  const big: ColumnDataType = pg ? 'bigint' : 'integer';
+  const withId = <T extends string>(table: CreateTableBuilder<T>) =>
+    pg ? table.addColumn('id', 'serial', (c) => c.primaryKey()) : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+  return { big, withId };
+}
 
 /**
  * Schema history, oldest first. Only ever append: a data dir created by an
@@ -7,9 +20,8 @@ import { Kysely, Migrator, type Migration, type MigrationProvider } from 'kysely
 const migrations: Record<string, Migration> = {
   '0001_initial': {
     async up(db: Kysely<unknown>) {
-      await db.schema
-        .createTable('groups')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      const { big, withId } = columnTypes(db);
+      await withId(db.schema.createTable('groups'))
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('parent_id', 'integer', (c) => c.references('groups.id'))
         .addColumn('avatar', 'text')
@@ -21,9 +33,7 @@ const migrations: Record<string, Migration> = {
         .execute();
       await db.schema.createIndex('groups_parent').on('groups').column('parent_id').execute();
 
-      await db.schema
-        .createTable('users')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await withId(db.schema.createTable('users'))
         .addColumn('username', 'text', (c) => c.notNull().unique())
         .addColumn('phone', 'text', (c) => c.unique())
         .addColumn('name', 'text', (c) => c.notNull())
@@ -34,14 +44,12 @@ const migrations: Record<string, Migration> = {
         .addColumn('contact', 'text')
         .addColumn('password_hash', 'text')
         .addColumn('failed_logins', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('locked_until', 'integer')
+        .addColumn('locked_until', big)
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('users_group').on('users').column('group_id').execute();
 
-      await db.schema
-        .createTable('posts')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await withId(db.schema.createTable('posts'))
         .addColumn('type', 'text', (c) => c.notNull())
         .addColumn('title', 'text', (c) => c.notNull())
         .addColumn('excerpt', 'text')
@@ -68,9 +76,7 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('posts_group_id').on('posts').columns(['group_id', 'id']).execute();
       await db.schema.createIndex('posts_parent_id').on('posts').columns(['parent_id', 'id']).execute();
 
-      await db.schema
-        .createTable('post_files')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await withId(db.schema.createTable('post_files'))
         .addColumn('post_id', 'integer', (c) => c.notNull().references('posts.id'))
         .addColumn('kind', 'text', (c) => c.notNull())
         .addColumn('file', 'text', (c) => c.notNull())
@@ -116,15 +122,15 @@ const migrations: Record<string, Migration> = {
         .createTable('sessions')
         .addColumn('token_hash', 'text', (c) => c.primaryKey())
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
-        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', big, (c) => c.notNull())
         .execute();
 
       await db.schema
         .createTable('reset_codes')
         .addColumn('phone', 'text', (c) => c.primaryKey())
         .addColumn('code_hash', 'text', (c) => c.notNull())
-        .addColumn('sent_at', 'integer', (c) => c.notNull())
-        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .addColumn('sent_at', big, (c) => c.notNull())
+        .addColumn('expires_at', big, (c) => c.notNull())
         .addColumn('wrong_tries', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
     },
@@ -135,8 +141,8 @@ const migrations: Record<string, Migration> = {
         .createTable('login_throttle')
         .addColumn('key', 'text', (c) => c.primaryKey())
         .addColumn('failures', 'integer', (c) => c.notNull())
-        .addColumn('last_at', 'integer', (c) => c.notNull())
-        .addColumn('next_at', 'integer', (c) => c.notNull())
+        .addColumn('last_at', columnTypes(db).big, (c) => c.notNull())
+        .addColumn('next_at', columnTypes(db).big, (c) => c.notNull())
         .execute();
     },
   },
@@ -161,6 +167,17 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('posts_due').on('posts').columns(['due_date', 'id desc']).execute();
       await db.schema.createIndex('posts_group_type').on('posts').columns(['group_id', 'type', 'id']).execute();
       await db.schema.createIndex('posts_author_type').on('posts').columns(['author_id', 'type', 'id']).execute();
+    },
+  },
+  '0005_list_version': {
+    async up(db: Kysely<unknown>) {
+      // One row: moved on by every write, read by processes that share the database to drop stale list replies.
+      await db.schema
+        .createTable('list_version')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('version', columnTypes(db).big, (c) => c.notNull())
+        .execute();
+      await db.insertInto('list_version' as never).values({ id: 1, version: 0 } as never).execute();
     },
   },
 };

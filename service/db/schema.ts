@@ -14,6 +14,7 @@ export interface Database {
   attendees: AttendeesTable;
   sessions: SessionsTable;
   reset_codes: ResetCodesTable;
+  list_version: ListVersionTable;
   login_throttle: LoginThrottleTable;
   reset_limits: ResetLimitsTable;
 }
@@ -144,4 +145,10 @@ export interface ResetLimitsTable {
   key: string;
   day: string;
   count: number;
+}
+
+/** One row (id 1): the version of everything lists show, shared by the processes on one database. */
+export interface ListVersionTable {
+  id: number;
+  version: number;
 }

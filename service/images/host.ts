@@ -1,10 +1,8 @@
-import { createReadStream } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { errorReply, fail, ServiceError } from '../errors.js';
 import { contentTypes, pictureFormats, type FileFormat } from '../uploads/sniff.js';
 import { FileStore } from '../uploads/store.js';
+import type { FileStorage } from '../uploads/storage.js';
 import { resizePicture } from './resize.js';
 import type { WorkQueue } from './work-queue.js';
 import { parseSuffix, suffixKey, type ResizeOp } from './suffix.js';
@@ -83,26 +81,26 @@ function sendBuffer(request: FastifyRequest, reply: FastifyReply, body: Buffer, 
   return reply.type(type).header('content-length', body.length).send(body);
 }
 
-/** Streams a stored file, with byte ranges so that videos can seek. */
-async function sendFile(request: FastifyRequest, reply: FastifyReply, path: string, type: string, etag: string) {
-  const info = await stat(path);
+/** Streams a stored file of `size` bytes, with byte ranges so that videos can seek. */
+function sendFile(request: FastifyRequest, reply: FastifyReply, storage: FileStorage, name: string, size: number, type: string) {
+  const etag = `"${name}"`;
   reply.header('accept-ranges', 'bytes');
   if (cacheable(request, reply, etag)) return reply.code(304).send();
   reply.type(type);
   const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '');
   if (range && (range[1] || range[2])) {
-    let start = range[1] ? Number(range[1]) : info.size - Number(range[2]);
-    let end = range[1] && range[2] ? Number(range[2]) : info.size - 1;
+    let start = range[1] ? Number(range[1]) : size - Number(range[2]);
+    let end = range[1] && range[2] ? Number(range[2]) : size - 1;
     start = Math.max(0, start);
-    end = Math.min(end, info.size - 1);
+    end = Math.min(end, size - 1);
     if (start > end) {
-      return reply.code(416).header('content-range', `bytes */${info.size}`).send();
+      return reply.code(416).header('content-range', `bytes */${size}`).send();
     }
-    reply.code(206).header('content-range', `bytes ${start}-${end}/${info.size}`).header('content-length', end - start + 1);
-    return reply.send(createReadStream(path, { start, end }));
+    reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`).header('content-length', end - start + 1);
+    return reply.send(storage.stream(name, { start, end }));
   }
-  reply.header('content-length', info.size);
-  return reply.send(createReadStream(path));
+  reply.header('content-length', size);
+  return reply.send(storage.stream(name));
 }
 
 /**
@@ -113,17 +111,12 @@ async function sendFile(request: FastifyRequest, reply: FastifyReply, path: stri
  * refuses with 503 when its line is full.
  */
 export function imageHost(store: FileStore, pictures: WorkQueue): FastifyPluginAsync {
+  const { storage } = store;
   return async (app) => {
     const memory = new MemoryCache();
     const inFlight = new Map<string, Promise<Buffer>>();
     // Warm copies are served without a look at the original, so a removed picture must leave memory at once.
-    // How many copies each picture has on disk: counted once, then kept up, so a new copy lists no folder.
-    const onDiskCount = new Map<string, number>();
-    store.onRemoved((name) => {
-      memory.forget(name);
-      onDiskCount.delete(name);
-    });
-    const variantFile = (name: string, format: FileFormat, ops: readonly ResizeOp[]) => join(store.cacheDir, name, `${suffixKey(ops)}.${format}`);
+    store.onRemoved((name) => memory.forget(name));
 
     async function scaled(name: string, format: FileFormat, ops: readonly ResizeOp[]): Promise<Buffer> {
       const variant = suffixKey(ops);
@@ -133,25 +126,12 @@ export function imageHost(store: FileStore, pictures: WorkQueue): FastifyPluginA
       let job = inFlight.get(key);
       if (!job) {
         job = (async () => {
-          const dir = join(store.cacheDir, name);
-          const file = join(dir, `${variant}.${format}`);
-          const onDisk = await readFile(file).catch(() => null);
-          if (onDisk) return onDisk;
-          const body = await pictures.run(() => resizePicture(store.path(name), format, ops));
-          let count = onDiskCount.get(name);
-          if (count === undefined) {
-            await mkdir(dir, { recursive: true });
-            count = (await readdir(dir)).length;
-          }
-          // Each size anyone asks for would otherwise stay on disk for good; past a few dozen, keep them in memory only.
-          if (count >= MAX_VARIANTS_ON_DISK) {
-            onDiskCount.set(name, count);
-            return body;
-          }
-          onDiskCount.set(name, count + 1);
-          const tmp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}`;
-          // A copy that cannot be kept (its picture was removed meanwhile) is still served.
-          await writeFile(tmp, body).then(() => rename(tmp, file)).catch(() => rm(tmp, { force: true }));
+          const file = `${variant}.${format}`;
+          const kept = await storage.readVariant(name, file);
+          if (kept) return kept;
+          const body = await pictures.run(async () => resizePicture(await storage.read(name), format, ops));
+          // Each size anyone asks for would otherwise stay stored for good; past a few dozen, keep them in memory only.
+          await storage.putVariant(name, file, body, MAX_VARIANTS_ON_DISK);
           return body;
         })().finally(() => inFlight.delete(key));
         inFlight.set(key, job);
@@ -177,21 +157,23 @@ export function imageHost(store: FileStore, pictures: WorkQueue): FastifyPluginA
         if (!FileStore.isName(name)) return reply.code(404).send(errorReply(fail('notFound')));
         const format = name.slice(name.lastIndexOf('.') + 1) as FileFormat;
         const type = contentTypes[format];
-        const path = store.path(name);
         const ops = pictureFormats.has(format) ? parseSuffix(rawQuery(request)) : [];
         if (ops.length > 0) {
-          // A copy made before, from memory or streamed from disk, needs no look at the original.
+          // A copy made before, from memory or from the storage, needs no look at the original.
           const etag = `"${name}-${suffixKey(ops)}"`;
           const warm = memory.get(`${name}/${suffixKey(ops)}`);
           if (warm) return sendBuffer(request, reply, warm, type, etag);
-          const onDisk = await stat(variantFile(name, format, ops)).then((s) => s.isFile(), () => false);
-          if (onDisk) return sendFile(request, reply, variantFile(name, format, ops), type, etag);
+          const kept = await storage.readVariant(name, `${suffixKey(ops)}.${format}`);
+          if (kept) {
+            memory.set(`${name}/${suffixKey(ops)}`, kept);
+            return sendBuffer(request, reply, kept, type, etag);
+          }
         }
-        const exists = await stat(path).then((s) => s.isFile(), () => false);
-        if (!exists) return reply.code(404).send(errorReply(fail('notFound')));
+        const size = await storage.size(name);
+        if (size === null) return reply.code(404).send(errorReply(fail('notFound')));
         // A document is a file to view or keep, never a page of this site.
         if (format === 'pdf') reply.header('content-disposition', `inline; filename="${name}"`);
-        if (ops.length === 0) return sendFile(request, reply, path, type, `"${name}"`);
+        if (ops.length === 0) return sendFile(request, reply, storage, name, size, type);
         let body: Buffer;
         try {
           body = await scaled(name, format, ops);
@@ -199,7 +181,7 @@ export function imageHost(store: FileStore, pictures: WorkQueue): FastifyPluginA
           if (err instanceof ServiceError) return reply.code(err.statusCode).header('retry-after', '1').send(errorReply(err));
           // A picture that cannot be scaled is still a picture: answer with it as it is.
           request.log.warn({ err, name }, 'scaling failed');
-          return sendFile(request, reply, path, type, `"${name}"`);
+          return sendFile(request, reply, storage, name, size, type);
         }
         return sendBuffer(request, reply, body, type, `"${name}-${suffixKey(ops)}"`);
       },

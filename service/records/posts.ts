@@ -117,7 +117,8 @@ function toRecord(row: PostRow, store: FileStore): PostRecord {
 
 /** Placeholder values: a list query is built once per shape and then run with the real values. */
 const ARG = '\u0000arg:';
-const listTemplates = new Map<string, CompiledQuery>();
+/** Per database: the dialects write different SQL for the same shape. */
+const listTemplates = new WeakMap<Db, Map<string, CompiledQuery>>();
 
 /**
  * The filters other than the type, as conditions on `p`, so that the page
@@ -220,10 +221,15 @@ export function listStatement(db: Db, q: PostQuery, viewer: number | null): Comp
   const limitArg = arg('limit', q.per_page);
   const offsetArg = arg('offset', (q.page - 1) * q.per_page);
   const windowArg = arg('window', q.page * q.per_page);
-  let template = listTemplates.get(key);
+  let templates = listTemplates.get(db);
+  if (!templates) {
+    templates = new Map();
+    listTemplates.set(db, templates);
+  }
+  let template = templates.get(key);
   if (!template) {
     template = buildList(db, shape, viewerArg, dayArg, limitArg, offsetArg, windowArg);
-    listTemplates.set(key, template);
+    templates.set(key, template);
   }
   const parameters = template.parameters.map((p) => (typeof p === 'string' && args.has(p) ? args.get(p) : p));
   return CompiledQuery.raw(template.sql, parameters);

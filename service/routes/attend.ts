@@ -19,14 +19,21 @@ export function attendRoutes(ctx: ServiceContext): FastifyPluginAsync {
         if (post.type !== '活动') throw fail('notAnActivity');
         if (post.due_date && post.due_date < today()) throw fail('signUpClosed');
         await db.transaction().execute(async (trx) => {
-          const existing = await trx
-            .selectFrom('attendees')
-            .select('status')
-            .where('post_id', '=', post.id)
-            .where('user_id', '=', viewer)
+          // Claimed by the insert itself: two sign-ups at once (from two processes) cannot both pass a look first.
+          const res = await trx
+            .insertInto('attendees')
+            .values({ post_id: post.id, user_id: viewer, status: 'pending', created_at: timestamp() })
+            .onConflict((oc) => oc.doNothing())
             .executeTakeFirst();
-          if (existing) throw fail(existing.status === 'refused' ? 'attendRefused' : 'alreadyAttended');
-          await trx.insertInto('attendees').values({ post_id: post.id, user_id: viewer, status: 'pending', created_at: timestamp() }).execute();
+          if (!res.numInsertedOrUpdatedRows) {
+            const existing = await trx
+              .selectFrom('attendees')
+              .select('status')
+              .where('post_id', '=', post.id)
+              .where('user_id', '=', viewer)
+              .executeTakeFirst();
+            throw fail(existing?.status === 'refused' ? 'attendRefused' : 'alreadyAttended');
+          }
           await trx
             .updateTable('posts')
             .set((eb) => ({ attendee_count: eb('attendee_count', '+', 1) }))
@@ -62,7 +69,15 @@ export function attendRoutes(ctx: ServiceContext): FastifyPluginAsync {
             .executeTakeFirst();
           if (!row) throw fail('attendeeNotFound');
           if (row.status === status) return;
-          await trx.updateTable('attendees').set({ status }).where('post_id', '=', id).where('user_id', '=', attendee).execute();
+          // Only from the status just read: of two decisions at once, one moves the count.
+          const res = await trx
+            .updateTable('attendees')
+            .set({ status })
+            .where('post_id', '=', id)
+            .where('user_id', '=', attendee)
+            .where('status', '=', row.status)
+            .executeTakeFirst();
+          if (!res.numUpdatedRows) return;
           // Refused sign-ups leave the count; taking one back in restores it.
           const delta = status === 'refused' ? -1 : row.status === 'refused' ? 1 : 0;
           if (delta) {

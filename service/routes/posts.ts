@@ -148,6 +148,7 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
         };
         const key = `${viewer ?? ''}|${q.order_by === 'due_date' ? today() : ''}|${JSON.stringify(query)}`;
         reply.type('application/json; charset=utf-8');
+        await ctx.replies.sync();
         const owners = { viewer, members: [q.attended_user_id, q.favored_user_id].filter((m) => m !== undefined) };
         const body = await ctx.replies.read(key, owners, async () =>
           Buffer.from(reply.serialize(await listPosts(db, store, query, viewer)) as string),

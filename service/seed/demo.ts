@@ -1,4 +1,3 @@
-import { writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Insertable } from 'kysely';
 import { hashPassword } from '../auth/passwords.js';
@@ -6,7 +5,7 @@ import { timestamp, today } from '../clock.js';
 import type { Db } from '../db/connect.js';
 import type { AttendStatus, Database, PostsTable } from '../db/schema.js';
 import { classTypes, eventTypes, serviceTypes } from '../records/posts.js';
-import { FileStore } from '../uploads/store.js';
+import type { FileStore } from '../uploads/store.js';
 import { makePdf } from './pdf.js';
 import { makePicture, pictureFormat, type PictureKind } from './pictures.js';
 
@@ -36,9 +35,7 @@ function prng(seed: number) {
 async function writePictures(store: FileStore, kind: PictureKind, count: number): Promise<string[]> {
   return Promise.all(
     Array.from({ length: count }, async (_, i) => {
-      const name = FileStore.newName(pictureFormat(kind));
-      await writeFile(store.path(name), await makePicture(kind, i));
-      return name;
+      return store.save(await makePicture(kind, i), pictureFormat(kind));
     }),
   );
 }
@@ -161,11 +158,9 @@ export async function seedDemo(db: Db, store: FileStore, password: string): Prom
   ]);
   const video = await store.importFile(VIDEO, 'mp4');
   const pdfs = await Promise.all(
-    ['Party history notes', 'Study handbook', 'Meeting checklist'].map(async (title, i) => {
-      const name = FileStore.newName('pdf');
-      await writeFile(store.path(name), makePdf(title, [`Class material ${i + 1}`, 'Read before the session.', 'Bring questions to share.']));
-      return name;
-    }),
+    ['Party history notes', 'Study handbook', 'Meeting checklist'].map((title, i) =>
+      store.save(makePdf(title, [`Class material ${i + 1}`, 'Read before the session.', 'Bring questions to share.']), 'pdf'),
+    ),
   );
 
   await db.transaction().execute(async (trx) => {

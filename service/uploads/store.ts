@@ -1,27 +1,27 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { rename, rm, unlink, copyFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FileFormat } from './sniff.js';
+import { LocalStorage, type FileStorage } from './storage.js';
 
 const NAME = /^[A-Za-z0-9_-]{16,64}\.(jpg|png|gif|webp|pdf|mp4)$/;
 
 /**
- * The uploaded files and their scaled copies. Files get random names, so an
- * address can be neither guessed nor made to point outside the folder.
+ * The uploaded files and their scaled copies: names, addresses, and the
+ * storage that holds them. Files get random names, so an address can be
+ * neither guessed nor made to point outside the storage. Uploads are
+ * received and checked in a local scratch folder before they are stored.
  */
 export class FileStore {
-  readonly filesDir: string;
-  readonly cacheDir: string;
   readonly tmpDir: string;
+  readonly storage: FileStorage;
   private readonly base: string;
   private readonly removedListeners = new Set<(name: string) => void>();
 
-  constructor(dataDir: string, publicUrl: string) {
-    this.filesDir = join(dataDir, 'files');
-    this.cacheDir = join(dataDir, 'cache');
+  constructor(dataDir: string, publicUrl: string, storage: FileStorage = new LocalStorage(dataDir)) {
     this.tmpDir = join(dataDir, 'tmp');
-    for (const dir of [this.filesDir, this.cacheDir, this.tmpDir]) mkdirSync(dir, { recursive: true });
+    mkdirSync(this.tmpDir, { recursive: true });
+    this.storage = storage;
     this.base = `${publicUrl.replace(/\/+$/, '')}/files/`;
   }
 
@@ -40,23 +40,26 @@ export class FileStore {
     return name ? this.base + name : undefined;
   }
 
-  path(name: string): string {
-    return join(this.filesDir, name);
-  }
-
   tmpPath(): string {
     return join(this.tmpDir, randomBytes(12).toString('hex'));
   }
 
+  /** Stores a checked upload under a new name, taking it out of the scratch folder. */
   async adopt(tmpPath: string, format: FileFormat): Promise<string> {
     const name = FileStore.newName(format);
-    await rename(tmpPath, this.path(name));
+    await this.storage.put(name, { file: tmpPath, move: true });
     return name;
   }
 
   async importFile(source: string, format: FileFormat): Promise<string> {
     const name = FileStore.newName(format);
-    await copyFile(source, this.path(name));
+    await this.storage.put(name, { file: source });
+    return name;
+  }
+
+  async save(bytes: Buffer, format: FileFormat): Promise<string> {
+    const name = FileStore.newName(format);
+    await this.storage.put(name, { bytes });
     return name;
   }
 
@@ -69,8 +72,7 @@ export class FileStore {
     await Promise.all(
       names.filter(FileStore.isName).map(async (name) => {
         for (const listener of this.removedListeners) listener(name);
-        await unlink(this.path(name)).catch(() => undefined);
-        await rm(join(this.cacheDir, name), { recursive: true, force: true });
+        await this.storage.remove(name);
       }),
     );
   }

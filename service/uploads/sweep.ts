@@ -1,4 +1,4 @@
-import { readdir, rm, stat, unlink } from 'node:fs/promises';
+import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from '../db/connect.js';
 import { FileStore } from './store.js';
@@ -45,18 +45,13 @@ export async function sweepOrphans(db: Db, store: FileStore, now = Date.now()): 
     }
   }
   const used = await filesInUse(db);
-  for (const name of await readdir(store.filesDir)) {
-    if (used.has(name) || !FileStore.isName(name)) continue;
-    if (await olderThan(store.path(name), before)) {
-      await unlink(store.path(name)).catch(() => undefined);
-      removed++;
-    }
+  for (const { name, storedAt } of await store.storage.list()) {
+    if (used.has(name) || !FileStore.isName(name) || storedAt >= before) continue;
+    await store.storage.remove(name);
+    removed++;
   }
-  for (const name of await readdir(store.cacheDir)) {
-    if (!used.has(name)) {
-      const original = await stat(store.path(name)).catch(() => null);
-      if (!original) await rm(join(store.cacheDir, name), { recursive: true, force: true });
-    }
+  for (const name of await store.storage.variantOwners()) {
+    if (!used.has(name) && (await store.storage.size(name)) === null) await store.storage.remove(name);
   }
   return { removed };
 }

@@ -115,7 +115,7 @@ describe('a second registration', () => {
     const { registerService } = await import('../../service/index.js');
     const count = (await snapshot()).length;
     const app = Fastify();
-    await registerService(app, { dataDir: svc.dir, publicUrl: 'http://x', seed: 'demo', demoPassword: 'other', devSms: false, logger: false });
+    await registerService(app, { ...svc.options, publicUrl: 'http://x', demoPassword: 'other', devSms: false });
     const again = json<any[]>(await app.inject({ method: 'GET', url: '/api/v1/post?per_page=50' }));
     expect(again.length).toBe(count);
     expect(again[0].author.avatar).toMatch(/^http:\/\/x\/files\//);

@@ -3,7 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type InjectOptions, type LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 import sharp from 'sharp';
+import { inject } from 'vitest';
 import { registerService, type ServiceOptions } from '../../service/index.js';
 
 export const PASSWORD = 'test-pass-1';
@@ -12,27 +14,65 @@ export const PUBLIC_URL = 'http://127.0.0.1:9999';
 export interface TestService {
   app: FastifyInstance;
   dir: string;
+  /** What it was started with: another registration on the same data takes these. */
+  options: ServiceOptions;
   close(): Promise<void>;
 }
 
-/** A fresh service on its own temporary data dir. */
+/** The database the service tests run on: the SQLite file, or PostgreSQL when the run's project says so. */
+export const testDatabase: 'sqlite' | 'postgres' = process.env.ORLIMO_TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
+
+/**
+ * A fresh database on the run's PostgreSQL cluster, and its removal. Undefined
+ * address on SQLite, where the data dir holds the database.
+ */
+export async function freshDatabase(): Promise<{ url: string | undefined; drop(): Promise<void> }> {
+  if (testDatabase === 'sqlite') return { url: undefined, drop: async () => undefined };
+  const admin = inject('postgresUrl');
+  const name = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const run = async (text: string) => {
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`create database ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`drop database if exists ${name} with (force)`) };
+}
+
+/** A fresh service on its own temporary data dir and database. */
 export async function startService(opts: Partial<ServiceOptions> = {}, app: FastifyInstance = Fastify()): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'orlimo-service-'));
-  await registerService(app, {
+  const database = await freshDatabase();
+  const options: ServiceOptions = {
     dataDir: dir,
+    databaseUrl: database.url,
     publicUrl: PUBLIC_URL,
     seed: 'demo',
     demoPassword: PASSWORD,
     devSms: true,
     logger: false,
     ...opts,
-  });
-  await app.ready();
+  };
+  try {
+    await registerService(app, options);
+    await app.ready();
+  } catch (err) {
+    await database.drop();
+    throw err;
+  }
   return {
     app,
     dir,
+    options,
     async close() {
       await app.close();
+      await database.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

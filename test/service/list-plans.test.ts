@@ -10,8 +10,9 @@ let raw: Database.Database;
 let opened: ReturnType<typeof openDatabase>;
 
 beforeAll(async () => {
-  svc = await startService();
-  opened = openDatabase(join(svc.dir, 'service.sqlite'));
+  // The plans looked at are SQLite's, on either test run.
+  svc = await startService({ databaseUrl: undefined });
+  opened = openDatabase({ kind: 'sqlite', file: join(svc.dir, 'service.sqlite') });
   raw = new Database(join(svc.dir, 'service.sqlite'), { readonly: true });
 });
 afterAll(async () => {

@@ -57,7 +57,8 @@ describe('list replies and writes', () => {
   const retitle = (title: string) => raw.prepare('update posts set title = ? where id = ?').run(title, noticeId);
 
   beforeAll(async () => {
-    svc = await startService();
+    // Titles are changed in the SQLite file itself, on either test run.
+    svc = await startService({ databaseUrl: undefined });
     raw = new Database(join(svc.dir, 'service.sqlite'));
     member = await signIn(svc.app, 'member');
     noticeId = (await read(NOTICE)).id;

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { registerService } from '../../service/index.js';
-import { PASSWORD, PUBLIC_URL, startService } from './helpers.js';
+import { startService } from './helpers.js';
 
 describe('what a hard stop leaves behind', () => {
   it('is swept at the next start; files still in use or just written stay', async () => {
@@ -28,7 +28,7 @@ describe('what a hard stop leaves behind', () => {
     make(join(staleCopies, '1-200-200.jpg'), true);
 
     const app = Fastify();
-    await registerService(app, { dataDir: dir, publicUrl: PUBLIC_URL, seed: 'demo', demoPassword: PASSWORD, devSms: false, logger: false });
+    await registerService(app, { ...svc.options, devSms: false });
     try {
       expect([oldTmp, orphan, staleCopies].filter(existsSync)).toEqual([]);
       expect([newTmp, fresh].every(existsSync)).toBe(true);

@@ -110,7 +110,8 @@ describe('uploads are checked by content', () => {
     const res = await publish({ type: '课堂', title: '不应出现', content: 'x', class_type: '党建' }, [await file()]);
     expectError(res, status, errMsg);
     expect(await counts()).toEqual(before);
-  });
+    // Drawing and packing the bomb's 144 million pixels takes seconds of CPU, many on a busy machine.
+  }, 120_000);
 
   it('refuses a malformed multipart body without a trace', async () => {
     const before = await counts();

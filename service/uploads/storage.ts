@@ -1,0 +1,120 @@
+import { createReadStream, mkdirSync } from 'node:fs';
+import { copyFile, mkdir, readdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+
+/** Bytes `start` to `end` of a file, both included. */
+export interface ByteRange {
+  start: number;
+  end: number;
+}
+
+/**
+ * Where stored files and their scaled copies live, by name. Names are
+ * checked before they get here (random, no path in them). The local folder
+ * implements it now; an object store would implement the same few calls,
+ * and every process serving the same data must be given the same storage.
+ *
+ * ```ts
+ * const storage = new LocalStorage('./data');
+ * await storage.put(name, { file: tmpPath });
+ * const size = await storage.size(name); // null: no such file
+ * ```
+ */
+export interface FileStorage {
+  /** Stores a file from a local one (moved when `move`, else copied) or from bytes. */
+  put(name: string, from: { file: string; move?: boolean } | { bytes: Buffer }): Promise<void>;
+  /** The file's size in bytes, or null when it is not stored. */
+  size(name: string): Promise<number | null>;
+  read(name: string): Promise<Buffer>;
+  /** The file, or a range of it, as a stream. */
+  stream(name: string, range?: ByteRange): Readable;
+  /** A stored file and all its scaled copies; a missing one is no error. */
+  remove(name: string): Promise<void>;
+  /** Every stored file with the time it was stored (ms since the epoch), for sweeping out orphans. */
+  list(): Promise<{ name: string; storedAt: number }[]>;
+  /** The names that have scaled copies kept, whether or not the file itself is still stored. */
+  variantOwners(): Promise<string[]>;
+  /** A scaled copy of a stored file under its variant key, or null. */
+  readVariant(name: string, variant: string): Promise<Buffer | null>;
+  /** Keeps a scaled copy; false when the file already has `cap` of them (the copy is then not kept). */
+  putVariant(name: string, variant: string, bytes: Buffer, cap: number): Promise<boolean>;
+}
+
+/**
+ * The storage as folders under the data dir: `files/` and `cache/<name>/`.
+ * Several processes may share it (one machine, or a shared volume): every
+ * file appears whole, by a rename, or not at all.
+ */
+export class LocalStorage implements FileStorage {
+  private readonly filesDir: string;
+  private readonly cacheDir: string;
+
+  constructor(dataDir: string) {
+    this.filesDir = join(dataDir, 'files');
+    this.cacheDir = join(dataDir, 'cache');
+    for (const dir of [this.filesDir, this.cacheDir]) mkdirSync(dir, { recursive: true });
+  }
+
+  private path(name: string): string {
+    return join(this.filesDir, name);
+  }
+
+  async put(name: string, from: { file: string; move?: boolean } | { bytes: Buffer }): Promise<void> {
+    if ('file' in from && from.move) return rename(from.file, this.path(name));
+    const tmp = `${this.path(name)}.${process.pid}.part`;
+    if ('file' in from) await copyFile(from.file, tmp);
+    else await writeFile(tmp, from.bytes);
+    await rename(tmp, this.path(name));
+  }
+
+  async size(name: string): Promise<number | null> {
+    return stat(this.path(name)).then(
+      (s) => (s.isFile() ? s.size : null),
+      () => null,
+    );
+  }
+
+  read(name: string): Promise<Buffer> {
+    return readFile(this.path(name));
+  }
+
+  stream(name: string, range?: ByteRange): Readable {
+    return createReadStream(this.path(name), range);
+  }
+
+  async remove(name: string): Promise<void> {
+    await unlink(this.path(name)).catch(() => undefined);
+    await rm(join(this.cacheDir, name), { recursive: true, force: true });
+  }
+
+  async list(): Promise<{ name: string; storedAt: number }[]> {
+    const names = await readdir(this.filesDir);
+    const entries = await Promise.all(
+      names.map(async (name) => {
+        const info = await stat(this.path(name)).catch(() => null);
+        return info?.isFile() ? { name, storedAt: info.mtimeMs } : null;
+      }),
+    );
+    return entries.filter((e) => e !== null);
+  }
+
+  variantOwners(): Promise<string[]> {
+    return readdir(this.cacheDir);
+  }
+
+  readVariant(name: string, variant: string): Promise<Buffer | null> {
+    return readFile(join(this.cacheDir, name, variant)).catch(() => null);
+  }
+
+  async putVariant(name: string, variant: string, bytes: Buffer, cap: number): Promise<boolean> {
+    const dir = join(this.cacheDir, name);
+    await mkdir(dir, { recursive: true });
+    if ((await readdir(dir)).length >= cap) return false;
+    const file = join(dir, variant);
+    const tmp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}`;
+    await writeFile(tmp, bytes);
+    await rename(tmp, file);
+    return true;
+  }
+}
