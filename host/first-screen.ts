@@ -10,11 +10,11 @@
  * Nothing is started when a reload left a stack to rebuild, or when the
  * route is not a page of the build: the shell decides those itself.
  */
-import { resolveRoute, type ResolvedRoute } from '../www/mods/routes.js';
+import { resolveRoute, routeTo, type ResolvedRoute } from '../www/mods/routes.js';
 import { routeFromAddress } from './address.js';
 import { SCREEN_SANDBOX } from './screen-watch.js';
 
-export const HOME_ROUTE = 'orlimo://home';
+export const HOME_ROUTE = routeTo('home');
 export const PAGE_ROOT = '/www/';
 /** Marks the frame started before the shell, until the shell takes it. */
 export const FIRST_SCREEN_ATTRIBUTE = 'data-first-screen';

@@ -10,6 +10,7 @@
  */
 import type { HostMethod, HostParams, ShareChannel } from '../www/mods/hostcalls.js';
 import type { User } from '../www/mods/records.js';
+import { routeTo } from '../www/mods/routes.js';
 import { failure } from './failure.js';
 import { CHANNEL_NAMES, type Overlays } from './overlays.js';
 import type { Progress } from './progress.js';
@@ -97,7 +98,7 @@ export function hostCalls(services: ShellServices): HostCallTable {
     close: (_params, screen) => thenRun(OK, () => services.close(screen)),
     dismiss: (params, screen) => {
       if (params.type !== 'publish') return failure('不支持的类型');
-      const isPublish = (s: Screen): boolean => s.route.startsWith('orlimo://publish');
+      const isPublish = (s: Screen): boolean => s.route.startsWith(routeTo('publish'));
       const publish = isPublish(screen) ? screen : [...stack.all].reverse().find(isPublish);
       if (!publish) return failure('没有打开的发布页面');
       return thenRun(OK, () => {

@@ -8,6 +8,7 @@
  */
 import { $, fragment, html } from '../www/mods/dom.js';
 import type { ShareChannel } from '../www/mods/hostcalls.js';
+import { phoneLink } from '../www/mods/routes.js';
 
 export const TOAST_MS = 2200;
 const FADE_MS = 400;
@@ -86,7 +87,7 @@ export class Overlays {
     const content = fragment(html`
       <h2>拨打电话</h2>
       <p class="phone-number">${number}</p>
-      <a class="action phone-dial" href="${'tel:' + number}">呼叫 ${number}</a>
+      <a class="action phone-dial" href="${phoneLink(number)}">呼叫 ${number}</a>
       <button type="button" class="sheet-cancel">关闭</button>`);
     return this.sheet<never>(content, '拨打电话', () => {});
   }

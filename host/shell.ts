@@ -10,7 +10,7 @@
 import { HOST_METHODS, parseRequestAddress, type HostMethod } from '../www/mods/hostcalls.js';
 import { parse } from '../www/mods/query.js';
 import type { User } from '../www/mods/records.js';
-import { resolveRoute, type ResolvedRoute } from '../www/mods/routes.js';
+import { resolveRoute, routeTo, type ResolvedRoute } from '../www/mods/routes.js';
 import { AddressSync, type SavedScreen } from './address.js';
 import { deliver } from './answer.js';
 import { failure } from './failure.js';
@@ -27,7 +27,7 @@ import { Session } from './session.js';
 
 export { HOME_ROUTE, PAGE_ROOT };
 /** Shown at start while the page set has no home page yet. */
-export const FALLBACK_ROUTE = 'orlimo://account/about';
+export const FALLBACK_ROUTE = routeTo('account/about');
 const SIGN_IN_PATTERN = 'login';
 /** The screens of setting a new password, which the sign-in screen starts. */
 const RESET_PATTERN_PREFIX = 'login/';
@@ -203,7 +203,7 @@ export class Shell {
         if (!user?.id) return false;
         const group = user.group?.id;
         if (group === undefined || group === null || group === '') this.overlays.toast('您还没有加入支部');
-        else return this.openRoute(`orlimo://group/detail/${encodeURIComponent(String(group))}`, from, options);
+        else return this.openRoute(routeTo('group/detail/:id', { id: group }), from, options);
         return false;
       }
       default:
@@ -263,9 +263,9 @@ export class Shell {
     return new Promise((resolve) => {
       this.signInWaiters.push(resolve);
       if (this.signInScreen && !this.signInScreen.closed) return;
-      void this.openRoute('orlimo://login', from).then((opened) => {
+      void this.openRoute(routeTo('login'), from).then((opened) => {
         const top = this.stack.top;
-        if (opened && top?.route === 'orlimo://login') this.signInScreen = top;
+        if (opened && top?.route === routeTo('login')) this.signInScreen = top;
         else this.settleSignIn(null);
       });
     });

@@ -87,7 +87,7 @@ describe('feeds screen', () => {
     const screen = await open(postsFor({ 公告: 1 }), { showMessage: {} });
     const message = await screen.waitForCall('showMessage');
     expect(message.params).toEqual({ message: '没有内容' });
-    await screen.page.waitForTimeout(100);
+    await screen.settled();
     expect(screen.callsOf('showMessage')).toHaveLength(1);
     expect(await shown(screen, 'notice-list')).toBe(true);
     await screen.close();

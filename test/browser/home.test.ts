@@ -93,7 +93,7 @@ describe('home screen', () => {
   ])('keeps the grey placeholder when the banner request %s', async (_case, answer) => {
     const screen = await open(answer);
     await screen.waitForCall('fetch');
-    await screen.page.waitForTimeout(100);
+    await screen.settled();
     expect(await screen.page.locator('#slider img').count()).toBe(0);
     expect(await areaHeight(screen)).toBeCloseTo(151.2, 1);
     await screen.close();

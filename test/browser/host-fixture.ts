@@ -19,6 +19,8 @@ import { parseRequestAddress } from '../../www/mods/hostcalls.js';
 
 export const NO_ANSWER = Symbol('no answer');
 
+const SETTLE_PROBE = 'settledProbe';
+
 export type AnswerFn = (params: any, call: HostCall) => unknown; // eslint-disable-line @typescript-eslint/no-explicit-any
 export type Answer = AnswerFn | typeof NO_ANSWER | unknown;
 
@@ -99,7 +101,8 @@ export interface Screen {
   answer(call: HostCall, value: unknown): Promise<void>;
   /**
    * Resolves once every host call the page has made so far has reached the
-   * host: it sends a `version` call of its own and waits for its answer.
+   * host: it sends a `version` call of its own, which is neither recorded
+   * nor answered from the table, and waits for its answer.
    */
   settled(): Promise<void>;
   close(): Promise<void>;
@@ -154,6 +157,11 @@ export async function openScreen(browser: Browser, baseUrl: string, pagePath: st
       if (parsed.callback) await deliver(frame, parsed.callback, { error: parsed.error });
       return;
     }
+    // The probe of `settled` is the fixture's own: answered at once, never recorded.
+    if (parsed.method === 'version' && (parsed.params as Record<string, unknown> | null)?.[SETTLE_PROBE]) {
+      await deliver(frame, parsed.callback, {});
+      return;
+    }
     const call: HostCall = { ...parsed, address };
     calls.push(call);
     frames.set(call.callback, frame);
@@ -186,7 +194,7 @@ export async function openScreen(browser: Browser, baseUrl: string, pagePath: st
       if (frame) await deliver(frame, call.callback, value);
     },
     settled: async () => {
-      await page.evaluate(() => (window as unknown as { bridge: { exec(m: string): Promise<unknown> } }).bridge.exec('version'));
+      await page.evaluate((probe) => (window as unknown as { bridge: { exec(m: string, p: object): Promise<unknown> } }).bridge.exec('version', { [probe]: true }), SETTLE_PROBE);
     },
     close: () => context.close(),
   };

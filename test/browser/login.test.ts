@@ -38,7 +38,7 @@ describe('sign-in screen', () => {
     const handover = await screen.waitForCall('setUser');
     expect(handover.params).toEqual(MEMBER);
     // Closes only once the host has taken the record.
-    await screen.page.waitForTimeout(100);
+    await screen.settled();
     expect(screen.callsOf('close')).toHaveLength(0);
     await screen.answer(handover, {});
     await screen.waitForCall('close');
@@ -94,7 +94,7 @@ describe('sign-in screen', () => {
     const screen = await loginScreen({ setUser: fail('refused') });
     await screen.page.tap('.login-submit');
     await screen.waitForCall('setUser');
-    await screen.page.waitForTimeout(100);
+    await screen.settled();
     expect(screen.callsOf('showMessage')).toHaveLength(0);
     expect(screen.callsOf('close')).toHaveLength(0);
     await screen.close();

@@ -1,14 +1,15 @@
 // A member keeps an own account in the device shell, against the real
 // content service: a new avatar, favourites in their sections, two own
 // pictures deleted, a group unfollowed and followed again, and signing out.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import sharp from 'sharp';
 import { useBrowserAndServer } from '../browser/harness.js';
-import { openShell, type ShellView } from '../browser/host/shell-driver.js';
+import { closeShells, openShell, type ShellView } from '../browser/host/shell-driver.js';
 import type { Post, User } from '../../www/mods/records.js';
 
 const rig = useBrowserAndServer({ service: true });
+afterEach(closeShells);
 
 const PASSWORD = 'test-password';
 

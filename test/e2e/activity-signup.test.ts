@@ -1,13 +1,14 @@
 // A member signs up for an activity in the device shell, against the real
 // content service; its organiser approves the sign-up and sees it approved
 // when the attendees screen is opened again.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { useBrowserAndServer } from '../browser/harness.js';
-import { openShell, type ShellView } from '../browser/host/shell-driver.js';
+import { closeShells, openShell, type ShellView } from '../browser/host/shell-driver.js';
 import type { Post } from '../../www/mods/records.js';
 
 const rig = useBrowserAndServer({ service: true });
+afterEach(closeShells);
 
 const PASSWORD = 'test-password';
 

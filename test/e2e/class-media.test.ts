@@ -1,12 +1,13 @@
 // A member opens a class from the home screen in the device shell, against
 // the real content service: plays its video, opens its document and reads
 // its description.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { useBrowserAndServer } from '../browser/harness.js';
-import { openShell } from '../browser/host/shell-driver.js';
+import { closeShells, openShell } from '../browser/host/shell-driver.js';
 import type { Post } from '../../www/mods/records.js';
 
 const rig = useBrowserAndServer({ service: true });
+afterEach(closeShells);
 
 const topHostScreen = '.screens > .host-screen.screen:last-child';
 

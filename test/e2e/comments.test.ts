@@ -1,11 +1,12 @@
 // A member opens an activity's comments from its toolbar in the device
 // shell, against the real content service, writes a comment, sees it listed
 // after the screen reloads, and likes and unlikes it.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { useBrowserAndServer } from '../browser/harness.js';
-import { openShell } from '../browser/host/shell-driver.js';
+import { closeShells, openShell } from '../browser/host/shell-driver.js';
 
 const rig = useBrowserAndServer({ service: true });
+afterEach(closeShells);
 
 /** Screens, uploads and reloads can take a while on a busy machine. */
 const PATIENCE = { timeout: 15_000 };

@@ -1,12 +1,13 @@
 // A member who is not signed in finds a branch by search in the device
 // shell, follows it (signing in on the way), opens its members and calls
 // one of them, against the real content service.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { useBrowserAndServer } from '../browser/harness.js';
-import { openShell } from '../browser/host/shell-driver.js';
+import { closeShells, openShell } from '../browser/host/shell-driver.js';
 import type { Group, User } from '../../www/mods/records.js';
 
 const rig = useBrowserAndServer({ service: true });
+afterEach(closeShells);
 
 describe('finding, following and calling a group', () => {
   it('searches a group, follows it after signing in, and calls one of its members', async () => {

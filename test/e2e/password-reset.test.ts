@@ -1,12 +1,13 @@
 // A member who has forgotten the password sets a new one by a code texted to
 // the phone, in the device shell against the real content service, and signs
 // in with it.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { useBrowserAndServer } from '../browser/harness.js';
-import { openShell, type ShellView } from '../browser/host/shell-driver.js';
+import { closeShells, openShell, type ShellView } from '../browser/host/shell-driver.js';
 
 const rig = useBrowserAndServer({ service: true });
+afterEach(closeShells);
 
 const OLD_PASSWORD = 'test-password';
 const NEW_PASSWORD = 'fresh2024';

@@ -1,12 +1,13 @@
 // A member finds a service through the home screen's service tile and one of
 // the service home's category tiles, in the device shell against the real
 // content service, and opens one of its album pictures in the gallery.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { useBrowserAndServer } from '../browser/harness.js';
-import { openShell } from '../browser/host/shell-driver.js';
+import { closeShells, openShell } from '../browser/host/shell-driver.js';
 import type { Post } from '../../www/mods/records.js';
 
 const rig = useBrowserAndServer({ service: true });
+afterEach(closeShells);
 
 describe('from the home screen to a service album picture', () => {
   it('home → service home → a category → a service → its second picture in the gallery', async () => {

@@ -1,7 +1,7 @@
 /**
  * Post and group lists from the content service.
  *
- *   const posts = await getPosts({ type: '活动', page: 1 });   // per_page 10 is added to the record
+ *   const posts = await getPosts({ type: '活动', page: 1 });   // asks with per_page 10; the query is left as it was
  *   const group = await getGroup('5');                         // ids compare by value
  */
 import { bridge } from './bridge.js';
@@ -10,8 +10,8 @@ import type { Group, Id, Post, PostQuery } from './records.js';
 export const DEFAULT_PER_PAGE = 10;
 
 export function getPosts(query: PostQuery): Promise<Post[]> {
-  if (!query.per_page) query.per_page = DEFAULT_PER_PAGE;
-  return bridge.fetch<Post[]>({ url: '/post', data: query as Record<string, string | number> });
+  const data = { ...query, per_page: query.per_page || DEFAULT_PER_PAGE };
+  return bridge.fetch<Post[]>({ url: '/post', data: data as Record<string, string | number> });
 }
 
 let groups: Group[] | null = null;

@@ -59,6 +59,8 @@ export function init(position: string, area: HTMLElement): Promise<Slider | null
       const size = bannerSize(doc.defaultView?.innerWidth ?? 0);
       const strip = doc.createElement('div');
       strip.className = 'banner-strip';
+      // A scrolled area takes focus, so the arrow keys can page it.
+      strip.tabIndex = 0;
       for (const post of posts) strip.append(slide(post, size, doc));
       if (posts.length) area.classList.remove(RESERVED);
       area.append(strip);

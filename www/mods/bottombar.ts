@@ -13,6 +13,7 @@
  */
 import { bridge } from './bridge.js';
 import { assetUrl } from './assets.js';
+import { routeTo } from './routes.js';
 
 export const BAR_HEIGHT = 50;
 export const SHEET_TITLE = '我要发布';
@@ -35,7 +36,7 @@ export function publishItems(role: unknown): string[] {
 /** The publishing form's route for a chosen position, or null for a position outside the sheet. */
 export function publishRoute(index: unknown, itemCount: number): string | null {
   if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= itemCount) return null;
-  return 'orlimo://publish?type=' + PUBLISH_KINDS[index].type;
+  return routeTo('publish', { type: PUBLISH_KINDS[index].type });
 }
 
 function leaveFor(route: string): void {
@@ -70,11 +71,11 @@ function mount(doc: Document): HTMLElement {
   bar.className = 'bottombar';
   bar.setAttribute('aria-label', '底部导航');
   bar.append(
-    item(doc, 'account', 'account', '我的账号', () => leaveFor('orlimo://account')),
+    item(doc, 'account', 'account', '我的账号', () => leaveFor(routeTo('account'))),
     item(doc, 'publish', 'plus', '我要发起', () => {
       publishMenu().catch((error: unknown) => console.warn('publish menu closed', error));
     }),
-    item(doc, 'home', 'home', '返回首页', () => leaveFor('orlimo://home')),
+    item(doc, 'home', 'home', '返回首页', () => leaveFor(routeTo('home'))),
   );
   doc.body.append(bar);
   return bar;

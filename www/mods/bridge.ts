@@ -81,7 +81,8 @@ export class Bridge {
   }
 
   /** Loads the request address in a hidden frame, which lives at most a second. */
-  _exec(method: string, params: object | undefined, callback: Answer, name = this.callbackName()): void {
+  private send(method: string, params: object | undefined, callback: Answer): void {
+    const name = this.callbackName();
     const doc = this.scope.document;
     const frame = doc.createElement('iframe');
     this.scope[name] = callback;
@@ -104,7 +105,7 @@ export class Bridge {
     if (this.debug) return Promise.resolve(undefined as HostResult<M>);
     return new Promise<HostResult<M>>((resolve, reject) => {
       const record = (params ?? {}) as Handlers<HostResult<M>>;
-      this._exec(method, params, (answer: unknown) => {
+      this.send(method, params, (answer: unknown) => {
         if (isFailure(answer)) {
           const error = new Error(answer.error);
           record.fail?.(error);

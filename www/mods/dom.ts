@@ -5,10 +5,14 @@
  *   const item = html`<li><a href="${route}">${post.title}</a></li>`;
  *   list.append(fragment(item));
  *
- * A value interpolated into an `href` or `src` attribute must be a web,
- * inline-picture, relative or app-route address; anything else is dropped.
+ * A value interpolated into an address attribute (`href`, `src`, `srcset`,
+ * `action`, `poster`, …) must be a web, inline-picture or relative address;
+ * anything else is dropped. An app route or phone link gets in only as an
+ * `AppLink` (`linkTo`, `phoneLink` in `routes`), never as text, so a record
+ * cannot make one.
  * Markup from another `html` call (or a list of them) is inserted as is.
  */
+import { AppLink } from './routes.js';
 import { unsafeMarkupToFragment } from './unsafe-markup.js';
 
 export class Markup {
@@ -22,24 +26,34 @@ export function escapeText(value: unknown): string {
   return String(value ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]);
 }
 
-/** Addresses that may stand in `href` or `src`: http(s), data:image/, orlimo:, tel: or relative. */
+/** Whether a record's address may be used: http(s), data:image/ or relative; never an app route or a phone link. */
 export function safeUrl(value: unknown): string {
   const text = String(value ?? '').trim();
   if (!text) return '';
   const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(text);
   if (!scheme) return text;
   const name = scheme[1].toLowerCase();
-  if (name === 'http' || name === 'https' || name === 'orlimo' || name === 'tel') return text;
+  if (name === 'http' || name === 'https') return text;
   if (name === 'data' && /^data:image\//i.test(text)) return text;
   return '';
 }
 
-const URL_ATTRIBUTE = /\s(?:href|src|poster|data-url)\s*=\s*["']?$/i;
+/** A picture candidate list ("a.jpg 1x, b.jpg 2x") with every address checked; one bad address drops it all. */
+function safeSrcset(value: unknown): string {
+  const candidates = String(value ?? '').split(',').map((candidate) => candidate.trim()).filter(Boolean);
+  const safe = candidates.every((candidate) => safeUrl(candidate.split(/\s+/)[0]) !== '');
+  return safe ? candidates.join(', ') : '';
+}
+
+// The attributes whose value the browser loads, follows or submits to.
+const URL_ATTRIBUTE = /\s(?:href|xlink:href|src|action|formaction|data|poster|cite|background|ping|longdesc|manifest|icon|codebase|data-url)\s*=\s*["']?$/i;
+const SRCSET_ATTRIBUTE = /\s(?:srcset|imagesrcset)\s*=\s*["']?$/i;
 
 function interpolate(value: unknown, before: string): string {
   if (value instanceof Markup) return value.text;
   if (Array.isArray(value)) return value.map((item) => interpolate(item, before)).join('');
-  if (URL_ATTRIBUTE.test(before)) return escapeText(safeUrl(value));
+  if (URL_ATTRIBUTE.test(before)) return escapeText(value instanceof AppLink ? value.address : safeUrl(value));
+  if (SRCSET_ATTRIBUTE.test(before)) return escapeText(safeSrcset(value));
   return escapeText(value);
 }
 

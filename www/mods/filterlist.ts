@@ -45,15 +45,11 @@ function wire({ type, render }: FilterListOptions): void {
   const scroller = createScroller(area);
   let list: List<Post> | null = null;
 
-  const startList = (params: ListParams): void => {
-    params.type = type;
+  const startList = (filter: ListParams): void => {
     list?.retire();
     container.replaceChildren();
     scroller.refresh();
-    const query = (page: number) => {
-      params.page = page;
-      return bridge.fetch<Post[]>({ url: '/post', data: { ...params } });
-    };
+    const query = (page: number) => bridge.fetch<Post[]>({ url: '/post', data: { ...filter, type, page } });
     list = new List(container, query, render, { scroller });
   };
 

@@ -77,23 +77,8 @@ export class List<T = unknown> {
     this.load();
   }
 
-  /** Number of the next page to request. */
-  get page(): number {
-    return this.next;
-  }
-
-  /** False once any page came back with no records. */
-  get hasMore(): boolean {
-    return this.current !== 'done' && this.current !== 'empty';
-  }
-
   get state(): ListState {
     return this.current;
-  }
-
-  /** Whether a request is in flight or the list has stopped for good. */
-  get loading(): boolean {
-    return this.current === 'loading' || this.current === 'empty' || this.current === 'failed';
   }
 
   /** Asks for the next page unless a request is in flight or the list has ended. */

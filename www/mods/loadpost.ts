@@ -39,5 +39,7 @@ export async function loadPost(id: string, main: Element): Promise<Post | null> 
   const title = answer.title ?? '';
   setShareTitle(title);
   bridge.setTitle(title).catch(logFailure('title'));
+  // The host's title bar shows the same; the document's own title serves readers and tabs.
+  main.ownerDocument.title = String(title);
   return answer;
 }

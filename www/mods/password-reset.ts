@@ -4,24 +4,15 @@
  * queries; the service tests the code only in the last step.
  *
  *   await sendCode('138 0000 0001');      // the service texts a code to the phone
- *   leadOn(codeRoute('138 0000 0001'));   // the code screen, the number percent-encoded
+ *   leadOn(routeTo('login/vcodeinput/', { contact: '138 0000 0001' }));   // the code screen
  *   await setPassword(contact, vcode, password);
  *   stepFailed();                         // takes the busy indicator down and says so
  */
 import { bridge } from './bridge.js';
 
 export const FAILED_TEXT = '出错啦';
-export const SIGN_IN_ROUTE = 'orlimo://login';
 
 const enc = encodeURIComponent;
-
-export function codeRoute(contact: string): string {
-  return 'orlimo://login/vcodeinput/?contact=' + enc(contact);
-}
-
-export function newPasswordRoute(vcode: string, contact: string): string {
-  return 'orlimo://login/modifypassword/?vcode=' + enc(vcode) + '&contact=' + enc(contact);
-}
 
 export function sendCode(contact: string): Promise<unknown> {
   return bridge.fetch({ url: '/auth/user?contact=' + enc(contact), method: 'post' });

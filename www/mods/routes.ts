@@ -7,6 +7,11 @@
  *     → { kind: 'page', page: 'activity/eventdetail.html', query: 'id=7', ... }
  *   resolveRoute('orlimo://post/3')
  *     → { kind: 'host', screen: 'post', query: 'id=3', ... }
+ *
+ * Addresses are built from the table, never written by hand:
+ *
+ *   routeTo('activity/detail/:id', { id: 7 })           → 'orlimo://activity/detail/7'
+ *   routeTo('activity/list', { event_type: '爱摄影' })   → 'orlimo://activity/list?event_type=%E7%88%B1…'
  */
 
 export const ROUTE_SCHEME = 'orlimo:';
@@ -24,7 +29,7 @@ export interface RouteEntry {
   title?: string;
 }
 
-export const ROUTES: readonly RouteEntry[] = [
+export const ROUTES = [
   { pattern: 'home', page: 'home.html', title: '精品推荐' },
   { pattern: 'account', page: 'account/home.html', title: '我的账号' },
   { pattern: 'group', page: 'group/grouplist.html' },
@@ -66,7 +71,21 @@ export const ROUTES: readonly RouteEntry[] = [
   { pattern: 'login/phoneinput', page: 'account/phoneinput.html', title: '输入手机号' },
   { pattern: 'login/vcodeinput/', page: 'account/vcodeinput.html', title: '输入验证码' },
   { pattern: 'login/modifypassword/', page: 'account/modifypassword.html', title: '修改密码' },
-];
+] as const satisfies readonly RouteEntry[];
+
+export type RoutePattern = (typeof ROUTES)[number]['pattern'];
+
+/** A query value; null and undefined leave the key out, anything else is percent-encoded. */
+export type RouteValue = string | number | boolean | null | undefined;
+export type RouteQuery = Readonly<Record<string, RouteValue>>;
+
+/** The routes of one record's screen. */
+export type IdRoutePattern = Extract<RoutePattern, `${string}:id`>;
+
+/** A route with an ":id" segment needs its `id`; the other keys become its query, in order. */
+export type RouteArgs<P extends RoutePattern> = P extends `${string}:id`
+  ? [params: RouteQuery & { readonly id: RouteValue }]
+  : [query?: RouteQuery];
 
 export interface ResolvedRoute {
   kind: 'page' | 'host';
@@ -103,7 +122,7 @@ export function resolveRoute(route: string): ResolvedRoute | null {
   const at = rest.indexOf('?');
   const path = at < 0 ? rest : rest.slice(0, at);
   const ownQuery = at < 0 ? '' : rest.slice(at + 1);
-  for (const entry of ROUTES) {
+  for (const entry of ROUTES as readonly RouteEntry[]) {
     const id = matches(entry.pattern, path);
     if (id === false) continue;
     const parts = id === null ? [] : ['id=' + encodeURIComponent(id)];
@@ -135,22 +154,43 @@ export function ownPath(address: string): string {
   return url.pathname + url.search;
 }
 
-/** The route of a post's own screen (the host shows the post). */
-export function postRoute(id: unknown): string {
-  return 'orlimo://post/' + encodeURIComponent(String(id ?? ''));
+/**
+ * An app route or phone link placed into markup. The `html` tag lets an
+ * `orlimo:` or `tel:` address into an attribute only in this form, so a
+ * record's own address text never becomes one.
+ */
+export class AppLink {
+  constructor(readonly address: string) {}
+  toString(): string { return this.address; }
 }
 
-/** The route of the host's video player; both values are percent-encoded, so the route keeps exactly two parameters. */
-export function videoRoute(title: unknown, url: unknown): string {
-  return `orlimo://video?title=${encodeURIComponent(String(title ?? ''))}&url=${encodeURIComponent(String(url ?? ''))}`;
+const ID_PLACEHOLDER = ':id';
+
+/**
+ * The address of a route of the table. Every value is percent-encoded, so a
+ * record's text can neither add a path segment nor a query parameter; a
+ * missing id gives an address that resolves to no screen.
+ */
+export function routeTo<P extends RoutePattern>(pattern: P, ...[params]: RouteArgs<P>): string {
+  let path: string = pattern;
+  const query: Record<string, RouteValue> = { ...params };
+  if (path.endsWith(ID_PLACEHOLDER)) {
+    path = path.slice(0, -ID_PLACEHOLDER.length) + encodeURIComponent(String(query.id ?? ''));
+    delete query.id;
+  }
+  const search = Object.entries(query)
+    .filter((pair): pair is [string, string | number | boolean] => pair[1] !== undefined && pair[1] !== null)
+    .map(([key, value]) => encodeURIComponent(key) + '=' + encodeURIComponent(String(value)))
+    .join('&');
+  return ROUTE_SCHEME + '//' + path + (search ? '?' + search : '');
 }
 
-/** The route of the host's document viewer. */
-export function pdfRoute(url: unknown): string {
-  return 'orlimo://pdf?url=' + encodeURIComponent(String(url ?? ''));
+/** `routeTo` for a link in `html` markup: `html\`<a href="${linkTo('post/:id', { id })}">\``. */
+export function linkTo<P extends RoutePattern>(pattern: P, ...args: RouteArgs<P>): AppLink {
+  return new AppLink(routeTo(pattern, ...args));
 }
 
-/** The route of a group's detail screen. */
-export function groupRoute(id: unknown): string {
-  return 'orlimo://group/detail/' + encodeURIComponent(String(id ?? ''));
+/** A dialling link for a number the caller has checked; the number is percent-encoded all the same. */
+export function phoneLink(number: string): AppLink {
+  return new AppLink('tel:' + encodeURIComponent(number));
 }

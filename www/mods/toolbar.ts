@@ -21,7 +21,7 @@ import { $, fragment, html } from './dom.js';
 import { failureText } from './failure.js';
 import type { ShareChannel } from './hostcalls.js';
 import { parse } from './query.js';
-import { ownPath } from './routes.js';
+import { ownPath, routeTo } from './routes.js';
 import { serviceAddress } from './settings.js';
 
 type ChannelName = 'inapp' | ShareChannel;
@@ -120,7 +120,7 @@ function mount(doc: Document): void {
   $('.icon-share', toolbar)?.addEventListener('click', () => setOpen(true));
   $('.icon-fav', toolbar)?.addEventListener('click', () => addMark(`/favorite/${key}`, '收藏成功'));
   $('.icon-like', toolbar)?.addEventListener('click', () => addMark(`/like/${key}`, '喜欢成功'));
-  $('.icon-comment', toolbar)?.addEventListener('click', () => { bridge.open(`orlimo://comment/${key}`).catch(unanswered); });
+  $('.icon-comment', toolbar)?.addEventListener('click', () => { bridge.open(routeTo('comment/:id', { id })).catch(unanswered); });
   $('.share-cancel', panel)?.addEventListener('click', () => setOpen(false));
   overlay?.addEventListener('click', () => setOpen(false));
   panel.addEventListener('click', (event) => {

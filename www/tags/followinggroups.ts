@@ -9,7 +9,7 @@
 import { bridge } from '../mods/bridge.js';
 import { html } from '../mods/dom.js';
 import type { Group, User } from '../mods/records.js';
-import { groupRoute } from '../mods/routes.js';
+import { routeTo } from '../mods/routes.js';
 import { signedIn } from '../mods/user.js';
 import { groupAvatar } from '../views/group-avatar.js';
 import { Tag } from './tag.js';
@@ -52,7 +52,7 @@ export class FollowingGroup extends Tag<RowState, { data: FollowedGroup }> {
   }
 
   togroup(): void {
-    quiet(bridge.open(groupRoute(this.state.id)));
+    quiet(bridge.open(routeTo('group/detail/:id', { id: this.state.id })));
   }
 
   async toggleFollowing(): Promise<void> {

@@ -16,6 +16,7 @@ import { assetUrl } from '../mods/assets.js';
 import { fragment, html, safeUrl } from '../mods/dom.js';
 import { clip } from '../mods/image.js';
 import type { Post } from '../mods/records.js';
+import { linkTo } from '../mods/routes.js';
 
 export const POSTER_SIZE = 200;
 
@@ -23,10 +24,6 @@ export const POSTER_SIZE = 200;
 export function activityPoster(post: Pick<Post, 'poster'>): string {
   const url = safeUrl(post.poster?.url);
   return url ? clip(url, POSTER_SIZE, POSTER_SIZE) : '';
-}
-
-export function activityRoute(id: Post['id']): string {
-  return 'orlimo://activity/detail/' + encodeURIComponent(String(id));
 }
 
 function count(value: unknown): string {
@@ -37,7 +34,7 @@ export function activityItem(post: Post): HTMLLIElement {
   const poster = activityPoster(post);
   const picture = poster ? html`<img src="${poster}" alt="" loading="lazy" width="${POSTER_SIZE}" height="${POSTER_SIZE}">` : '';
   const markup = html`<li class="activity-item">
-  <a class="activity-link" href="${activityRoute(post.id)}">
+  <a class="activity-link" href="${linkTo('activity/detail/:id', { id: post.id })}">
     <span class="activity-poster">${picture}</span>
     <span class="activity-body">
       <span class="activity-title">${post.title ?? ''}</span>

@@ -6,12 +6,12 @@
  */
 import { fragment, html } from '../mods/dom.js';
 import type { ArticleEntry } from '../mods/records.js';
-import { postRoute } from '../mods/routes.js';
+import { linkTo } from '../mods/routes.js';
 
 export function channelArticleItem(entry: ArticleEntry, doc: Document = document): HTMLElement {
   const item = fragment(html`
     <li class="channel-article-item">
-      <a class="channel-article-link" href="${postRoute(entry.id)}">
+      <a class="channel-article-link" href="${linkTo('post/:id', { id: entry.id })}">
         <span class="channel-article-title">${entry.title}</span>
         <span class="channel-article-meta">
           <span class="channel-article-author">${entry.author?.name}</span>

@@ -8,13 +8,13 @@
 import { assetUrl } from '../mods/assets.js';
 import { fragment, html, safeUrl } from '../mods/dom.js';
 import type { VideoEntry } from '../mods/records.js';
-import { videoRoute } from '../mods/routes.js';
+import { linkTo } from '../mods/routes.js';
 
 export function channelVideoItem(video: VideoEntry, doc: Document = document): HTMLElement {
   const title = video.title ?? '';
   const item = fragment(html`
     <li class="channel-video-item">
-      <a class="channel-video-link" href="${videoRoute(title, safeUrl(video.excerpt?.high))}" aria-label="${`播放视频 ${title}`}">
+      <a class="channel-video-link" href="${linkTo('video', { title, url: safeUrl(video.excerpt?.high) })}" aria-label="${`播放视频 ${title}`}">
         <img class="channel-video-play" src="${assetUrl('image/play.png')}" alt="" width="48" height="48">
         <span class="channel-tile-caption">${title}</span>
       </a>

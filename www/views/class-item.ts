@@ -13,10 +13,7 @@ import { assetUrl } from '../mods/assets.js';
 import { fragment, html } from '../mods/dom.js';
 import type { Post } from '../mods/records.js';
 import { activityPoster as listPoster, POSTER_SIZE } from './activity-item.js';
-
-export function classRoute(id: Post['id']): string {
-  return 'orlimo://class/' + encodeURIComponent(String(id));
-}
+import { linkTo } from '../mods/routes.js';
 
 function count(value: unknown): string {
   return typeof value === 'number' || (typeof value === 'string' && value !== '') ? String(value) : '';
@@ -26,7 +23,7 @@ function item(post: Post, summary: string): HTMLLIElement {
   const poster = listPoster(post);
   const picture = poster ? html`<img src="${poster}" alt="" loading="lazy" width="${POSTER_SIZE}" height="${POSTER_SIZE}">` : '';
   const markup = html`<li class="class-item">
-  <a class="class-link" href="${classRoute(post.id)}">
+  <a class="class-link" href="${linkTo('class/:id', { id: post.id })}">
     <span class="class-poster">${picture}</span>
     <span class="class-body">
       <span class="class-title">${post.title ?? ''}</span>

@@ -7,11 +7,11 @@
  */
 import { fragment, html } from '../mods/dom.js';
 import type { Post } from '../mods/records.js';
-import { postRoute } from '../mods/routes.js';
+import { linkTo } from '../mods/routes.js';
 
 export function feedItem(post: Post): HTMLLIElement {
   const markup = html`<li class="feed-item">
-  <a class="feed-link" href="${postRoute(post.id)}">
+  <a class="feed-link" href="${linkTo('post/:id', { id: post.id })}">
     <span class="feed-title">${post.title ?? ''}</span>
     <span class="feed-meta"><span class="feed-author">${post.author?.name ?? ''}</span><span class="feed-time">${post.created_at ?? ''}</span></span>
   </a>

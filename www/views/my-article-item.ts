@@ -8,12 +8,12 @@
 import { assetUrl } from '../mods/assets.js';
 import { fragment, html } from '../mods/dom.js';
 import type { Post } from '../mods/records.js';
-import { postRoute } from '../mods/routes.js';
+import { linkTo } from '../mods/routes.js';
 
 export function myArticleItem(post: Post, doc: Document = document): HTMLElement {
   const item = fragment(html`
     <li class="my-article-item">
-      <a class="my-article-link" href="${postRoute(post.id)}">
+      <a class="my-article-link" href="${linkTo('post/:id', { id: post.id })}">
         <span class="my-article-title">${post.title ?? ''}</span>
         <span class="my-article-meta">
           <span class="my-article-date">${post.created_at ?? ''}</span>

@@ -10,16 +10,13 @@
 import { fragment, html } from '../mods/dom.js';
 import type { Post } from '../mods/records.js';
 import { activityPoster } from './activity-item.js';
-
-export function serviceRoute(id: Post['id']): string {
-  return 'orlimo://service/' + encodeURIComponent(String(id ?? ''));
-}
+import { linkTo } from '../mods/routes.js';
 
 export function serviceItem(post: Post): HTMLLIElement {
   const poster = activityPoster(post);
   const picture = poster ? html`<img src="${poster}" alt="" loading="lazy" width="200" height="200">` : '';
   const markup = html`<li class="service-item">
-  <a class="service-link" href="${serviceRoute(post.id)}">
+  <a class="service-link" href="${linkTo('service/:id', { id: post.id })}">
     <span class="service-poster">${picture}</span>
     <span class="service-title">${post.title ?? ''}</span>
   </a>

@@ -35,7 +35,7 @@ describe('about screen', () => {
   ])('keeps "v" alone while %s', async (_case, answer) => {
     const screen = await openScreen(rig.browser, rig.server.url, 'account/about.html', { answers: { version: answer } });
     await screen.waitForCall('version');
-    await screen.page.waitForTimeout(100);
+    await screen.settled();
     expect(await screen.page.textContent('.version')).toBe('v');
     await screen.close();
   });

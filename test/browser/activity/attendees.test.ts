@@ -29,7 +29,7 @@ describe('attendees screen', () => {
   it('asks for the member first, then for the event, and lists every sign-up in order', async () => {
     const screen = await open(NO_ANSWER, servePost(event()));
     const who = await screen.waitForCall('getUser');
-    await screen.page.waitForTimeout(100);
+    await screen.settled();
     expect(screen.callsOf('fetch')).toEqual([]);
     await screen.answer(who, MEMBER);
     await expect.poll(() => items(screen).count()).toBe(2);
@@ -89,7 +89,7 @@ describe('attendees screen', () => {
   ])('shows an empty list and no message for %s', async (_case, user, fetch) => {
     const screen = await open(user, fetch);
     await screen.waitForCall('getUser');
-    await screen.page.waitForTimeout(200);
+    await screen.settled();
     expect(await items(screen).count()).toBe(0);
     expect(screen.callsOf('showMessage')).toEqual([]);
     await screen.close();

@@ -131,7 +131,7 @@ describe('event detail: before and without the record', () => {
     await page.tap('.count-row');
     await page.tap('.summary-title');
     await page.tap('.signup');
-    await page.waitForTimeout(150);
+    await screen.settled();
     expect(await page.getAttribute('.count-row', 'href')).toBeNull();
     expect(screen.routes).toEqual([]);
     expect(screen.callsOf('open')).toEqual([]);
@@ -160,7 +160,7 @@ describe('event detail: signing up', () => {
     await screen.waitForCall('setTitle');
     expect(await screen.page.textContent('.signup')).toBe('已报名');
     await screen.page.tap('.signup', { force: true });
-    await screen.page.waitForTimeout(150);
+    await screen.settled();
     expect(attendCalls(screen)).toEqual([]);
     expect(screen.callsOf('showProgress')).toEqual([]);
     await screen.close();
@@ -185,7 +185,7 @@ describe('event detail: signing up', () => {
     expect(attendCalls(screen)).toHaveLength(2);
 
     await page.tap('.signup', { force: true });
-    await page.waitForTimeout(150);
+    await screen.settled();
     expect(attendCalls(screen)).toHaveLength(2);
     expect(screen.callsOf('showProgress')).toHaveLength(2);
     expect(screen.callsOf('showMessage')).toHaveLength(1);
@@ -197,7 +197,7 @@ describe('event detail: signing up', () => {
     await screen.waitForCall('setTitle');
     await screen.page.tap('.signup');
     await screen.page.tap('.signup');
-    await screen.page.waitForTimeout(150);
+    await screen.settled();
     expect(attendCalls(screen)).toHaveLength(1);
     await screen.answer(attendCalls(screen)[0], { result: 'ok' });
     await expect.poll(() => screen.page.textContent('.signup')).toBe('已报名');

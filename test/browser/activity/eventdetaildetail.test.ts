@@ -44,7 +44,7 @@ describe('event description screen', () => {
   it('keeps its labels with empty values and reports nothing when the event cannot be loaded', async () => {
     const screen = await open(fail('不存在'));
     await screen.waitForCall('fetch');
-    await screen.page.waitForTimeout(150);
+    await screen.settled();
     expect(await screen.page.textContent('.event-header')).toMatch(/发 起 人：\s*所属支部：/);
     expect(await screen.page.textContent('.event-content')).toBe('');
     expect(screen.calls.map((call) => call.method)).toEqual(['fetch']);

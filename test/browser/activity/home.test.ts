@@ -158,10 +158,10 @@ describe('activity home screen', () => {
   ])('when the first page %s, hides the indicator and asks no more', async (_case, answer, messages) => {
     const screen = await open((p: Request) => (p.data.type === '横幅' ? [] : answer), { showMessage: {} });
     await expect.poll(() => screen.callsOf('hideProgress').length).toBe(1);
-    await screen.page.waitForTimeout(100);
+    await screen.settled();
     expect(screen.callsOf('showMessage')).toEqual(messages ? [expect.objectContaining({ params: { message: '没有内容' } })] : []);
     await screen.page.$eval('.scroll-parent', (el) => el.dispatchEvent(new Event('scrollend')));
-    await screen.page.waitForTimeout(100);
+    await screen.settled();
     expect(listRequests(screen)).toHaveLength(1);
     await screen.close();
   });

@@ -20,7 +20,6 @@ describe('screen frames', () => {
     const sandbox = await shell.page.getAttribute('.screens > iframe.screen', 'sandbox');
     expect(sandbox?.split(/\s+/).sort()).toEqual(['allow-forms', 'allow-modals', 'allow-same-origin', 'allow-scripts']);
     expect(await shell.title()).toBe('关于');
-    await shell.close();
   });
 
   it('a screen whose page fails to load is not looked after for ever', async () => {
@@ -43,7 +42,6 @@ describe('screen frames', () => {
     expect(timers).toBeLessThan(10);
     await shell.page.tap('.titlebar-back');
     await shell.waitForTop('account/about.html');
-    await shell.close();
   });
 });
 
@@ -60,7 +58,6 @@ describe('the device', () => {
     await shell.page.tap('.titlebar-back', { timeout: 5000 });
     await shell.waitForTop('account/about.html');
     expect(await shell.page.locator('.busy').isVisible()).toBe(false);
-    await shell.close();
   });
 
   it.each([
@@ -70,7 +67,6 @@ describe('the device', () => {
     await open('#/account/about', viewport);
     await shell.waitForTop('account/about.html');
     expect(await shell.page.locator('.device').boundingBox()).toEqual(box);
-    await shell.close();
   });
 
   it('shows a phone-sized device on a large window, with a labelled back control of 44 pixels', async () => {
@@ -86,7 +82,6 @@ describe('the device', () => {
     expect(await back.isVisible()).toBe(true);
     const size = await back.boundingBox();
     expect(Math.min(size!.width, size!.height)).toBeGreaterThanOrEqual(44);
-    await shell.close();
   });
 });
 
@@ -101,27 +96,26 @@ describe('answering request frames', () => {
     const unexplained = errors.filter((text) => !text.startsWith('Navigation to external protocol blocked by sandbox')
       && !/status of 401/.test(text));
     expect(unexplained).toEqual([]);
-    await shell.close();
   });
 
   it('answers the page through its callback with the package version', async () => {
     const screen = await aboutScreen();
     await expect.poll(() => screen.textContent('.version')).toBe('v' + packageVersion);
     expect(await shell.call(screen, 'version')).toEqual({ ok: { version: packageVersion } });
-    await shell.close();
   });
 
   it('answers a burst of fifty calls made in one tick once each', async () => {
     const screen = await aboutScreen();
     const counts = await screen.evaluate(async () => {
-      const bridge = (window as unknown as { bridge: { _exec(m: string, p: object, cb: (v: unknown) => void, name: string): void } }).bridge;
+      const bridge = (window as unknown as { bridge: { version(p: { success(): void }): Promise<unknown> } }).bridge;
       const seen: number[] = new Array(50).fill(0);
-      for (let i = 0; i < 50; i++) bridge._exec('version', {}, () => { seen[i] += 1; }, `OrlimoJSCallback_${1000 + i}_${i}`);
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      const calls = seen.map((_, i) => bridge.version({ success: () => { seen[i] += 1; } }));
+      await Promise.all(calls);
+      // A second answer to any of them would come in after the first ones.
+      await bridge.version({ success: () => undefined });
       return seen;
     });
     expect(counts).toEqual(new Array(50).fill(1));
-    await shell.close();
   });
 
   it.each([
@@ -138,7 +132,6 @@ describe('answering request frames', () => {
     });
     await screen.evaluate(rawRequest, address);
     await expect.poll(() => screen.evaluate(() => (window as unknown as { answers?: unknown[] }).answers)).toEqual([{ error }]);
-    await shell.close();
   });
 
   it('calls nothing whose name is not a callback name', async () => {
@@ -152,7 +145,6 @@ describe('answering request frames', () => {
     await screen.evaluate(rawRequest, 'js://_?method=version&params=%7B%7D&callback=OrlimoJSCallback_7_7');
     await expect.poll(() => screen.evaluate(() => (window as unknown as { control?: boolean }).control)).toBe(true);
     expect(await screen.evaluate(() => (window as unknown as { hijacked?: boolean }).hijacked)).toBeUndefined();
-    await shell.close();
   });
 
   it('gives nothing to a frame of another origin inside a screen: the content policy does not even load it', async () => {
@@ -185,14 +177,12 @@ describe('host calls', () => {
     const screen = await aboutScreen();
     const outcome = await shell.call(screen, method, params);
     expect(outcome.error).toMatch(/不支持/);
-    await shell.close();
   });
 
   it('getScreenSize gives the size of the screen area', async () => {
     const screen = await aboutScreen();
     const box = await shell.page.locator('.screens').boundingBox();
     expect(await shell.call(screen, 'getScreenSize')).toEqual({ ok: { width: Math.round(box!.width), height: Math.round(box!.height) } });
-    await shell.close();
   });
 
   it('setTitle puts the title in the title bar in place of the document title, as text', async () => {
@@ -203,7 +193,6 @@ describe('host calls', () => {
     await screen.evaluate(() => { document.title = '另一个'; });
     await shell.page.waitForTimeout(50);
     expect(await shell.title()).toBe('<b>新标题</b>');
-    await shell.close();
   });
 
   it.each(['showMessage', 'toast'])('%s shows the message as text', async (method) => {
@@ -211,7 +200,6 @@ describe('host calls', () => {
     expect(await shell.tapToCall(screen, method, { message: '<img src=x onerror=alert(1)>已保存' })).toEqual({ ok: {} });
     await expect.poll(() => shell.page.textContent('.toasts')).toContain('<img src=x onerror=alert(1)>已保存');
     expect(await shell.page.locator('.toasts img').count()).toBe(0);
-    await shell.close();
   });
 
   it('the busy indicator goes on and off, and ends when its screen leads on or closes', async () => {
@@ -232,7 +220,6 @@ describe('host calls', () => {
     await shell.call(login, 'close');
     await shell.waitForTop('account/about.html');
     await expect.poll(() => busy.isVisible()).toBe(false);
-    await shell.close();
   });
 
   it('the busy indicator ends when its screen leads on by its own address, and when the browser\'s back closes it', async () => {
@@ -252,7 +239,6 @@ describe('host calls', () => {
     await shell.page.goBack();
     await shell.waitForTop('account/about.html');
     expect(await busy.isVisible()).toBe(false);
-    await shell.close();
   });
 
   it('actionsheet answers the chosen position, shows items as text, and fails on cancel', async () => {
@@ -268,13 +254,11 @@ describe('host calls', () => {
     await shell.page.tap('.sheet-cancel');
     expect((await shown).error).toBe('已取消');
     expect(await shell.page.locator('.sheet').count()).toBe(0);
-    await shell.close();
   });
 
   it('actionsheet without items fails', async () => {
     const screen = await aboutScreen();
     expect((await shell.call(screen, 'actionsheet', { title: 'x' })).error).toBeTruthy();
-    await shell.close();
   });
 
   it('phoneCall shows the number with a dialling link; a number with other characters fails', async () => {
@@ -284,7 +268,6 @@ describe('host calls', () => {
     expect(await shell.page.getAttribute('.phone-dial', 'href')).toBe('tel:0571-86000001');
     await shell.page.tap('.sheet-cancel');
     expect((await shell.call(screen, 'phoneCall', { number: '110"><script>' })).error).toBeTruthy();
-    await shell.close();
   });
 
   it('share names the channel and offers the link with a copy button', async () => {
@@ -298,7 +281,6 @@ describe('host calls', () => {
     await shell.page.tap('.sheet-cancel');
     expect((await shell.call(screen, 'share', { type: 'fax', url })).error).toBeTruthy();
     expect((await shell.call(screen, 'share', { type: 'weibo', url: 'javascript:alert(1)' })).error).toBeTruthy();
-    await shell.close();
   });
 
   it('pickImage answers a data address, scaling a picture over 2000 pixels down', async () => {
@@ -312,7 +294,6 @@ describe('host calls', () => {
     expect(url).toMatch(/^data:image\/png;base64,/);
     const meta = await sharp(Buffer.from(url.split('base64,')[1], 'base64')).metadata();
     expect([meta.width, meta.height]).toEqual([2000, 1000]);
-    await shell.close();
   });
 
   it('pickAvatar keeps a small picture as it is', async () => {
@@ -323,7 +304,6 @@ describe('host calls', () => {
     await (await chooser).setFiles({ name: 'small.jpg', mimeType: 'image/jpeg', buffer: small });
     const url = ((await picked).ok as { url: string }).url;
     expect(Buffer.from(url.split('base64,')[1], 'base64').equals(small)).toBe(true);
-    await shell.close();
   });
 
   it('close takes the calling screen off, and dismiss without a publish screen fails', async () => {
@@ -335,7 +315,6 @@ describe('host calls', () => {
     expect(await shell.tapToCall(login, 'close')).toEqual({ ok: {} });
     await expect.poll(() => shell.depth()).toBe(1);
     expect(await shell.title()).toBe('关于');
-    await shell.close();
   });
 
   it('dismiss ends the publish screen, shows its message as text and ends its busy indicator', async () => {
@@ -362,6 +341,5 @@ describe('host calls', () => {
     expect(await shell.page.locator('.toasts b').count()).toBe(0);
     expect(await shell.page.locator('.busy').isVisible()).toBe(false);
     expect((await shell.call(about, 'dismiss', { type: 'other' })).error).toBeTruthy();
-    await shell.close();
   });
 });

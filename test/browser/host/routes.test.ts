@@ -56,7 +56,6 @@ describe('emitting a route', () => {
     expect(await shell.tapToCall(back, 'showMessage', { message: '仍可点击' })).toEqual({ ok: {} });
     await back.tap(await emitter(back, 'link', 'orlimo://login'));
     await shell.waitForTop('login.html');
-    await shell.close();
   });
 
   it('a page loading another page itself stays where it is; a tapped link to another site opens a new tab', async () => {
@@ -73,7 +72,6 @@ describe('emitting a route', () => {
     expect((await tab).url()).toBe(elsewhere);
     expect(await shell.depth()).toBe(1);
     expect(shell.page.url()).toMatch(/#\/account\/about$/);
-    await shell.close();
   });
 
   it('an unknown route shows a message and changes nothing', async () => {
@@ -83,7 +81,6 @@ describe('emitting a route', () => {
     await expect.poll(() => shell.page.textContent('.toasts')).toContain('无法打开此链接');
     expect(await shell.depth()).toBe(1);
     expect(shell.page.url()).toMatch(/#\/account\/about$/);
-    await shell.close();
   });
 });
 
@@ -99,7 +96,6 @@ describe('the route table', () => {
     await shell.call(about, 'open', { url: route });
     await shell.waitForTop(page);
     expect(await topSearch()).toBe(search);
-    await shell.close();
   });
 
   it('a query value holding "&" arrives whole', async () => {
@@ -108,7 +104,6 @@ describe('the route table', () => {
     await shell.call(about, 'open', { url: `orlimo://activity/list?event_type=${encodeURIComponent(title)}` });
     const list = await shell.waitForTop('activity/eventlist.html');
     expect(await list.evaluate(() => new URLSearchParams(location.search).get('event_type'))).toBe(title);
-    await shell.close();
   });
 
   it('the video route plays the video, its title with "&" whole and shown as text', async () => {
@@ -119,7 +114,6 @@ describe('the route table', () => {
     expect(await shell.page.textContent('.video-title')).toBe('<b>A&B</b>');
     expect(await shell.page.getAttribute('.host-screen video', 'src')).toBe(url);
     expect(await shell.title()).toBe('<b>A&B</b>');
-    await shell.close();
   });
 
   it.each([
@@ -133,7 +127,6 @@ describe('the route table', () => {
     await shell.page.waitForSelector('.host-screen');
     expect(await shell.page.textContent('.host-screen .note')).toBe(note);
     expect(await shell.page.locator('.host-screen video, .host-screen object').count()).toBe(0);
-    await shell.close();
   });
 
   it('the pdf route shows the document', async () => {
@@ -143,7 +136,6 @@ describe('the route table', () => {
     await shell.page.waitForSelector('.host-screen object');
     expect(await shell.page.getAttribute('.host-screen object', 'data')).toBe(url);
     expect(await shell.page.getAttribute('.pdf-open', 'href')).toBe(url);
-    await shell.close();
   });
 
   it('the credit explanation is drawn by the shell', async () => {
@@ -152,7 +144,6 @@ describe('the route table', () => {
     await shell.page.waitForSelector('.host-screen h2');
     expect(await shell.title()).toBe('积分说明');
     expect(await shell.page.textContent('.host-screen h2')).toBe('积分说明');
-    await shell.close();
   });
 
   it('the member\'s own group signs in first when nobody is, then shows that group', async () => {
@@ -165,7 +156,6 @@ describe('the route table', () => {
     const own = await detail.evaluate(() => fetch('/api/v1/auth/user').then((r) => r.json())) as { group: { id: number } };
     expect(await detail.evaluate(() => location.search)).toBe(`?id=${own.group.id}`);
     await expect.poll(() => shell.depth()).toBe(2);
-    await shell.close();
   });
 
   it('the member\'s own group opens nothing when the member gives up signing in', async () => {
@@ -176,7 +166,6 @@ describe('the route table', () => {
     expect((await opened).error).toBeTruthy();
     await shell.waitForTop('account/about.html');
     expect(await shell.depth()).toBe(1);
-    await shell.close();
   });
 });
 
@@ -185,7 +174,6 @@ describe('the address', () => {
     await open('');
     await shell.waitForTop('home.html');
     expect(shell.page.url()).toMatch(/#\/home$/);
-    await shell.close();
   });
 
   it.each([
@@ -225,7 +213,6 @@ describe('the address', () => {
     await shell.page.goForward();
     await shell.waitForTop('activity/eventdetail.html');
     expect(await shell.depth()).toBe(2);
-    await shell.close();
   });
 
   it('a screen closed by the back control is behind the member: back does not bring it again', async () => {
@@ -236,7 +223,6 @@ describe('the address', () => {
     await shell.waitForTop('account/about.html');
     await expect.poll(() => shell.page.url()).toMatch(/#\/account\/about$/);
     expect(await shell.page.evaluate(() => history.state?.screens?.length)).toBe(1);
-    await shell.close();
   });
 
   it('on a screen that uses the address fragment, back steps within it first', async () => {
@@ -253,7 +239,6 @@ describe('the address', () => {
     await shell.page.evaluate(() => history.back());
     await shell.waitForTop('account/about.html');
     expect(await shell.depth()).toBe(1);
-    await shell.close();
   });
 
   it('the back control steps back through a screen\'s fragment entries before it closes the screen', async () => {
@@ -274,7 +259,6 @@ describe('the address', () => {
     await expect.poll(() => shell.page.url()).toMatch(/#\/account\/credit-detail$/);
     await shell.page.goBack();
     await expect.poll(() => shell.depth()).toBe(1);
-    await shell.close();
   });
 
   it('signing in on the first screen leaves home as the first entry: back control and browser back never empty the stack', async () => {
@@ -293,7 +277,6 @@ describe('the address', () => {
     // Below home lies only what came before the shell.
     await shell.page.goBack();
     expect(shell.page.url()).not.toContain(rig.server.url);
-    await shell.close();
   });
 
   it('open then close (the bottom bar\'s way) leaves the new screen where the old one was', async () => {
@@ -311,6 +294,5 @@ describe('the address', () => {
     await shell.page.evaluate(() => history.back());
     await shell.waitForTop('account/about.html');
     expect(await shell.depth()).toBe(1);
-    await shell.close();
   });
 });

@@ -17,7 +17,6 @@ describe('fetch', () => {
     expect(posts.length).toBeGreaterThan(0);
     expect(posts.length).toBeLessThanOrEqual(2);
     expect(posts.every((post) => post.type === '活动')).toBe(true);
-    await shell.close();
   });
 
   it('answers a service failure with the reply\'s errMsg', async () => {
@@ -25,14 +24,12 @@ describe('fetch', () => {
     const outcome = await signIn(about, 'member', 'wrong-password');
     expect(outcome.error).toBeTruthy();
     expect(outcome.error).not.toMatch(/^请求失败/);
-    await shell.close();
   });
 
   it('answers with a short network-error text when the service cannot be reached', async () => {
     const about = await aboutScreen();
     await shell.page.route('**/api/v1/post**', (route) => route.abort('connectionrefused'));
     expect(await shell.call(about, 'fetch', { url: '/post' })).toEqual({ error: '网络连接失败，请稍后再试' });
-    await shell.close();
   });
 
   it.each([
@@ -42,7 +39,6 @@ describe('fetch', () => {
   ])('refuses the address %s, which leaves the service', async (url) => {
     const about = await aboutScreen();
     expect(await shell.call(about, 'fetch', { url })).toEqual({ error: '请求地址无效' });
-    await shell.close();
   });
 
   it('sends files as uploads under their names, Base64 decoded, with the member\'s session', async () => {
@@ -57,7 +53,6 @@ describe('fetch', () => {
     const after = (await shell.call(about, 'fetch', { url: '/auth/user' })).ok as { avatar?: string };
     expect(after.avatar).toBeTruthy();
     expect(after.avatar).not.toBe(before.avatar);
-    await shell.close();
   });
 });
 
@@ -65,7 +60,6 @@ describe('the signed-in member', () => {
   it('getUser gives a record with an empty id while nobody is signed in', async () => {
     const about = await aboutScreen();
     expect(await shell.call(about, 'getUser')).toEqual({ ok: { id: '' } });
-    await shell.close();
   });
 
   it('setUser makes the record the current user of every page', async () => {
@@ -76,7 +70,6 @@ describe('the signed-in member', () => {
     const other = await shell.waitForTop('login.html');
     expect(await shell.call(other, 'getUser')).toEqual({ ok: record });
     expect((await shell.call(other, 'setUser', { name: 'no id' })).error).toBeTruthy();
-    await shell.close();
   });
 
   it('login shows the sign-in screen and answers once the member has signed in', async () => {
@@ -95,7 +88,6 @@ describe('the signed-in member', () => {
     await shell.page.reload();
     const again = await shell.waitForTop('account/about.html');
     expect(((await shell.call(again, 'getUser')).ok as { id: unknown }).id).toBe(user.id);
-    await shell.close();
   });
 
   it.each([
@@ -110,7 +102,6 @@ describe('the signed-in member', () => {
     expect(await answered).toEqual({ error: '已取消登录' });
     await shell.waitForTop('account/about.html');
     expect(await shell.call(about, 'getUser')).toEqual({ ok: { id: '' } });
-    await shell.close();
   });
 
   it('logout ends the session in the service too', async () => {
@@ -120,7 +111,6 @@ describe('the signed-in member', () => {
     expect(await shell.tapToCall(about, 'logout')).toEqual({ ok: {} });
     expect(await shell.call(about, 'getUser')).toEqual({ ok: { id: '' } });
     expect((await shell.call(about, 'fetch', { url: '/auth/user' })).error).toBeTruthy();
-    await shell.close();
   });
 
   it('the member\'s own group opens the group detail route', async () => {
@@ -134,7 +124,6 @@ describe('the signed-in member', () => {
       const toast = await shell.page.textContent('.toasts');
       return search === `/www/group/groupdetail.html?id=${user.group?.id}` || !!toast?.includes('该页面暂未开放');
     }).toBe(true);
-    await shell.close();
   });
 });
 
@@ -165,7 +154,6 @@ describe('sign-in after a new password', () => {
     await shell.waitForTop('account/about.html');
     expect(await screenPages()).toEqual(['account/about.html']);
     await expect.poll(() => shell.page.evaluate(() => history.state?.screens?.length)).toBe(1);
-    await shell.close();
   });
 });
 
@@ -176,7 +164,6 @@ describe('incoming text messages', () => {
     expect(await shell.call(about, 'fetch', { url: '/auth/user?contact=13800000001', method: 'post' })).toEqual({ ok: { result: 'ok' } });
     await expect.poll(() => shell.page.textContent('.sms-feed')).toMatch(/验证码.*\d{6}/);
     expect(await shell.page.textContent('.sms-feed')).toContain('13800000001');
-    await shell.close();
   });
 });
 
@@ -197,7 +184,6 @@ describe('the post screen', () => {
     expect(await shell.page.textContent('.post-time')).toBeTruthy();
     expect(await shell.page.locator('.host-screen b, .host-screen .post-content img').count()).toBe(0);
     expect(await shell.title()).toBe(title);
-    await shell.close();
   });
 
   it.each(['post', 'article'])('orlimo://%s/<id> shows a seeded post with its pictures', async (kind) => {
@@ -208,6 +194,5 @@ describe('the post screen', () => {
     await shell.page.waitForSelector('.post-title');
     expect(await shell.page.textContent('.post-title')).toBe(posts[0].title);
     expect(await shell.page.locator('.post-picture').count()).toBe(detail.images?.length ?? 0);
-    await shell.close();
   });
 });

@@ -15,6 +15,7 @@
  *   it('…', async () => { const about = await aboutScreen(); await shell.call(about, 'version'); await shell.close(); });
  */
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import { afterEach } from 'vitest';
 import { useBrowserAndServer, type BrowserRig } from '../harness.js';
 
 export interface CallOutcome {
@@ -45,8 +46,19 @@ export interface Viewport {
   height: number;
 }
 
+/** Every shell's browser context still open; `closeShells` ends them. */
+const openContexts = new Set<BrowserContext>();
+
+/** Closes every shell opened so far: a test file's `afterEach`, so a failed test leaves no browser context behind. */
+export async function closeShells(): Promise<void> {
+  const contexts = [...openContexts];
+  openContexts.clear();
+  await Promise.all(contexts.map((context) => context.close()));
+}
+
 export async function openShell(browser: Browser, baseUrl: string, address = '', viewport: Viewport = { width: 375, height: 700 }): Promise<ShellView> {
   const context = await browser.newContext({ viewport, hasTouch: true });
+  openContexts.add(context);
   const page = await context.newPage();
   await page.goto(`${baseUrl}/${address}`);
   let probes = 0;
@@ -113,7 +125,7 @@ export async function openShell(browser: Browser, baseUrl: string, address = '',
       await page.keyboard.type(password);
       await login.tap('.login-submit');
     },
-    close: () => context.close(),
+    close: () => { openContexts.delete(context); return context.close(); },
   };
   return view;
 }
@@ -132,6 +144,7 @@ export interface ShellTests {
 /** The setup every test file of the shell shares; call it at the top of the file. */
 export function useShell(): ShellTests {
   const rig = useBrowserAndServer({ service: true });
+  afterEach(closeShells);
   let current: ShellView | null = null;
   const shell = new Proxy({} as ShellView, {
     get(_target, key) {

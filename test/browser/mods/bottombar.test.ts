@@ -56,7 +56,7 @@ describe('bottom bar', () => {
     const screen = await open({ getUser: { id: 5, role }, actionsheet: { index } });
     await screen.page.tap('.item-publish');
     await screen.waitForCall('open');
-    await screen.page.waitForTimeout(100);
+    await screen.settled();
     expect(barCalls(screen)).toEqual([
       ['getUser', {}],
       ['actionsheet', { title: '我要发布', items }],
@@ -74,7 +74,7 @@ describe('bottom bar', () => {
     const screen = await open(answers);
     await screen.page.tap('.item-publish');
     await screen.waitForCall('getUser', 1);
-    await screen.page.waitForTimeout(200);
+    await screen.settled();
     expect(screen.callsOf('open')).toEqual([]);
     expect(screen.callsOf('close')).toEqual([]);
     await screen.close();

@@ -106,11 +106,12 @@ describe('api', () => {
     [{ type: '活动', per_page: 20 }, { type: '活动', per_page: 20 }],
     [{ per_page: 0 }, { per_page: 10 }],
     [{ per_page: '' }, { per_page: 10 }],
-  ])('getPosts(%j) sends %j and writes it into the caller\'s record', async (query, expected) => {
+  ])('getPosts(%j) sends %j and leaves the caller\'s query as it was', async (query, expected) => {
     const api = await import('../../../www/mods/api.js');
+    const before = structuredClone(query);
     void api.getPosts(query);
     expect(sent[0]).toMatchObject({ method: 'fetch', params: { url: '/post', data: expected } });
-    expect(query).toEqual(expected);
+    expect(query).toEqual(before);
   });
 
   it('fetches the group list once per page and finds a group by value', async () => {

@@ -75,8 +75,10 @@ describe('List: first page', () => {
     await settle();
     expect(texts(container)).toEqual(['a', 'b', 'c']);
     expect(scroller.refreshes).toBe(1);
-    expect(list.page).toBe(2);
     expect(list.state).toBe('idle');
+    scroller.atEnd();
+    scroller.scrollEnd();
+    expect(query).toHaveBeenLastCalledWith(2);
   });
 
   it('shows "没有内容" on an empty first page and asks for nothing more however the member scrolls', async () => {
@@ -91,8 +93,6 @@ describe('List: first page', () => {
     scroller.scrollEnd();
     expect(query).toHaveBeenCalledTimes(1);
     expect(list.state).toBe('empty');
-    expect(list.loading).toBe(true);
-    expect(list.hasMore).toBe(false);
   });
 
   it('never empties a container that already held items', async () => {
@@ -167,7 +167,6 @@ describe('List: paging on scroll end', () => {
     expect(host.calls.filter(([call]) => call === 'showMessage')).toEqual([]);
     expect(scroller.refreshes).toBe(2);
     expect(list.state).toBe('done');
-    expect(list.loading).toBe(false);
   });
 
   it('two loaders on one scroller page independently', async () => {
@@ -205,7 +204,6 @@ describe('List: failures', () => {
     expect(query).toHaveBeenCalledTimes(goodPages + 1);
     expect(container.children).toHaveLength(goodPages);
     expect(list.state).toBe('failed');
-    expect(list.loading).toBe(true);
   });
 
   it.each([

@@ -1,5 +1,8 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ROUTES, ownPath, resolveRoute } from '../../../www/mods/routes.js';
+import { ROUTES, ownPath, resolveRoute, routeTo, type RoutePattern } from '../../../www/mods/routes.js';
+import { ROOT } from '../../paths.js';
 
 describe('resolveRoute', () => {
   it.each([
@@ -51,5 +54,52 @@ describe('ownPath', () => {
     ['http://127.0.0.1:8080/www/feeds.html?x=1', '/www/feeds.html?x=1'],
   ])('%s → %s', (address, path) => {
     expect(ownPath(address)).toBe(path);
+  });
+});
+
+describe('routeTo', () => {
+  const build = routeTo as (pattern: RoutePattern, params?: Record<string, unknown>) => string;
+
+  it.each(ROUTES.map((entry) => [entry.pattern, entry] as const))('builds %s so that it resolves to its own entry', (pattern, entry) => {
+    const route = build(pattern, { id: 7, order_by: 'likes' });
+    const resolved = resolveRoute(route);
+    expect(resolved?.entry).toBe(entry);
+    expect(resolved?.query).toBe('id=7&order_by=likes');
+  });
+
+  it.each([
+    [routeTo('activity/detail/:id', { id: 7 }), 'orlimo://activity/detail/7'],
+    [routeTo('post/:id', { id: '32' }), 'orlimo://post/32'],
+    [routeTo('home'), 'orlimo://home'],
+    [routeTo('activity/attends', { id: 7 }), 'orlimo://activity/attends?id=7'],
+    [routeTo('activity/list', { event_type: '爱摄影' }), 'orlimo://activity/list?event_type=' + encodeURIComponent('爱摄影')],
+    [routeTo('video', { title: 'a&b=c', url: 'http://h/v.mp4?x=1' }), 'orlimo://video?title=a%26b%3Dc&url=http%3A%2F%2Fh%2Fv.mp4%3Fx%3D1'],
+    [routeTo('pdf', { url: '' }), 'orlimo://pdf?url='],
+    [routeTo('publish', { type: undefined }), 'orlimo://publish'],
+    [routeTo('login/modifypassword/', { vcode: '1 2', contact: '138#0' }), 'orlimo://login/modifypassword/?vcode=1%202&contact=138%230'],
+  ])('%s', (built, route) => {
+    expect(built).toBe(route);
+  });
+
+  it.each([undefined, null, '', '7/../8', '7?x=1', '<b>'])('gives no screen for the record id %j', (id) => {
+    expect(resolveRoute(routeTo('activity/detail/:id', { id }))).toBeNull();
+  });
+});
+
+describe('the routes written in the pages', () => {
+  const pages = (dir: string): string[] => readdirSync(join(ROOT, 'www', dir), { withFileTypes: true }).flatMap((item) => {
+    const path = dir ? dir + '/' + item.name : item.name;
+    if (item.isDirectory()) return pages(path);
+    return item.name.endsWith('.html') ? [path] : [];
+  });
+  const links = pages('').flatMap((page) => [...readFileSync(join(ROOT, 'www', page), 'utf8').matchAll(/="(orlimo:[^"]*)"/g)]
+    .map((match) => [page, match[1]] as const));
+
+  it('are there to check', () => {
+    expect(links.length).toBeGreaterThan(10);
+  });
+
+  it.each(links)('%s: %s names a screen of the table', (_page, route) => {
+    expect(resolveRoute(route)).not.toBeNull();
   });
 });

@@ -4,9 +4,11 @@ import { assetUrl } from '../../mods/assets.js';
 import { bridge } from '../../mods/bridge.js';
 import { $, $$, fragment, html } from '../../mods/dom.js';
 import type { Post } from '../../mods/records.js';
+import { linkTo, type IdRoutePattern } from '../../mods/routes.js';
 import { signedIn } from '../../mods/user.js';
 
 const EXPAND = 'expand';
+const SCREEN_OF: Readonly<Record<string, IdRoutePattern>> = { 文章: 'post/:id', 活动: 'activity/detail/:id', 课堂: 'class/detail/:id' };
 const sections = $$('.collection');
 
 for (const section of sections) {
@@ -18,8 +20,8 @@ for (const section of sections) {
   });
 }
 
-function entry(post: Post, prefix: string): Node {
-  const route = `orlimo://${prefix}/${encodeURIComponent(String(post.id))}`;
+function entry(post: Post, screen: IdRoutePattern): Node {
+  const route = linkTo(screen, { id: post.id });
   return fragment(html`<li><a href="${route}">${post.title ?? ''}</a></li>`);
 }
 
@@ -27,8 +29,10 @@ async function load(): Promise<void> {
   const me = await signedIn();
   const posts = await bridge.fetch<Post[]>({ url: '/post?favored_user_id=' + encodeURIComponent(String(me.id)) });
   for (const section of sections) {
-    const mine = (Array.isArray(posts) ? posts : []).filter((post) => post.type === section.dataset.type);
-    $('.collection-list', section)!.replaceChildren(...mine.map((post) => entry(post, section.dataset.route ?? '')));
+    const type = section.dataset.type ?? '';
+    const screen = SCREEN_OF[type];
+    const mine = screen ? (Array.isArray(posts) ? posts : []).filter((post) => post.type === type) : [];
+    $('.collection-list', section)!.replaceChildren(...mine.map((post) => entry(post, screen)));
   }
 }
 

@@ -2,8 +2,9 @@
 // on, then leads back to sign-in. The hint's rule is the service's to enforce.
 import { $ } from '../../mods/dom.js';
 import { fieldText } from '../../mods/field.js';
-import { SIGN_IN_ROUTE, busy, leadOn, say, setPassword, stepFailed } from '../../mods/password-reset.js';
+import { busy, leadOn, say, setPassword, stepFailed } from '../../mods/password-reset.js';
 import { parse } from '../../mods/query.js';
+import { routeTo } from '../../mods/routes.js';
 
 /** Long enough for the member to read the success message before sign-in replaces the screen. */
 const LEAD_ON_DELAY_MS = 700;
@@ -32,7 +33,7 @@ function submit(): void {
   busy();
   setPassword(contact, vcode, first).then(() => {
     say('更新成功！');
-    setTimeout(() => leadOn(SIGN_IN_ROUTE), LEAD_ON_DELAY_MS);
+    setTimeout(() => leadOn(routeTo('login')), LEAD_ON_DELAY_MS);
   }, stepFailed);
 }
 

@@ -2,7 +2,8 @@
 // to the code screen. Any non-empty text is sent; the service judges it.
 import { $ } from '../../mods/dom.js';
 import { fieldText } from '../../mods/field.js';
-import { busy, codeRoute, leadOn, say, sendCode, stepFailed } from '../../mods/password-reset.js';
+import { busy, leadOn, say, sendCode, stepFailed } from '../../mods/password-reset.js';
+import { routeTo } from '../../mods/routes.js';
 
 const phone = fieldText($<HTMLInputElement>('.phone'));
 
@@ -13,7 +14,7 @@ function submit(): void {
     return;
   }
   busy();
-  sendCode(contact).then(() => leadOn(codeRoute(contact)), stepFailed);
+  sendCode(contact).then(() => leadOn(routeTo('login/vcodeinput/', { contact })), stepFailed);
 }
 
 $('.reset-submit')?.addEventListener('click', submit);

@@ -2,8 +2,9 @@
 // asking the service, which tests it only when the new password is set.
 import { $ } from '../../mods/dom.js';
 import { fieldText } from '../../mods/field.js';
-import { busy, leadOn, newPasswordRoute, say } from '../../mods/password-reset.js';
+import { busy, leadOn, say } from '../../mods/password-reset.js';
 import { parse } from '../../mods/query.js';
+import { routeTo } from '../../mods/routes.js';
 
 const { contact = '' } = parse();
 const vcode = fieldText($<HTMLInputElement>('.vcode'));
@@ -15,7 +16,7 @@ function submit(): void {
     return;
   }
   busy();
-  leadOn(newPasswordRoute(code, contact));
+  leadOn(routeTo('login/modifypassword/', { vcode: code, contact }));
 }
 
 $('.reset-submit')?.addEventListener('click', submit);

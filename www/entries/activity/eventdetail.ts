@@ -6,24 +6,28 @@ import { failureText } from '../../mods/failure.js';
 import { preview } from '../../mods/imagepreview.js';
 import { parse } from '../../mods/query.js';
 import type { Post } from '../../mods/records.js';
+import { routeTo } from '../../mods/routes.js';
 import { setShareTitle } from '../../mods/toolbar.js';
 import { channelArticleItem } from '../../views/channel-article-item.js';
 import { channelImageItem } from '../../views/channel-image-item.js';
 import { fillEventHeader } from '../../views/event-header.js';
 
-const key = encodeURIComponent(parse().id ?? '');
+const id = parse().id ?? '';
+const key = encodeURIComponent(id);
 
 function logFailure(what: string) {
   return (error: unknown): void => console.warn(what, error);
 }
 
-/** Never cleared: the screen offers no way to cancel a sign-up. */
-let signedUp = false;
-/** A sign-up in flight; a second tap meanwhile would only earn a refusal. */
-let pending = false;
+/**
+ * "sending": a sign-up in flight, when a second tap would only earn a
+ * refusal. "signed-up" is final: the screen offers no way to cancel.
+ */
+type SignUpState = 'open' | 'sending' | 'signed-up';
+let signUp: SignUpState = 'open';
 
 function markSignedUp(button: HTMLElement): void {
-  signedUp = true;
+  signUp = 'signed-up';
   setText(button, '已报名');
   button.classList.add('signed-up');
   button.setAttribute('aria-disabled', 'true');
@@ -36,17 +40,16 @@ function wireSignUp(attended: boolean): void {
     return;
   }
   button.addEventListener('click', () => {
-    if (signedUp || pending) return;
-    pending = true;
+    if (signUp !== 'open') return;
+    signUp = 'sending';
     bridge.showProgress().catch(logFailure('progress'));
     bridge.fetch({ url: `/attend/${key}`, method: 'post' }).then(
       () => {
-        pending = false;
         markSignedUp(button);
         bridge.hideProgress().catch(logFailure('progress'));
       },
       (failure: unknown) => {
-        pending = false;
+        signUp = 'open';
         bridge.hideProgress().catch(logFailure('progress'));
         bridge.showMessage(failureText(failure)).catch(logFailure('message'));
       },
@@ -61,10 +64,10 @@ function show(post: Post | null): void {
   bridge.setTitle(title).catch(logFailure('title'));
   fillEventHeader($('.event-header')!, post);
   setText($('.attendee-count'), `（${post.attendees?.length ?? 0}人）`);
-  $<HTMLAnchorElement>('.count-row')!.href = `orlimo://activity/attends?id=${key}`;
+  $<HTMLAnchorElement>('.count-row')!.href = routeTo('activity/attends', { id });
   setText($('.excerpt'), post.excerpt);
   $('.summary-title')!.addEventListener('click', () => {
-    bridge.open(`orlimo://activity/detail_detail/${key}`).catch(logFailure('open'));
+    bridge.open(routeTo('activity/detail_detail/:id', { id })).catch(logFailure('open'));
   });
   setText($('.event-date'), post.event_date);
   if (post.event_address) setText($('.event-address'), post.event_address);

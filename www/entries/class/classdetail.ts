@@ -8,6 +8,7 @@ import { preview } from '../../mods/imagepreview.js';
 import { loadPost } from '../../mods/loadpost.js';
 import { parse } from '../../mods/query.js';
 import type { Post } from '../../mods/records.js';
+import { routeTo } from '../../mods/routes.js';
 import { channelArticleItem } from '../../views/channel-article-item.js';
 import { channelImageItem } from '../../views/channel-image-item.js';
 import { channelPdfItem } from '../../views/channel-pdf-item.js';
@@ -17,7 +18,7 @@ import { fillEventHeader } from '../../views/event-header.js';
 const id = parse().id ?? '';
 
 function openDescription(): void {
-  bridge.open(`orlimo://class/detail_detail/${encodeURIComponent(id)}`)
+  bridge.open(routeTo('class/detail_detail/:id', { id }))
     .catch((error: unknown) => console.warn('open', error));
 }
 

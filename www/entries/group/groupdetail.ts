@@ -9,6 +9,7 @@ import { goTo } from '../../mods/goto.js';
 import { preview } from '../../mods/imagepreview.js';
 import { parse } from '../../mods/query.js';
 import type { Group, User } from '../../mods/records.js';
+import { routeTo } from '../../mods/routes.js';
 import { groupAvatar } from '../../views/group-avatar.js';
 import { emptyAlbumCell, groupAlbumItem } from '../../views/group-detail-album-item.js';
 import { groupDetailItem } from '../../views/group-detail-item.js';
@@ -29,10 +30,10 @@ function logFailure(what: string) {
   return (error: unknown): void => console.warn(what, error);
 }
 
-$('.intro-title')!.addEventListener('click', () => goTo(`orlimo://group/intro/${key}`));
-$('.news-title')!.addEventListener('click', () => goTo(`orlimo://group/activity/${key}`));
+$('.intro-title')!.addEventListener('click', () => goTo(routeTo('group/intro/:id', { id })));
+$('.news-title')!.addEventListener('click', () => goTo(routeTo('group/activity/:id', { id })));
 $('.album-title')!.addEventListener('click', () => {
-  bridge.open(`orlimo://group/album/${key}`).catch(logFailure('open'));
+  bridge.open(routeTo('group/album/:id', { id })).catch(logFailure('open'));
 });
 
 bridge.showProgress().catch(logFailure('progress'));
@@ -94,7 +95,7 @@ function show(group: Group | null): void {
   for (const post of Array.isArray(group.news) ? group.news : []) {
     const item = groupDetailItem(post, { tappable: true });
     item.addEventListener('click', () => {
-      bridge.open('orlimo://article/' + encodeURIComponent(String(post.id))).catch(logFailure('open'));
+      bridge.open(routeTo('article/:id', { id: post.id })).catch(logFailure('open'));
     });
     news.append(item);
   }

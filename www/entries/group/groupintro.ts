@@ -7,11 +7,13 @@ import { failureText } from '../../mods/failure.js';
 import { goTo } from '../../mods/goto.js';
 import { parse } from '../../mods/query.js';
 import type { Group } from '../../mods/records.js';
+import { routeTo } from '../../mods/routes.js';
 import { groupAvatar } from '../../views/group-avatar.js';
 
 bridge.onerror = (error) => window.alert(failureText(error));
 
-const key = encodeURIComponent(parse().id ?? '');
+const id = parse().id ?? '';
+const key = encodeURIComponent(id);
 
 function show(group: Group | null): void {
   if (!group || typeof group !== 'object') return;
@@ -24,7 +26,7 @@ function show(group: Group | null): void {
   setText($('.group-description'), group.description);
   const members = $<HTMLButtonElement>('.members-row')!;
   members.disabled = false;
-  members.addEventListener('click', () => goTo(`orlimo://group/members/${key}`));
+  members.addEventListener('click', () => goTo(routeTo('group/members/:id', { id })));
 }
 
 bridge.fetch<Group | null>({ url: `/group/${key}` }).then(show, (error: unknown) => {

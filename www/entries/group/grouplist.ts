@@ -8,7 +8,7 @@ import { bridge } from '../../mods/bridge.js';
 import { $ } from '../../mods/dom.js';
 import { goTo } from '../../mods/goto.js';
 import type { Group, Id } from '../../mods/records.js';
-import { groupRoute } from '../../mods/routes.js';
+import { routeTo } from '../../mods/routes.js';
 import { groupItem } from '../../views/group-item.js';
 
 const HEAD_HEIGHT = 43;
@@ -45,7 +45,7 @@ function renderLevel(groups: Group[]): void {
 }
 
 function openDetail(id: string): void {
-  goTo(groupRoute(id));
+  goTo(routeTo('group/detail/:id', { id }));
 }
 
 function openLevel(id: string): void {
