@@ -203,7 +203,9 @@ async function main(): Promise<void> {
       ['cold 200×200 thumbnail', cold, 'bare sharp resize, same sizes', sharpSame, 8, '≥ 0.85'],
     ];
     console.log('Throughput ratios (1.5× the plain list\'s time is 0.67 of its throughput):');
-    for (const [name, plan, refName, refPlan, concurrency, goal] of rows) {
+    // BENCH_ROWS=thumbnail runs only the rows whose name holds one of its comma-separated words.
+    const only = (process.env.BENCH_ROWS ?? '').split(',').filter(Boolean);
+    for (const [name, plan, refName, refPlan, concurrency, goal] of rows.filter(([name]) => !only.length || only.some((word) => name.includes(word)))) {
       await load(info.base, plan, concurrency, 0.5);
       await load(info.base, refPlan, concurrency, 0.5);
       const ours = await load(info.base, plan, concurrency);

@@ -8,7 +8,7 @@
  *   stack.setTitle(screen, '关于');
  *   stack.remove(screen);
  */
-import { SCREEN_SANDBOX } from './screen-watch.js';
+import { screenFrame, takeFirstScreen } from './first-screen.js';
 
 export interface Screen {
   /** Unique for the shell's life; stored in the address history. */
@@ -60,11 +60,10 @@ export class ScreenStack {
   push(spec: ScreenSpec): Screen {
     let element: HTMLElement;
     let frame: HTMLIFrameElement | null = null;
+    const early = takeFirstScreen(this.container, spec.kind === 'page' ? spec.src : null);
     if (spec.kind === 'page') {
-      frame = document.createElement('iframe');
-      frame.setAttribute('sandbox', SCREEN_SANDBOX);
+      frame = early ?? screenFrame(document, spec.src, spec.title ?? '');
       frame.setAttribute('title', spec.title ?? '');
-      frame.src = spec.src;
       element = frame;
     } else {
       element = spec.view;
@@ -76,7 +75,8 @@ export class ScreenStack {
       title: spec.title ?? '', titleFromPage: false, closed: false, onRemove: [],
     };
     this.screens.push(screen);
-    this.container.append(element);
+    // Moving a frame in the document would load it again.
+    if (element !== early) this.container.append(element);
     this.update();
     return screen;
   }

@@ -14,6 +14,7 @@ import { resolveRoute, routeTo, type ResolvedRoute } from '../www/mods/routes.js
 import { AddressSync, type SavedScreen } from './address.js';
 import { deliver } from './answer.js';
 import { failure } from './failure.js';
+import { BUILT_PAGES, HOME_ROUTE, PAGE_ROOT, pageSrc } from './first-screen.js';
 import { hostCalls, ThenRun, type HostCallTable } from './host-calls.js';
 import { creditDetailView, pdfView, postView, videoView, type HostView } from './host-views.js';
 import { Overlays } from './overlays.js';
@@ -24,17 +25,13 @@ import { watchScreen } from './screen-watch.js';
 import { serviceFetch } from './service-fetch.js';
 import { Session } from './session.js';
 
-export const HOME_ROUTE = routeTo('home');
+export { HOME_ROUTE, PAGE_ROOT };
 /** Shown at start while the page set has no home page yet. */
 export const FALLBACK_ROUTE = routeTo('account/about');
-export const PAGE_ROOT = '/www/';
 const SIGN_IN_PATTERN = 'login';
 /** The screens of setting a new password, which the sign-in screen starts. */
 const RESET_PATTERN_PREFIX = 'login/';
 
-/** The pages of the build the shell came with, opened without asking; absent when the shell runs unbuilt. */
-declare const __ORLIMO_PAGES__: readonly string[] | undefined;
-const BUILT_PAGES: ReadonlySet<string> | null = typeof __ORLIMO_PAGES__ === 'object' && __ORLIMO_PAGES__ ? new Set(__ORLIMO_PAGES__) : null;
 
 export interface ShellElements {
   device: HTMLElement;
@@ -172,7 +169,7 @@ export class Shell {
       if (!options.quiet) this.overlays.toast('该页面暂未开放');
       return false;
     }
-    const src = PAGE_ROOT + page + (resolved.query ? '?' + resolved.query : '');
+    const src = pageSrc(resolved);
     const screen = this.stack.push({ route: url, kind: 'page', src, title: resolved.entry.title, id: options.id });
     if (resolved.entry.pattern === SIGN_IN_PATTERN) this.supersedeSignIn(screen);
     const frame = screen.frame!;

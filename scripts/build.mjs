@@ -139,7 +139,8 @@ function shellScriptOptions(outdir) {
   const wwwDir = join(outdir, 'www');
   const pages = walk(wwwDir, (path) => path.endsWith('.html')).map((path) => slashed(relative(wwwDir, path)));
   return {
-    entryPoints: [join(root, 'host', 'main.ts')],
+    // first-frame has no imports or exports left once bundled: the shell's page loads it as a plain script.
+    entryPoints: [join(root, 'host', 'main.ts'), join(root, 'host', 'first-frame.ts')],
     outdir: join(outdir, 'host'),
     define: { __ORLIMO_PAGES__: JSON.stringify(pages) },
     bundle: true,

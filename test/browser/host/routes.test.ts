@@ -176,6 +176,24 @@ describe('the address', () => {
     expect(shell.page.url()).toMatch(/#\/home$/);
   });
 
+  it.each([
+    ['a linked route', '#/account/about', 'account/about.html'],
+    ['no route', '', 'home.html'],
+  ])('with %s, the first screen is loaded once, in the frame the shell answers', async (_case, address, page) => {
+    await open('#/feeds');
+    await shell.waitForTop('feeds.html');
+    const asked: string[] = [];
+    shell.context.on('request', (request) => { if (new URL(request.url()).pathname === `/www/${page}`) asked.push(request.url()); });
+    // A new visit, not a reload: no stack of the visit before is rebuilt.
+    await shell.page.goto('about:blank');
+    await shell.page.goto(`${rig.server.url}/${address}`);
+    const screen = await shell.waitForTop(page);
+    expect(await shell.call(screen, 'version')).toEqual({ ok: { version: expect.any(String) } });
+    expect(await shell.depth()).toBe(1);
+    expect(asked).toHaveLength(1);
+    await shell.close();
+  });
+
   it('follows the top screen; a reload comes back to it and the browser\'s back closes it', async () => {
     const about = await aboutScreen();
     await shell.call(about, 'open', { url: 'orlimo://activity/detail/7' });
