@@ -25,7 +25,8 @@ export interface Screen {
   onRemove: Array<() => void>;
 }
 
-export type ScreenSpec =
+/** A screen to open: its route, and the page it loads or the view the shell drew for it. */
+export type ScreenEntry =
   | { route: string; kind: 'page'; src: string; title?: string; id?: string }
   | { route: string; kind: 'host'; view: HTMLElement; title?: string; id?: string };
 
@@ -57,22 +58,22 @@ export class ScreenStack {
     this.changeListeners.add(listener);
   }
 
-  push(spec: ScreenSpec): Screen {
+  push(entry: ScreenEntry): Screen {
     let element: HTMLElement;
     let frame: HTMLIFrameElement | null = null;
-    const early = takeFirstScreen(this.container, spec.kind === 'page' ? spec.src : null);
-    if (spec.kind === 'page') {
-      frame = early ?? screenFrame(document, spec.src, spec.title ?? '');
-      frame.setAttribute('title', spec.title ?? '');
+    const early = takeFirstScreen(this.container, entry.kind === 'page' ? entry.src : null);
+    if (entry.kind === 'page') {
+      frame = early ?? screenFrame(document, entry.src, entry.title ?? '');
+      frame.setAttribute('title', entry.title ?? '');
       element = frame;
     } else {
-      element = spec.view;
+      element = entry.view;
       element.classList.add('host-screen');
     }
     element.classList.add('screen');
     const screen: Screen = {
-      id: spec.id ?? newId(), route: spec.route, kind: spec.kind, element, frame,
-      title: spec.title ?? '', titleFromPage: false, closed: false, onRemove: [],
+      id: entry.id ?? newId(), route: entry.route, kind: entry.kind, element, frame,
+      title: entry.title ?? '', titleFromPage: false, closed: false, onRemove: [],
     };
     this.screens.push(screen);
     // Moving a frame in the document would load it again.

@@ -48,7 +48,8 @@ export interface ShellOptions {
 interface OpenOptions {
   /** Keeps a screen's id when it is rebuilt from the history. */
   id?: string;
-  quiet?: boolean;
+  /** Opens without telling the member when the route cannot be opened. */
+  silent?: boolean;
 }
 
 function patternOf(screen: Screen): string {
@@ -86,7 +87,8 @@ export class Shell {
   /** Screens the member or a page closed; history never brings them back. */
   private readonly closedIds = new Set<string>();
   private pendingOpens = 0;
-  private quiet = 0;
+  /** While above 0, the stack is being rebuilt from the history and the address must not follow it. */
+  private restoring = 0;
   private signInScreen: Screen | null = null;
   private signInWaiters: Array<(user: User | null) => void> = [];
 
@@ -106,7 +108,7 @@ export class Shell {
       pickPicture,
       screenSize: () => ({ width: elements.screens.clientWidth, height: elements.screens.clientHeight }),
     });
-    this.stack.onChange(() => { if (this.quiet === 0) void this.address.follow(this.stack.all); });
+    this.stack.onChange(() => { if (this.restoring === 0) void this.address.follow(this.stack.all); });
     this.session.onChange((user) => {
       if (!user.id) return;
       this.settleSignIn(user);
@@ -127,15 +129,15 @@ export class Shell {
       if (this.stack.all.length) return;
     }
     const linked = this.address.linked();
-    if (linked && await this.openRoute(linked, null, { quiet: true })) return;
-    if (!await this.openRoute(HOME_ROUTE, null, { quiet: true })) await this.openRoute(FALLBACK_ROUTE, null);
+    if (linked && await this.openRoute(linked, null, { silent: true })) return;
+    if (!await this.openRoute(HOME_ROUTE, null, { silent: true })) await this.openRoute(FALLBACK_ROUTE, null);
   }
 
   /** Shows the screen a route names; a route naming none shows a message and changes nothing. */
   async openRoute(url: string, from: Screen | null, options: OpenOptions = {}): Promise<boolean> {
     const resolved = resolveRoute(url);
     if (!resolved) {
-      if (!options.quiet) this.overlays.toast('无法打开此链接');
+      if (!options.silent) this.overlays.toast('无法打开此链接');
       return false;
     }
     this.pendingOpens++;
@@ -166,7 +168,7 @@ export class Shell {
   private async openPage(url: string, resolved: ResolvedRoute, options: OpenOptions): Promise<boolean> {
     const page = resolved.page!;
     if (!await this.pageExists(page)) {
-      if (!options.quiet) this.overlays.toast('该页面暂未开放');
+      if (!options.silent) this.overlays.toast('该页面暂未开放');
       return false;
     }
     const src = pageSrc(resolved);
@@ -236,7 +238,7 @@ export class Shell {
 
   private ensureScreen(): void {
     if (this.stack.all.length === 0 && this.pendingOpens === 0) {
-      void this.openRoute(HOME_ROUTE, null, { quiet: true }).then((opened) => {
+      void this.openRoute(HOME_ROUTE, null, { silent: true }).then((opened) => {
         if (!opened && this.stack.all.length === 0) void this.openRoute(FALLBACK_ROUTE, null);
       });
     }
@@ -281,16 +283,16 @@ export class Shell {
   private async restore(screens: SavedScreen[]): Promise<void> {
     const wanted = screens.filter((screen) => !this.closedIds.has(screen.id));
     const ids = new Set(wanted.map((screen) => screen.id));
-    this.quiet++;
+    this.restoring++;
     try {
       for (let top = this.stack.top; top && !ids.has(top.id); top = this.stack.top) this.takeOff(top);
       const present = new Set(this.stack.all.map((screen) => screen.id));
       const topIndex = wanted.findIndex((screen) => screen.id === this.stack.top?.id);
       for (const screen of wanted.slice(topIndex + 1)) {
-        if (!present.has(screen.id)) await this.openRoute(screen.route, null, { id: screen.id, quiet: true });
+        if (!present.has(screen.id)) await this.openRoute(screen.route, null, { id: screen.id, silent: true });
       }
     } finally {
-      this.quiet--;
+      this.restoring--;
     }
     if (this.stack.all.length) void this.address.follow(this.stack.all);
     else this.ensureScreen();
