@@ -207,11 +207,23 @@ export class Gallery {
   }
 
   private onKey(event: KeyboardEvent): void {
-    if (event.key === 'Escape') this.close();
+    if (event.key === 'Tab') this.keepFocus(event);
+    else if (event.key === 'Escape') this.close();
     else if (event.key === 'ArrowLeft') this.goTo(this.index - 1);
     else if (event.key === 'ArrowRight') this.goTo(this.index + 1);
     else return;
     event.preventDefault();
+  }
+
+  /** The gallery is modal: Tab cycles through its own buttons and never reaches the page beneath. */
+  private keepFocus(event: KeyboardEvent): void {
+    const buttons = $$<HTMLButtonElement>('button', this.root).filter((button) => !button.disabled && button.getClientRects().length > 0
+      && this.root.ownerDocument.defaultView!.getComputedStyle(button).visibility !== 'hidden');
+    if (buttons.length === 0) return;
+    const at = buttons.indexOf(this.root.ownerDocument.activeElement as HTMLButtonElement);
+    const step = event.shiftKey ? -1 : 1;
+    const next = at < 0 ? (event.shiftKey ? buttons.length - 1 : 0) : (at + step + buttons.length) % buttons.length;
+    buttons[next].focus();
   }
 
   private toggleFullscreen(): void {

@@ -111,6 +111,27 @@ describe('image preview gallery', () => {
     await screen.close();
   });
 
+  it('keeps Tab inside the open gallery, both ways, and gives the focus back to the tapped photo on close', async () => {
+    const screen = await open();
+    await tapPhoto(screen, 0);
+    const focused = () => screen.page.evaluate(() => {
+      const at = document.activeElement!;
+      return at.closest('.gallery') ? at.getAttribute('title') : `outside: ${at.className}`;
+    });
+    const forward: (string | null)[] = [];
+    for (let i = 0; i < 5; i++) {
+      await screen.page.keyboard.press('Tab');
+      forward.push(await focused());
+    }
+    // On the first photo the previous arrow is off, so Tab skips it.
+    expect(forward).toEqual(['Close (Esc)', 'Toggle fullscreen', 'Zoom in/out', 'Next (arrow right)', 'Close (Esc)']);
+    await screen.page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe('Next (arrow right)');
+    await screen.page.keyboard.press('Escape');
+    expect(await screen.page.evaluate(() => document.activeElement!.className)).toContain('channel-image-link');
+    await screen.close();
+  });
+
   it('opens nothing for an item added after the photos were handed over', async () => {
     const screen = await open();
     await screen.page.evaluate(() => {
