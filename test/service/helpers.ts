@@ -2,6 +2,8 @@
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import formAutoContent from 'form-auto-content';
 import Fastify, { type FastifyInstance, type InjectOptions, type LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import sharp from 'sharp';
@@ -119,24 +121,16 @@ export interface FilePart {
   type?: string;
 }
 
-/** A multipart body as a native host would send it. */
-export function multipart(fields: Record<string, string>, files: FilePart[] = []): { payload: Buffer; headers: Record<string, string> } {
-  const boundary = `----orlimo${Math.random().toString(16).slice(2)}`;
-  const chunks: Buffer[] = [];
-  for (const [name, value] of Object.entries(fields)) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
-  }
+/** A multipart body as a native host would send it; files of one field go as repeated parts. */
+export function multipart(fields: Record<string, string>, files: FilePart[] = []): { payload: Readable; headers: Record<string, string> } {
+  const parts: Record<string, unknown> = { ...fields };
   for (const f of files) {
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${f.field}"; filename="${f.filename}"\r\nContent-Type: ${f.type ?? 'application/octet-stream'}\r\n\r\n`,
-      ),
-      f.data,
-      Buffer.from('\r\n'),
-    );
+    const part = { value: f.data, options: { filename: f.filename, contentType: f.type ?? 'application/octet-stream' } };
+    const held = parts[f.field];
+    parts[f.field] = held === undefined ? part : [...(Array.isArray(held) ? held : [held]), part];
   }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  const body = formAutoContent(parts, { forceMultiPart: true });
+  return { payload: body.payload, headers: body.headers as Record<string, string> };
 }
 
 export function picture(width: number, height: number, format: 'png' | 'jpeg' | 'webp' | 'gif' = 'png'): Promise<Buffer> {
