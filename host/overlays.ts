@@ -37,7 +37,11 @@ export class Overlays {
     }, TOAST_MS);
   }
 
-  /** Shows a sheet; `settle` runs once, with null when it is dismissed. */
+  /**
+   * Shows a sheet over the device; `wire` hooks its controls to `done`. The
+   * sheet settles once: with the value given to `done`, or null when it is
+   * dismissed (cancel, backdrop, Escape, or a newer sheet taking its place).
+   */
   private sheet<T>(content: DocumentFragment, label: string, wire: (sheet: HTMLElement, done: (value: T | null) => void) => void): Promise<T | null> {
     this.closeSheet?.();
     return new Promise((resolve) => {
