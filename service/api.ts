@@ -1,4 +1,5 @@
 import formbody from '@fastify/formbody';
+import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { viewerOf, type ServiceContext } from './context.js';
@@ -65,6 +66,7 @@ export function apiPlugin(ctx: ServiceContext): FastifyPluginAsync {
     if (!api.hasContentTypeParser('application/x-www-form-urlencoded')) {
       await api.register(formbody, { bodyLimit: 256 * 1024 });
     }
+    if (!api.hasRequestDecorator('cookies')) await api.register(cookie);
     if (!api.hasRequestDecorator('parts')) {
       await api.register(multipart, { limits: { fileSize: MAX_FILE_BYTES }, throwFileSizeLimit: true });
     }

@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { LRUCache } from 'lru-cache';
 import type { Db } from '../db/connect.js';
 
 const SESSION_COOKIE = 'orlimo_session';
@@ -15,7 +17,7 @@ function hashToken(token: string): string {
  * lookup rather than a hash and a query. Ending a session removes it here
  * first; an expired one is looked up afresh (and refused).
  */
-const known = new WeakMap<Db, Map<string, { userId: number; expiresAt: number }>>();
+const known = new WeakMap<Db, LRUCache<string, { userId: number; expiresAt: number }>>();
 const KNOWN_MAX = 10_000;
 /** Databases other processes serve too: a session ended there would live on here, so none is remembered. */
 const shared = new WeakSet<Db>();
@@ -28,26 +30,14 @@ export function lookUpSessionsEachTime(db: Db): void {
 function knownOf(db: Db) {
   let map = known.get(db);
   if (!map) {
-    map = new Map();
+    map = new LRUCache({ max: KNOWN_MAX });
     known.set(db, map);
   }
   return map;
 }
 
-function readCookie(request: FastifyRequest, name: string): string | undefined {
-  const header = request.headers.cookie;
-  if (!header) return undefined;
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq < 0) continue;
-    if (part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return undefined;
-}
-
-function cookieAttributes(request: FastifyRequest): string {
-  const secure = request.protocol === 'https' ? '; Secure' : '';
-  return `Path=/; HttpOnly; SameSite=Strict${secure}`;
+function cookieOptions(request: FastifyRequest, maxAge: number): CookieSerializeOptions {
+  return { path: '/', httpOnly: true, sameSite: 'strict', secure: request.protocol === 'https', maxAge };
 }
 
 export async function startSession(db: Db, request: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
@@ -55,17 +45,14 @@ export async function startSession(db: Db, request: FastifyRequest, reply: Fasti
   const now = Date.now();
   await db.deleteFrom('sessions').where('expires_at', '<', now).execute();
   await db.insertInto('sessions').values({ token_hash: hashToken(token), user_id: userId, expires_at: now + LIFETIME_MS }).execute();
-  reply.header(
-    'set-cookie',
-    `${SESSION_COOKIE}=${token}; Max-Age=${Math.floor(LIFETIME_MS / 1000)}; ${cookieAttributes(request)}`,
-  );
+  reply.setCookie(SESSION_COOKIE, token, cookieOptions(request, Math.floor(LIFETIME_MS / 1000)));
 }
 
 export async function endSession(db: Db, request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const token = readCookie(request, SESSION_COOKIE);
+  const token = request.cookies[SESSION_COOKIE];
   if (token) knownOf(db).delete(token);
   if (token) await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
-  reply.header('set-cookie', `${SESSION_COOKIE}=; Max-Age=0; ${cookieAttributes(request)}`);
+  reply.setCookie(SESSION_COOKIE, '', cookieOptions(request, 0));
 }
 
 /** Ends every session of a member, e.g. after a password reset. */
@@ -76,7 +63,7 @@ export async function endAllSessions(db: Db, userId: number): Promise<void> {
 }
 
 export async function sessionUserId(db: Db, request: FastifyRequest): Promise<number | null> {
-  const token = readCookie(request, SESSION_COOKIE);
+  const token = request.cookies[SESSION_COOKIE];
   if (!token || token.length > 100) return null;
   const map = knownOf(db);
   const seen = map.get(token);
@@ -89,7 +76,6 @@ export async function sessionUserId(db: Db, request: FastifyRequest): Promise<nu
     .executeTakeFirst();
   if (!row || row.expires_at < Date.now()) return null;
   if (shared.has(db)) return row.user_id;
-  if (map.size >= KNOWN_MAX) map.delete(map.keys().next().value!);
   map.set(token, { userId: row.user_id, expiresAt: row.expires_at });
   return row.user_id;
 }

@@ -1,3 +1,4 @@
+import { LRUCache } from 'lru-cache';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { errorReply, fail, ServiceError } from '../errors.js';
 import { contentTypes, pictureFormats, type FileFormat } from '../uploads/sniff.js';
@@ -12,43 +13,23 @@ const MEMORY_BUDGET = 64 * 1024 * 1024;
 const MEMORY_ITEM_MAX = 512 * 1024;
 const MAX_VARIANTS_ON_DISK = 64;
 
-/** Recently served scaled copies, kept in memory up to a byte budget (oldest dropped first). */
+/** Recently served scaled copies, kept in memory up to a byte budget (least recently used dropped first). */
 class MemoryCache {
-  private readonly items = new Map<string, Buffer>();
-  private bytes = 0;
+  private readonly items = new LRUCache<string, Buffer>({ maxSize: MEMORY_BUDGET, maxEntrySize: MEMORY_ITEM_MAX, sizeCalculation: (b) => b.length });
   get(key: string): Buffer | undefined {
-    const hit = this.items.get(key);
-    if (hit) {
-      this.items.delete(key);
-      this.items.set(key, hit);
-    }
-    return hit;
+    return this.items.get(key);
   }
   set(key: string, value: Buffer): void {
+    // Too large a copy is not kept, and must not push out an older one of the same key either.
     if (value.length > MEMORY_ITEM_MAX) return;
-    this.delete(key);
     this.items.set(key, value);
-    this.bytes += value.length;
-    for (const [k, v] of this.items) {
-      if (this.bytes <= MEMORY_BUDGET) break;
-      this.items.delete(k);
-      this.bytes -= v.length;
-    }
   }
   clear(): void {
     this.items.clear();
-    this.bytes = 0;
   }
   /** Drops every copy of one picture (keys are "<name>/<variant>"). */
   forget(name: string): void {
-    for (const key of [...this.items.keys()]) if (key.startsWith(`${name}/`)) this.delete(key);
-  }
-  private delete(key: string): void {
-    const old = this.items.get(key);
-    if (old) {
-      this.bytes -= old.length;
-      this.items.delete(key);
-    }
+    for (const key of [...this.items.keys()]) if (key.startsWith(`${name}/`)) this.items.delete(key);
   }
 }
 

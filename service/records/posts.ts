@@ -115,11 +115,6 @@ function toRecord(row: PostRow, store: FileStore): PostRecord {
   };
 }
 
-/** Placeholder values: a list query is built once per shape and then run with the real values. */
-const ARG = '\u0000arg:';
-/** Per database: the dialects write different SQL for the same shape. */
-const listTemplates = new WeakMap<Db, Map<string, CompiledQuery>>();
-
 /**
  * The filters other than the type, as conditions on `p`, so that the page
  * query and each arm of a merged one apply the same ones.
@@ -200,39 +195,10 @@ function buildList(db: Db, q: PostQuery, viewer: number | null, day: string, lim
   return (merged ? query : query.limit(limit).offset(offset)).compile();
 }
 
-const filterKeys = ['author_id', 'attended_user_id', 'favored_user_id', 'group_id', 'parent_id', 'banner_position', 'event_type', 'class_type'] as const;
-
 /** The list query with the request's values, as it goes to the database (also for reading its plan). */
 export function listStatement(db: Db, q: PostQuery, viewer: number | null): CompiledQuery<PostRow> {
-  const args = new Map<string, unknown>();
-  const arg = <T>(name: string, value: T): T => {
-    args.set(ARG + name, value);
-    return (ARG + name) as T;
-  };
-  const shape: PostQuery = { page: q.page, per_page: q.per_page, order_by: q.order_by, types: q.types?.map((t, i) => arg(`type${i}`, t)) };
-  let key = `${q.types?.length ?? 0}|${q.order_by ?? ''}|${viewer === null ? 0 : 1}`;
-  for (const k of filterKeys) {
-    if (q[k] === undefined) continue;
-    (shape as unknown as Record<string, unknown>)[k] = arg(k, q[k]);
-    key += `|${k}`;
-  }
-  const viewerArg = viewer === null ? null : arg('viewer', viewer);
-  const dayArg = arg('day', q.order_by === 'due_date' ? today() : '');
-  const limitArg = arg('limit', q.per_page);
-  const offsetArg = arg('offset', (q.page - 1) * q.per_page);
-  const windowArg = arg('window', q.page * q.per_page);
-  let templates = listTemplates.get(db);
-  if (!templates) {
-    templates = new Map();
-    listTemplates.set(db, templates);
-  }
-  let template = templates.get(key);
-  if (!template) {
-    template = buildList(db, shape, viewerArg, dayArg, limitArg, offsetArg, windowArg);
-    templates.set(key, template);
-  }
-  const parameters = template.parameters.map((p) => (typeof p === 'string' && args.has(p) ? args.get(p) : p));
-  return CompiledQuery.raw(template.sql, parameters);
+  const day = q.order_by === 'due_date' ? today() : '';
+  return buildList(db, q, viewer, day, q.per_page, (q.page - 1) * q.per_page, q.page * q.per_page);
 }
 
 export async function listPosts(db: Db, store: FileStore, q: PostQuery, viewer: number | null): Promise<PostRecord[]> {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requestUploads } from '../uploads/attached.js';
-import { isDate, timestamp, today } from '../clock.js';
+import { today } from '../clock.js';
 import { requireViewer, viewerOf, type ServiceContext } from '../context.js';
 import type { PostType } from '../db/schema.js';
 import { fail } from '../errors.js';
@@ -15,10 +15,9 @@ import {
   type PostQuery,
 } from '../records/posts.js';
 import { okSchema, postDetailSchema, postListSchema } from '../records/schemas.js';
-import type { Upload } from '../uploads/receive.js';
+import { createPost, type NewPost } from '../records/create-post.js';
 import { boundedInteger, idParams, idSchema, ok } from './common.js';
 import { releaseFiles } from './files.js';
-import { textLength, trimText } from '../text.js';
 
 const DEFAULT_PER_PAGE = 10;
 const UNPAGED_PER_PAGE = 50;
@@ -67,48 +66,11 @@ const createBody = {
   required: ['type'],
 } as const;
 
-interface CreateBody {
-  type: PostType;
-  title?: string;
-  excerpt?: string;
-  content?: string;
-  parent_id?: number;
-  event_date?: string;
-  event_address?: string;
-  event_type?: string;
-  due_date?: string;
-  class_type?: string;
-}
-
 const deleteQuery = {
   type: 'object',
   properties: { id: { type: 'string', maxLength: 2000, pattern: '^\\d{1,10}(,\\d{1,10})*$' } },
   required: ['id'],
 } as const;
-
-const TITLE_MAX = 50;
-const adminTypes: ReadonlySet<PostType> = new Set(['活动', '课堂']);
-/** Kinds that are nothing without their text; the others may be a title (and pictures) alone. */
-const contentRequired: ReadonlySet<PostType> = new Set(['公告', '文章']);
-/** The kinds the app publishes, and which file fields each keeps; other files are refused. */
-const fileFields: Partial<Record<PostType, readonly string[]>> = {
-  公告: [],
-  评论: [],
-  文章: ['images'],
-  图片: ['images'],
-  活动: ['poster', 'images'],
-  课堂: ['poster', 'images', 'attachments'],
-};
-
-function fieldOf(upload: Upload): string {
-  return upload.field.replace(/\[\]$/, '');
-}
-
-function summary(content: string | undefined): string | null {
-  if (!content) return null;
-  const flat = content.replace(/\s+/g, ' ').trim();
-  return flat.length > 60 ? `${flat.slice(0, 60)}…` : flat;
-}
 
 export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
   const { db, store } = ctx;
@@ -167,104 +129,14 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
       },
     );
 
-    app.post<{ Body: CreateBody }>(
+    app.post<{ Body: NewPost }>(
       '/post',
       {
         schema: { body: createBody, response: { 200: okSchema } },
         config: { uploads: { poster: 'picture', 'images[]': 'picture', images: 'picture', 'attachments[]': 'pdf', attachments: 'pdf' } },
       },
       async (request) => {
-        const viewer = await requireViewer(ctx, request);
-        const body = request.body;
-        const uploads = requestUploads(request);
-        const allowed = fileFields[body.type];
-        if (!allowed) throw fail('typeNotPublishable');
-        const author = await db.selectFrom('users').select(['role', 'group_id']).where('id', '=', viewer).executeTakeFirst();
-        if (!author) throw fail('notSignedIn');
-        if (adminTypes.has(body.type) && author.role !== 'group_admin') throw fail('adminOnlyType');
-
-        const title = trimText(body.title ?? '');
-        if (body.type !== '评论' && textLength(title) > TITLE_MAX) throw fail('titleTooLong');
-        if (body.type === '评论' && !title) throw fail('commentRequired');
-        if (!title && body.type !== '图片') throw fail('titleRequired');
-        if (contentRequired.has(body.type) && !trimText(body.content ?? '')) throw fail('contentRequired');
-        if (body.type === '活动' && !body.event_date) throw fail('eventDateRequired');
-        for (const d of [body.event_date, body.due_date]) if (d !== undefined && !isDate(d)) throw fail('badDate');
-        if (body.event_date && body.due_date && body.due_date > body.event_date) {
-          throw fail('badInput', '报名截止日期不能晚于活动日期');
-        }
-
-        for (const u of uploads) if (!allowed.includes(fieldOf(u))) throw fail('unexpectedFile');
-        const posters = uploads.filter((u) => fieldOf(u) === 'poster');
-        if (posters.length > 1) throw fail('tooManyFiles');
-        const images = uploads.filter((u) => fieldOf(u) === 'images');
-        const attachments = uploads.filter((u) => fieldOf(u) === 'attachments');
-        if (body.type === '图片' && images.length === 0) throw fail('imagesRequired');
-
-        let parentId: number | null = null;
-        if (body.type === '评论') {
-          if (body.parent_id === undefined) throw fail('parentRequired');
-          const parent = await db.selectFrom('posts').select('id').where('id', '=', body.parent_id).executeTakeFirst();
-          if (!parent) throw fail('postNotFound');
-          parentId = parent.id;
-        }
-
-        const adopted: string[] = [];
-        const adopt = async (u: Upload) => {
-          const name = await store.adopt(u.tmpPath, u.format);
-          adopted.push(name);
-          return name;
-        };
-        try {
-          const posterName = posters[0] ? await adopt(posters[0]) : null;
-          const imageNames = await Promise.all(images.map(adopt));
-          const attachmentNames = await Promise.all(attachments.map(adopt));
-          const now = timestamp();
-          const base = {
-            type: body.type,
-            title,
-            content: body.content ?? null,
-            excerpt: body.excerpt ?? (adminTypes.has(body.type) ? summary(body.content) : null),
-            author_id: viewer,
-            group_id: author.group_id,
-            parent_id: parentId,
-            event_date: body.type === '活动' ? (body.event_date ?? null) : null,
-            event_address: body.type === '活动' ? (body.event_address ?? null) : null,
-            event_type: body.type === '活动' ? (body.event_type ?? null) : null,
-            due_date: body.type === '活动' ? (body.due_date ?? null) : null,
-            class_type: body.type === '课堂' ? (body.class_type ?? null) : null,
-            poster: posterName,
-            created_at: now,
-          };
-          await db.transaction().execute(async (trx) => {
-            if (body.type === '图片') {
-              // One picture post per picture, so an album can show and delete each on its own.
-              for (const [i, name] of imageNames.entries()) {
-                await trx
-                  .insertInto('posts')
-                  .values({ ...base, title: title || images[i]!.title.slice(0, TITLE_MAX), url: name })
-                  .execute();
-              }
-              return;
-            }
-            const { id } = await trx.insertInto('posts').values(base).returning('id').executeTakeFirstOrThrow();
-            const files = [
-              ...imageNames.map((file, i) => ({ post_id: id, kind: 'image' as const, file, title: images[i]!.title.slice(0, 100), position: i })),
-              ...attachmentNames.map((file, i) => ({ post_id: id, kind: 'attachment' as const, file, title: attachments[i]!.title.slice(0, 100), position: i })),
-            ];
-            if (files.length) await trx.insertInto('post_files').values(files).execute();
-            if (parentId !== null) {
-              await trx
-                .updateTable('posts')
-                .set((eb) => ({ comments_count: eb('comments_count', '+', 1) }))
-                .where('id', '=', parentId)
-                .execute();
-            }
-          });
-        } catch (err) {
-          await store.remove(adopted);
-          throw err;
-        }
+        await createPost(db, store, await requireViewer(ctx, request), request.body, requestUploads(request));
         return ok;
       },
     );

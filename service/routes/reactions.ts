@@ -1,95 +1,81 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { timestamp } from '../clock.js';
 import { requireViewer, type ServiceContext } from '../context.js';
-import { fail } from '../errors.js';
+import type { Db } from '../db/connect.js';
+import { fail, type ErrorCode } from '../errors.js';
+import type { ListChange } from '../records/reply-cache.js';
 import { okSchema } from '../records/schemas.js';
 import { idParams, ok } from './common.js';
 
-const schema = { params: idParams, response: { 200: okSchema } };
+/** One kind of mark a member sets on a post or a group: its rows, its target, its refusals. */
+interface Mark {
+  path: string;
+  table: 'likes' | 'favorites' | 'follows';
+  target: { table: 'posts'; column: 'post_id'; missing: ErrorCode } | { table: 'groups'; column: 'group_id'; missing: ErrorCode };
+  /** The target's counter of these marks, if it keeps one. */
+  counter?: 'likes';
+  doubled: ErrorCode;
+  absent: ErrorCode;
+  listChange: ListChange;
+}
+
+const onPost = { table: 'posts', column: 'post_id', missing: 'postNotFound' } as const;
+const onGroup = { table: 'groups', column: 'group_id', missing: 'groupNotFound' } as const;
+
 // A favourite shows only in its member's own marks and lists; a follow in no post list.
-const favourite = { schema, config: { listChange: 'member' as const } };
-const follow = { schema, config: { listChange: 'none' as const } };
+const marks: readonly Mark[] = [
+  { path: '/like/:id', table: 'likes', target: onPost, counter: 'likes', doubled: 'alreadyLiked', absent: 'notLiked', listChange: 'all' },
+  { path: '/favorite/:id', table: 'favorites', target: onPost, doubled: 'alreadyFavorited', absent: 'notFavorited', listChange: 'member' },
+  { path: '/follow/:id', table: 'follows', target: onGroup, doubled: 'alreadyFollowing', absent: 'notFollowing', listChange: 'none' },
+];
+
+/**
+ * Sets (step 1) or clears (step -1) a member's mark; the counter moves in the
+ * same transaction, so it never drifts from the rows.
+ */
+async function mark(db: Db, m: Mark, user_id: number, id: number, step: 1 | -1): Promise<void> {
+  const target = await db.selectFrom(m.target.table).select('id').where('id', '=', id).executeTakeFirst();
+  if (!target) throw fail(m.target.missing);
+  await db.transaction().execute(async (trx) => {
+    // The three tables share one shape (member, target, time); the checker is shown it through the likes table.
+    if (step === 1) {
+      const res = await trx
+        .insertInto(m.table as 'likes')
+        .values({ user_id, [m.target.column]: id, created_at: timestamp() } as { user_id: number; post_id: number; created_at: string })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst();
+      if (!res.numInsertedOrUpdatedRows) throw fail(m.doubled);
+    } else {
+      const res = await trx
+        .deleteFrom(m.table as 'likes')
+        .where('user_id', '=', user_id)
+        .where(m.target.column as 'post_id', '=', id)
+        .executeTakeFirst();
+      if (!res.numDeletedRows) throw fail(m.absent);
+    }
+    if (m.counter) {
+      const counter = m.counter;
+      await trx.updateTable('posts').set((eb) => ({ [counter]: eb(counter, step === 1 ? '+' : '-', 1) })).where('id', '=', id).execute();
+    }
+  });
+}
 
 /** Likes, favourites and follows: one row per member and target, refused when doubled. */
 export function reactionRoutes(ctx: ServiceContext): FastifyPluginAsync {
-  const { db } = ctx;
-
-  async function postExists(id: number) {
-    const post = await db.selectFrom('posts').select('id').where('id', '=', id).executeTakeFirst();
-    if (!post) throw fail('postNotFound');
-  }
-  async function groupExists(id: number) {
-    const group = await db.selectFrom('groups').select('id').where('id', '=', id).executeTakeFirst();
-    if (!group) throw fail('groupNotFound');
-  }
-
   return async (app) => {
-    app.post<{ Params: { id: number } }>('/like/:id', { schema }, async (request) => {
-      const viewer = await requireViewer(ctx, request);
-      const id = request.params.id;
-      await postExists(id);
-      await db.transaction().execute(async (trx) => {
-        const res = await trx
-          .insertInto('likes')
-          .values({ user_id: viewer, post_id: id, created_at: timestamp() })
-          .onConflict((oc) => oc.doNothing())
-          .executeTakeFirst();
-        if (!res.numInsertedOrUpdatedRows) throw fail('alreadyLiked');
-        await trx.updateTable('posts').set((eb) => ({ likes: eb('likes', '+', 1) })).where('id', '=', id).execute();
-      });
-      return ok;
-    });
-
-    app.delete<{ Params: { id: number } }>('/like/:id', { schema }, async (request) => {
-      const viewer = await requireViewer(ctx, request);
-      const id = request.params.id;
-      await postExists(id);
-      await db.transaction().execute(async (trx) => {
-        const res = await trx.deleteFrom('likes').where('user_id', '=', viewer).where('post_id', '=', id).executeTakeFirst();
-        if (!res.numDeletedRows) throw fail('notLiked');
-        await trx.updateTable('posts').set((eb) => ({ likes: eb('likes', '-', 1) })).where('id', '=', id).execute();
-      });
-      return ok;
-    });
-
-    app.post<{ Params: { id: number } }>('/favorite/:id', favourite, async (request) => {
-      const viewer = await requireViewer(ctx, request);
-      await postExists(request.params.id);
-      const res = await db
-        .insertInto('favorites')
-        .values({ user_id: viewer, post_id: request.params.id, created_at: timestamp() })
-        .onConflict((oc) => oc.doNothing())
-        .executeTakeFirst();
-      if (!res.numInsertedOrUpdatedRows) throw fail('alreadyFavorited');
-      return ok;
-    });
-
-    app.delete<{ Params: { id: number } }>('/favorite/:id', favourite, async (request) => {
-      const viewer = await requireViewer(ctx, request);
-      await postExists(request.params.id);
-      const res = await db.deleteFrom('favorites').where('user_id', '=', viewer).where('post_id', '=', request.params.id).executeTakeFirst();
-      if (!res.numDeletedRows) throw fail('notFavorited');
-      return ok;
-    });
-
-    app.post<{ Params: { id: number } }>('/follow/:id', follow, async (request) => {
-      const viewer = await requireViewer(ctx, request);
-      await groupExists(request.params.id);
-      const res = await db
-        .insertInto('follows')
-        .values({ user_id: viewer, group_id: request.params.id, created_at: timestamp() })
-        .onConflict((oc) => oc.doNothing())
-        .executeTakeFirst();
-      if (!res.numInsertedOrUpdatedRows) throw fail('alreadyFollowing');
-      return ok;
-    });
-
-    app.delete<{ Params: { id: number } }>('/follow/:id', follow, async (request) => {
-      const viewer = await requireViewer(ctx, request);
-      await groupExists(request.params.id);
-      const res = await db.deleteFrom('follows').where('user_id', '=', viewer).where('group_id', '=', request.params.id).executeTakeFirst();
-      if (!res.numDeletedRows) throw fail('notFollowing');
-      return ok;
-    });
+    for (const m of marks) {
+      const options = { schema: { params: idParams, response: { 200: okSchema } }, config: { listChange: m.listChange } };
+      for (const [method, step] of [['POST', 1], ['DELETE', -1]] as const) {
+        app.route<{ Params: { id: number } }>({
+          method,
+          url: m.path,
+          ...options,
+          handler: async (request) => {
+            await mark(ctx.db, m, await requireViewer(ctx, request), request.params.id, step);
+            return ok;
+          },
+        });
+      }
+    }
   };
 }

@@ -1,15 +1,15 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are JSON checked by assertions, not by types */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectError, form, json, multipart, picture, signIn, startService, type TestService } from './helpers.js';
+import { catalogue, type ErrorCode } from '../../service/errors.js';
+import { expectError, form, json, keepAsSeed, multipart, picture, signIn, startService, type SeededData, type TestService } from './helpers.js';
 
 /**
- * Who may do what. Each row runs on its own fresh service, so that a write
- * one row allows never changes what the next row sees.
+ * Who may do what. Each row runs on its own copy of one seeded service, so
+ * that a write one row allows never changes what the next row sees.
  */
 type Who = 'anonymous' | 'member' | 'admin';
 
 interface Fixture {
-  svc: TestService;
   cookie: Record<Who, string | undefined>;
   /** An activity of `admin` with a pending sign-up, its attendee, a post of `admin`, a post of `member`. */
   adminActivity: number;
@@ -18,8 +18,8 @@ interface Fixture {
   memberPost: number;
 }
 
-async function fixture(): Promise<Fixture> {
-  const svc = await startService();
+/** Signs both members in and finds the rows' targets on the service about to be kept as the seed. */
+async function fixture(svc: TestService): Promise<Fixture> {
   const cookie = { anonymous: undefined, member: await signIn(svc.app, 'member'), admin: await signIn(svc.app, 'admin') };
   const get = async (url: string) => json(await svc.app.inject({ method: 'GET', url: encodeURI(url) }));
   const activities = await get('/api/v1/post?type=活动&author_id=2');
@@ -36,55 +36,73 @@ async function fixture(): Promise<Fixture> {
   }
   const adminPost = (await get('/api/v1/post?type=图片&author_id=2'))[0].id;
   const memberPost = (await get('/api/v1/post?type=图片&author_id=1'))[0].id;
-  return { svc, cookie, adminActivity, pendingAttendee, adminPost, memberPost };
+  return { cookie, adminActivity, pendingAttendee, adminPost, memberPost };
 }
 
 interface Row {
   action: string;
   who: Who;
-  status: number;
+  /** Allowed, or the refusal expected. */
+  outcome: 200 | ErrorCode;
   send: (f: Fixture) => Promise<{ method: 'GET' | 'POST' | 'DELETE' | 'PUT'; url: string; payload?: any; headers?: Record<string, string> }>;
 }
 
 const avatarUpload = async (url: string) => ({ method: 'POST' as const, url, ...multipart({ _method: 'put' }, [{ field: 'avatar', filename: 'a.png', data: await picture(64, 64) }]) });
 
+/** Anonymous requests are refused for want of a sign-in; the members get what is given. */
+const by = (who: Who, member: Row['outcome'], admin: Row['outcome']): Row['outcome'] => ({ anonymous: 'notSignedIn' as const, member, admin })[who];
+const signedIn = (who: Who, outcome: Row['outcome']) => by(who, outcome, outcome);
+
 const rows: Row[] = [
   ...(['anonymous', 'member', 'admin'] as Who[]).flatMap((who): Row[] => [
-    { action: 'publish an article', who, status: who === 'anonymous' ? 401 : 200, send: async () => ({ method: 'POST', url: '/api/v1/post', ...form({ type: '文章', title: '标题', content: '正文' }) }) },
-    { action: 'publish an activity', who, status: { anonymous: 401, member: 403, admin: 200 }[who], send: async () => ({ method: 'POST', url: '/api/v1/post', ...form({ type: '活动', title: '活动', content: '内容', event_type: '做公益', event_date: '2099-01-02', due_date: '2099-01-01' }) }) },
-    { action: 'publish a banner', who, status: who === 'anonymous' ? 401 : 400, send: async () => ({ method: 'POST', url: '/api/v1/post', ...form({ type: '横幅', title: 'x' }) }) },
-    { action: "delete admin's post", who, status: { anonymous: 401, member: 403, admin: 200 }[who], send: async (f) => ({ method: 'DELETE', url: `/api/v1/post?id=${f.adminPost}` }) },
-    { action: "delete member's and admin's posts at once", who, status: { anonymous: 401, member: 403, admin: 403 }[who], send: async (f) => ({ method: 'DELETE', url: `/api/v1/post?id=${f.memberPost},${f.adminPost}` }) },
-    { action: "approve a sign-up of admin's activity", who, status: { anonymous: 401, member: 403, admin: 200 }[who], send: async (f) => ({ method: 'POST', url: `/api/v1/post/${f.adminActivity}/attendee/${f.pendingAttendee}`, ...form({ approved: true }) }) },
-    { action: "refuse a sign-up of admin's activity", who, status: { anonymous: 401, member: 403, admin: 200 }[who], send: async (f) => ({ method: 'POST', url: `/api/v1/post/${f.adminActivity}/attendee/${f.pendingAttendee}`, ...form({ approved: false }) }) },
-    { action: 'change the avatar of group 17', who, status: { anonymous: 401, member: 403, admin: 200 }[who], send: () => avatarUpload('/api/v1/group/17') },
-    { action: 'change the avatar of group 10', who, status: { anonymous: 401, member: 403, admin: 403 }[who], send: () => avatarUpload('/api/v1/group/10') },
-    { action: 'change the own avatar', who, status: who === 'anonymous' ? 401 : 200, send: () => avatarUpload('/api/v1/auth/user') },
-    { action: 'like a post', who, status: who === 'anonymous' ? 401 : 200, send: async (f) => ({ method: 'POST', url: `/api/v1/like/${f.adminPost}` }) },
-    { action: 'favourite a post', who, status: who === 'anonymous' ? 401 : 200, send: async (f) => ({ method: 'POST', url: `/api/v1/favorite/${f.adminPost}` }) },
-    { action: 'follow group 3', who, status: who === 'anonymous' ? 401 : 200, send: async () => ({ method: 'POST', url: '/api/v1/follow/3' }) },
-    { action: 'read the own account', who, status: who === 'anonymous' ? 401 : 200, send: async () => ({ method: 'GET', url: '/api/v1/auth/user' }) },
-    { action: "read member's favourites", who, status: { anonymous: 401, member: 200, admin: 403 }[who], send: async () => ({ method: 'GET', url: '/api/v1/post?favored_user_id=1' }) },
-    { action: "read member's sign-ups", who, status: { anonymous: 401, member: 200, admin: 403 }[who], send: async () => ({ method: 'GET', url: '/api/v1/post?type=%E6%B4%BB%E5%8A%A8&attended_user_id=1' }) },
-    { action: "read member's followed groups", who, status: who === 'anonymous' ? 401 : 200, send: async () => ({ method: 'GET', url: '/api/v1/user/1' }) },
-    { action: 'read a post', who, status: 200, send: async (f) => ({ method: 'GET', url: `/api/v1/post/${f.adminPost}` }) },
+    { action: 'publish an article', who, outcome: signedIn(who, 200), send: async () => ({ method: 'POST', url: '/api/v1/post', ...form({ type: '文章', title: '标题', content: '正文' }) }) },
+    { action: 'publish an activity', who, outcome: by(who, 'adminOnlyType', 200), send: async () => ({ method: 'POST', url: '/api/v1/post', ...form({ type: '活动', title: '活动', content: '内容', event_type: '做公益', event_date: '2099-01-02', due_date: '2099-01-01' }) }) },
+    { action: 'publish a banner', who, outcome: signedIn(who, 'typeNotPublishable'), send: async () => ({ method: 'POST', url: '/api/v1/post', ...form({ type: '横幅', title: 'x' }) }) },
+    { action: "delete admin's post", who, outcome: by(who, 'notAuthor', 200), send: async (f) => ({ method: 'DELETE', url: `/api/v1/post?id=${f.adminPost}` }) },
+    { action: "delete member's and admin's posts at once", who, outcome: by(who, 'notAuthor', 'notAuthor'), send: async (f) => ({ method: 'DELETE', url: `/api/v1/post?id=${f.memberPost},${f.adminPost}` }) },
+    { action: "approve a sign-up of admin's activity", who, outcome: by(who, 'notOrganiser', 200), send: async (f) => ({ method: 'POST', url: `/api/v1/post/${f.adminActivity}/attendee/${f.pendingAttendee}`, ...form({ approved: true }) }) },
+    { action: "refuse a sign-up of admin's activity", who, outcome: by(who, 'notOrganiser', 200), send: async (f) => ({ method: 'POST', url: `/api/v1/post/${f.adminActivity}/attendee/${f.pendingAttendee}`, ...form({ approved: false }) }) },
+    { action: 'change the avatar of group 17', who, outcome: by(who, 'notGroupAdmin', 200), send: () => avatarUpload('/api/v1/group/17') },
+    { action: 'change the avatar of group 10', who, outcome: by(who, 'notGroupAdmin', 'notGroupAdmin'), send: () => avatarUpload('/api/v1/group/10') },
+    { action: 'change the own avatar', who, outcome: signedIn(who, 200), send: () => avatarUpload('/api/v1/auth/user') },
+    { action: 'like a post', who, outcome: signedIn(who, 200), send: async (f) => ({ method: 'POST', url: `/api/v1/like/${f.adminPost}` }) },
+    { action: 'favourite a post', who, outcome: signedIn(who, 200), send: async (f) => ({ method: 'POST', url: `/api/v1/favorite/${f.adminPost}` }) },
+    { action: 'follow group 3', who, outcome: signedIn(who, 200), send: async () => ({ method: 'POST', url: '/api/v1/follow/3' }) },
+    { action: 'read the own account', who, outcome: signedIn(who, 200), send: async () => ({ method: 'GET', url: '/api/v1/auth/user' }) },
+    { action: "read member's favourites", who, outcome: by(who, 200, 'notOwnData'), send: async () => ({ method: 'GET', url: '/api/v1/post?favored_user_id=1' }) },
+    { action: "read member's sign-ups", who, outcome: by(who, 200, 'notOwnData'), send: async () => ({ method: 'GET', url: '/api/v1/post?type=%E6%B4%BB%E5%8A%A8&attended_user_id=1' }) },
+    { action: "read member's followed groups", who, outcome: signedIn(who, 200), send: async () => ({ method: 'GET', url: '/api/v1/user/1' }) },
+    { action: 'read a post', who, outcome: 200, send: async (f) => ({ method: 'GET', url: `/api/v1/post/${f.adminPost}` }) },
   ]),
 ];
 
 describe('access rules', () => {
+  let seed: SeededData;
   let f: Fixture;
-  afterAll(() => f?.svc.close());
+  let svc: TestService | undefined;
+  beforeAll(async () => {
+    const first = await startService();
+    f = await fixture(first);
+    seed = await keepAsSeed(first);
+  });
+  afterAll(async () => {
+    await svc?.close();
+    await seed?.remove();
+  });
 
-  it.each(rows.map((r) => [r.who, r.action, r.status, r] as const))('%s: %s → %i', async (_who, _action, status, row) => {
-    if (f) await f.svc.close();
-    f = await fixture();
+  it.each(rows.map((r) => [r.who, r.action, r.outcome, r] as const))('%s: %s → %s', async (_who, _action, outcome, row) => {
+    await svc?.close();
+    svc = await startService({}, undefined, seed);
     const req = await row.send(f);
     const cookie = f.cookie[row.who];
-    const res = await f.svc.app.inject({ ...req, headers: { ...req.headers, ...(cookie ? { cookie } : {}) } });
-    expect(res.statusCode, res.body).toBe(status);
+    const res = await svc.app.inject({ ...req, headers: { ...req.headers, ...(cookie ? { cookie } : {}) } });
     const record = (body: any) => (Array.isArray(body) ? body[0] : body);
-    if (status === 200) expect(record(json(res))).toMatchObject(req.method === 'GET' ? { id: expect.any(Number) } : { result: 'ok' });
-    else expect(json(res)).toEqual({ result: 'error', errMsg: expect.any(String) });
+    if (outcome === 200) {
+      expect(res.statusCode, res.body).toBe(200);
+      expect(record(json(res))).toMatchObject(req.method === 'GET' ? { id: expect.any(Number) } : { result: 'ok' });
+    } else {
+      expect({ status: res.statusCode, body: json(res) }).toEqual({ status: catalogue[outcome].status, body: { result: 'error', errMsg: catalogue[outcome].errMsg } });
+    }
   });
 });
 

@@ -1,7 +1,9 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are JSON checked by assertions, not by types */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import formAutoContent from 'form-auto-content';
 import Fastify, { type FastifyInstance, type InjectOptions, type LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import sharp from 'sharp';
@@ -17,6 +19,8 @@ export interface TestService {
   /** What it was started with: another registration on the same data takes these. */
   options: ServiceOptions;
   close(): Promise<void>;
+  /** Closes the service but leaves its data, and answers its removal. */
+  closeKeepingData(): Promise<() => Promise<void>>;
 }
 
 /** The database the service tests run on: the SQLite file, or PostgreSQL when the run's project says so. */
@@ -26,7 +30,7 @@ export const testDatabase: 'sqlite' | 'postgres' = process.env.ORLIMO_TEST_DB ==
  * A fresh database on the run's PostgreSQL cluster, and its removal. Undefined
  * address on SQLite, where the data dir holds the database.
  */
-export async function freshDatabase(): Promise<{ url: string | undefined; drop(): Promise<void> }> {
+export async function freshDatabase(template?: string): Promise<{ url: string | undefined; drop(): Promise<void> }> {
   if (testDatabase === 'sqlite') return { url: undefined, drop: async () => undefined };
   const admin = inject('postgresUrl');
   const name = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
@@ -39,16 +43,36 @@ export async function freshDatabase(): Promise<{ url: string | undefined; drop()
       await client.end();
     }
   };
-  await run(`create database ${name}`);
+  await run(template ? `create database ${name} template ${template}` : `create database ${name}`);
   const url = new URL(admin);
   url.pathname = `/${name}`;
   return { url: url.toString(), drop: () => run(`drop database if exists ${name} with (force)`) };
 }
 
-/** A fresh service on its own temporary data dir and database. */
-export async function startService(opts: Partial<ServiceOptions> = {}, app: FastifyInstance = Fastify()): Promise<TestService> {
+/** Seeded data that services start from as copies: a data dir and, on PostgreSQL, a template database. */
+export interface SeededData {
+  dir: string;
+  /** The template database's name; none on SQLite, where the data dir holds the database. */
+  database: string | undefined;
+  remove(): Promise<void>;
+}
+
+/**
+ * Closes a service and keeps its data as the starting point of others, so a
+ * file of many fresh services seeds once. Sessions opened on it stay valid in
+ * every copy.
+ */
+export async function keepAsSeed(svc: TestService): Promise<SeededData> {
+  const remove = await svc.closeKeepingData();
+  const database = svc.options.databaseUrl ? new URL(svc.options.databaseUrl).pathname.slice(1) : undefined;
+  return { dir: svc.dir, database, remove };
+}
+
+/** A fresh service on its own temporary data dir and database, empty or copied from `from`. */
+export async function startService(opts: Partial<ServiceOptions> = {}, app: FastifyInstance = Fastify(), from?: SeededData): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'orlimo-service-'));
-  const database = await freshDatabase();
+  if (from) cpSync(from.dir, dir, { recursive: true });
+  const database = await freshDatabase(from?.database);
   const options: ServiceOptions = {
     dataDir: dir,
     databaseUrl: database.url,
@@ -75,6 +99,13 @@ export async function startService(opts: Partial<ServiceOptions> = {}, app: Fast
       await database.drop();
       rmSync(dir, { recursive: true, force: true });
     },
+    async closeKeepingData() {
+      await app.close();
+      return async () => {
+        await database.drop();
+        rmSync(dir, { recursive: true, force: true });
+      };
+    },
   };
 }
 
@@ -90,24 +121,16 @@ export interface FilePart {
   type?: string;
 }
 
-/** A multipart body as a native host would send it. */
-export function multipart(fields: Record<string, string>, files: FilePart[] = []): { payload: Buffer; headers: Record<string, string> } {
-  const boundary = `----orlimo${Math.random().toString(16).slice(2)}`;
-  const chunks: Buffer[] = [];
-  for (const [name, value] of Object.entries(fields)) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
-  }
+/** A multipart body as a native host would send it; files of one field go as repeated parts. */
+export function multipart(fields: Record<string, string>, files: FilePart[] = []): { payload: Readable; headers: Record<string, string> } {
+  const parts: Record<string, unknown> = { ...fields };
   for (const f of files) {
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${f.field}"; filename="${f.filename}"\r\nContent-Type: ${f.type ?? 'application/octet-stream'}\r\n\r\n`,
-      ),
-      f.data,
-      Buffer.from('\r\n'),
-    );
+    const part = { value: f.data, options: { filename: f.filename, contentType: f.type ?? 'application/octet-stream' } };
+    const held = parts[f.field];
+    parts[f.field] = held === undefined ? part : [...(Array.isArray(held) ? held : [held]), part];
   }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  const body = formAutoContent(parts, { forceMultiPart: true });
+  return { payload: body.payload, headers: body.headers as Record<string, string> };
 }
 
 export function picture(width: number, height: number, format: 'png' | 'jpeg' | 'webp' | 'gif' = 'png'): Promise<Buffer> {
