@@ -28,8 +28,8 @@ type CallParams<M extends HostMethod> = Partial<HostParams<M>> & Handlers<HostRe
 type Answer = (value?: unknown) => void;
 type Scope = Window & Record<string, unknown>;
 
-export const FRAME_LIFETIME_MS = 1000;
-export const TEST_USER: User = Object.freeze({ id: 1169, name: '调试用户' }) as User;
+const FRAME_LIFETIME_MS = 1000;
+const TEST_USER: User = Object.freeze({ id: 1169, name: '调试用户' }) as User;
 
 /** "debug" anywhere in the address from its "?" on; case matters. */
 export function isDebugAddress(address: string): boolean {

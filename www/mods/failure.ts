@@ -7,7 +7,7 @@
  * A host failure arrives as an Error carrying the host's text; in debug mode
  * a service refusal arrives as the bare `errMsg` text. Both read the same.
  */
-export const FALLBACK_FAILURE_TEXT = '操作失败';
+const FALLBACK_FAILURE_TEXT = '操作失败';
 
 export function failureText(failure: unknown): string {
   let text = '';

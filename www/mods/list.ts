@@ -42,7 +42,7 @@ export interface ListOptions {
  */
 export type ListState = 'idle' | 'loading' | 'done' | 'empty' | 'failed' | 'retired';
 
-export const EMPTY_MESSAGE = '没有内容';
+const EMPTY_MESSAGE = '没有内容';
 /** How near the end of the content (px) a scroll end asks for the next page. */
 export const END_SLACK = 10;
 

@@ -13,7 +13,7 @@ import type { Post } from './records.js';
 import { setShareTitle } from './toolbar.js';
 
 /** Shown in place of a screen whose post cannot be loaded. */
-export const LOAD_FAILURE_TEXT = '内容加载失败，请返回后重试';
+const LOAD_FAILURE_TEXT = '内容加载失败，请返回后重试';
 
 function logFailure(what: string) {
   return (error: unknown): void => console.warn(what, error);

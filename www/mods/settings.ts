@@ -17,7 +17,7 @@ export interface Settings {
 
 declare const __ORLIMO_SETTINGS__: Partial<Settings> | undefined;
 
-export const DEFAULT_SETTINGS: Settings = {
+const DEFAULT_SETTINGS: Settings = {
   serviceUrl: '',
   wechatAccount: 'halvek-dangjian',
   weiboAccount: '@Halvek党建',

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useBrowserAndServer } from '../harness.js';
 import { NO_ANSWER, fail, openScreen } from '../host-fixture.js';
-import { DEFAULT_SETTINGS } from '../../../www/mods/settings.js';
 
 const rig = useBrowserAndServer();
 
@@ -12,8 +11,8 @@ describe('about screen', () => {
     expect(screen.callsOf('version')).toHaveLength(1);
     expect(screen.callsOf('version')[0].params).toEqual({});
     expect(await screen.page.title()).toBe('关于');
-    expect(await screen.page.textContent('.wechat')).toBe('微信号：' + DEFAULT_SETTINGS.wechatAccount);
-    expect(await screen.page.textContent('.weibo')).toBe(DEFAULT_SETTINGS.weiboAccount);
+    expect(await screen.page.textContent('.wechat')).toBe('微信号：halvek-dangjian');
+    expect(await screen.page.textContent('.weibo')).toBe('@Halvek党建');
     expect(await screen.page.getAttribute('.about-banner', 'alt')).toBeTruthy();
     // The answered call's request frame is gone again.
     await expect.poll(() => screen.page.locator('iframe').count()).toBe(0);

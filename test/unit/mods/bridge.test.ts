@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Bridge, FRAME_LIFETIME_MS, TEST_USER, isDebugAddress, paramsJson } from '../../../www/mods/bridge.js';
+import { Bridge, isDebugAddress, paramsJson } from '../../../www/mods/bridge.js';
 
 type Scope = Record<string, (value?: unknown) => void>;
 
@@ -82,14 +82,14 @@ describe('request frame', () => {
     void bridge.version();
     frames()[0].dispatchEvent(new Event('error'));
     expect(frames()).toHaveLength(0);
-    expect(() => vi.advanceTimersByTime(FRAME_LIFETIME_MS)).not.toThrow();
+    expect(() => vi.advanceTimersByTime(1000)).not.toThrow();
   });
 
   it('is removed after a second when the frame never loads, while the call still waits', async () => {
     vi.useFakeTimers();
     let settled = false;
     void bridge.version().then(() => { settled = true; });
-    vi.advanceTimersByTime(FRAME_LIFETIME_MS - 1);
+    vi.advanceTimersByTime(999);
     expect(frames()).toHaveLength(1);
     vi.advanceTimersByTime(1);
     expect(frames()).toHaveLength(0);
@@ -174,8 +174,7 @@ describe('debug mode', () => {
     const results = await Promise.all([b.showProgress(), b.setTitle('t'), b.open('orlimo://home'), b.close(), b.version(), b.showMessage('m')]);
     expect(results).toEqual([undefined, undefined, undefined, undefined, undefined, undefined]);
     expect(frames()).toHaveLength(0);
-    await expect(b.getUser()).resolves.toEqual(TEST_USER);
-    expect(TEST_USER.id).toBe(1169);
+    await expect(b.getUser()).resolves.toEqual({ id: 1169, name: '调试用户' });
   });
 
   it('sends fetch straight to the service: get fields in the query, others in the body', async () => {

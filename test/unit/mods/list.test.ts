@@ -10,7 +10,7 @@ vi.mock('../../../www/mods/bridge.js', () => ({
   },
 }));
 
-import { EMPTY_MESSAGE, List, type ListOptions } from '../../../www/mods/list.js';
+import { List, type ListOptions } from '../../../www/mods/list.js';
 import type { Scroller } from '../../../www/mods/scroller.js';
 
 /** A scroller whose measures the test sets and whose scroll ends it raises. */
@@ -85,7 +85,7 @@ describe('List: first page', () => {
     const { list, query, last } = start();
     last().resolve([]);
     await settle();
-    expect(host.calls).toEqual([['showProgress'], ['hideProgress'], ['showMessage', EMPTY_MESSAGE]]);
+    expect(host.calls).toEqual([['showProgress'], ['hideProgress'], ['showMessage', '没有内容']]);
     expect(container.children).toHaveLength(0);
     expect(scroller.refreshes).toBe(0);
     scroller.atEnd();
