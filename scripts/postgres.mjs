@@ -3,10 +3,11 @@
 // Finds the server programs (PG_BIN, pg_config on PATH, or Debian's
 // /usr/lib/postgresql/<version>/bin); never downloads one of its own.
 import { execFileSync, spawn } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { aptInstall } from './debian.mjs';
 
 const MIN_VERSION = 15;
 
@@ -23,25 +24,9 @@ export function findPostgres(env = process.env) {
   return null;
 }
 
-function isDebian() {
-  try {
-    return /debian|ubuntu/i.test(readFileSync('/etc/os-release', 'utf8'));
-  } catch {
-    return false;
-  }
-}
-
 /** Installs Debian's postgresql package where that is possible, else stops with what to install. */
 export function installPostgres() {
-  if (isDebian() && process.getuid?.() === 0) {
-    console.log('No PostgreSQL found: installing Debian\'s postgresql package…');
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-    execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'postgresql'], {
-      stdio: 'inherit',
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
-    if (findPostgres()) return;
-  }
+  if (aptInstall('postgresql', 'No PostgreSQL found', ['--no-install-recommends']) && findPostgres()) return;
   console.error(`The service tests also run on PostgreSQL ${MIN_VERSION} or later. Install its server (on Debian: apt-get install postgresql) or set PG_BIN to the folder holding initdb and postgres.`);
   process.exit(1);
 }
