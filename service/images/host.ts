@@ -107,9 +107,8 @@ export function imageHost(store: FileStore, pictures: WorkQueue): FastifyPluginA
       let job = inFlight.get(key);
       if (!job) {
         job = (async () => {
+          // The request handler has just looked for a kept copy in the storage; this makes a new one.
           const file = `${variant}.${format}`;
-          const kept = await storage.readVariant(name, file);
-          if (kept) return kept;
           const body = await pictures.run(async () => resizePicture(await storage.read(name), format, ops));
           // Each size anyone asks for would otherwise stay stored for good; past a few dozen, keep them in memory only.
           await storage.putVariant(name, file, body, MAX_VARIANTS_ON_DISK);
@@ -141,12 +140,13 @@ export function imageHost(store: FileStore, pictures: WorkQueue): FastifyPluginA
         const ops = pictureFormats.has(format) ? parseSuffix(rawQuery(request)) : [];
         if (ops.length > 0) {
           // A copy made before, from memory or from the storage, needs no look at the original.
-          const etag = `"${name}-${suffixKey(ops)}"`;
-          const warm = memory.get(`${name}/${suffixKey(ops)}`);
+          const variant = suffixKey(ops);
+          const etag = `"${name}-${variant}"`;
+          const warm = memory.get(`${name}/${variant}`);
           if (warm) return sendBuffer(request, reply, warm, type, etag);
-          const kept = await storage.readVariant(name, `${suffixKey(ops)}.${format}`);
+          const kept = await storage.readVariant(name, `${variant}.${format}`);
           if (kept) {
-            memory.set(`${name}/${suffixKey(ops)}`, kept);
+            memory.set(`${name}/${variant}`, kept);
             return sendBuffer(request, reply, kept, type, etag);
           }
         }
