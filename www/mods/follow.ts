@@ -12,6 +12,7 @@
  * request leaves the state as it was and lets the next tap try again.
  */
 import { bridge } from './bridge.js';
+import { hasId } from './user.js';
 import type { Group } from './records.js';
 
 export const FOLLOW_LABEL = '关注';
@@ -46,7 +47,7 @@ export class FollowButton {
 
   private async tapped(): Promise<void> {
     const user = await bridge.getUser();
-    if (!user?.id) {
+    if (!hasId(user)) {
       await bridge.login();
       const group = await bridge.fetch<Group | null>({ url: `/group/${this.key}` });
       if (group?.following === true) {
