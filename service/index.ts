@@ -13,7 +13,8 @@ import { isPostgres, openDatabase, resyncIds, type DatabaseTarget, type Db } fro
 import { migrate } from './db/migrations.js';
 import { imageHost } from './images/host.js';
 import { defaultWorkLimits, WorkQueue, type WorkLimits } from './images/work-queue.js';
-import { ReplyCache, databaseVersion } from './records/reply-cache.js';
+import { databaseVersion } from './records/list-version.js';
+import { ReplyCache } from './records/reply-cache.js';
 import { devSmsRoutes } from './routes/dev-sms.js';
 import { seedDemo } from './seed/demo.js';
 import type { FileStorage } from './uploads/storage.js';

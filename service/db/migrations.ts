@@ -1,4 +1,4 @@
-import { Kysely, Migrator, type ColumnDataType, type CreateTableBuilder, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, sql, type ColumnDataType, type CreateTableBuilder, type Migration, type MigrationProvider } from 'kysely';
 import { isPostgres } from './connect.js';
 
 /**
@@ -178,6 +178,13 @@ const migrations: Record<string, Migration> = {
         .addColumn('version', columnTypes(db).big, (c) => c.notNull())
         .execute();
       await db.insertInto('list_version' as never).values({ id: 1, version: 0 } as never).execute();
+    },
+  },
+  '0006_list_version_sequence': {
+    async up(db: Kysely<unknown>) {
+      // On PostgreSQL the list version is a sequence: moving it on takes no row lock, so writers
+      // committing at the same time do not queue behind one another's commit on a single row.
+      if (isPostgres(db)) await sql`create sequence list_version_seq cache 1`.execute(db);
     },
   },
 };
