@@ -3,6 +3,8 @@ import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { LRUCache } from 'lru-cache';
 import type { Db } from '../db/connect.js';
+import { freshReading } from '../db/fresh-reading.js';
+import type { SharedVersion } from '../db/shared-version.js';
 
 const SESSION_COOKIE = 'orlimo_session';
 const LIFETIME_MS = 30 * 24 * 3600 * 1000;
@@ -19,12 +21,42 @@ function hashToken(token: string): string {
  */
 const known = new WeakMap<Db, LRUCache<string, { userId: number; expiresAt: number }>>();
 const KNOWN_MAX = 10_000;
-/** Databases other processes serve too: a session ended there would live on here, so none is remembered. */
-const shared = new WeakSet<Db>();
 
-/** Every session look-up on `db` goes to the database (several processes serve it). */
-export function lookUpSessionsEachTime(db: Db): void {
-  shared.add(db);
+/**
+ * Databases other processes serve too, where a session may end elsewhere:
+ * every ending moves a shared version on before its reply leaves, and a
+ * remembered session counts only after a look at that version taken since the
+ * request came (looks are shared by the requests arriving together). When it
+ * moved, or cannot be read, everything remembered is dropped.
+ */
+interface Shared {
+  version: SharedVersion;
+  seen?: string;
+  /** Moves on whenever the memo is dropped: a look-up begun before that is not remembered. */
+  drops: number;
+  look: () => Promise<void>;
+}
+const shared = new WeakMap<Db, Shared>();
+
+/** Sessions on `db` can also end through other processes, which move `version` on when they do. */
+export function shareSessions(db: Db, version: SharedVersion): void {
+  const state: Shared = {
+    version,
+    drops: 0,
+    look: freshReading(async () => {
+      let seen: string | undefined;
+      try {
+        seen = await version.read();
+      } finally {
+        if (seen === undefined || seen !== state.seen) {
+          knownOf(db).clear();
+          state.drops++;
+        }
+        state.seen = seen;
+      }
+    }),
+  };
+  shared.set(db, state);
 }
 
 function knownOf(db: Db) {
@@ -34,6 +66,12 @@ function knownOf(db: Db) {
     known.set(db, map);
   }
   return map;
+}
+
+/** Before an ending's reply: other processes then forget the sessions they knew. */
+async function announceEnding(db: Db): Promise<void> {
+  const state = shared.get(db);
+  if (state) await state.version.bump();
 }
 
 function cookieOptions(request: FastifyRequest, maxAge: number): CookieSerializeOptions {
@@ -51,7 +89,10 @@ export async function startSession(db: Db, request: FastifyRequest, reply: Fasti
 export async function endSession(db: Db, request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = request.cookies[SESSION_COOKIE];
   if (token) knownOf(db).delete(token);
-  if (token) await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+  if (token) {
+    await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+    await announceEnding(db);
+  }
   reply.setCookie(SESSION_COOKIE, '', cookieOptions(request, 0));
 }
 
@@ -60,22 +101,26 @@ export async function endAllSessions(db: Db, userId: number): Promise<void> {
   const map = knownOf(db);
   for (const [token, session] of map) if (session.userId === userId) map.delete(token);
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  await announceEnding(db);
 }
 
 export async function sessionUserId(db: Db, request: FastifyRequest): Promise<number | null> {
   const token = request.cookies[SESSION_COOKIE];
   if (!token || token.length > 100) return null;
   const map = knownOf(db);
+  const state = shared.get(db);
+  if (state && map.has(token)) await state.look().catch(() => undefined);
   const seen = map.get(token);
   if (seen && seen.expiresAt >= Date.now()) return seen.userId;
   if (seen) map.delete(token);
+  const drops = state?.drops;
   const row = await db
     .selectFrom('sessions')
     .select(['user_id', 'expires_at'])
     .where('token_hash', '=', hashToken(token))
     .executeTakeFirst();
   if (!row || row.expires_at < Date.now()) return null;
-  if (shared.has(db)) return row.user_id;
-  map.set(token, { userId: row.user_id, expiresAt: row.expires_at });
+  // An ending seen while the row was being read may be this session's.
+  if (state?.drops === drops) map.set(token, { userId: row.user_id, expiresAt: row.expires_at });
   return row.user_id;
 }

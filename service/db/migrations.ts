@@ -180,11 +180,17 @@ const migrations: Record<string, Migration> = {
       await db.insertInto('list_version' as never).values({ id: 1, version: 0 } as never).execute();
     },
   },
-  '0006_list_version_sequence': {
+  '0006_shared_versions': {
     async up(db: Kysely<unknown>) {
-      // On PostgreSQL the list version is a sequence: moving it on takes no row lock, so writers
+      // On PostgreSQL the shared versions are sequences: moving one on takes no row lock, so writers
       // committing at the same time do not queue behind one another's commit on a single row.
-      if (isPostgres(db)) await sql`create sequence list_version_seq cache 1`.execute(db);
+      if (isPostgres(db)) {
+        await sql`create sequence list_version_seq cache 1`.execute(db);
+        await sql`create sequence session_end_seq cache 1`.execute(db);
+      } else {
+        // Row 2: the version of ended sessions, beside the lists' row 1.
+        await db.insertInto('list_version' as never).values({ id: 2, version: 0 } as never).execute();
+      }
     },
   },
 };

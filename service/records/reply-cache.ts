@@ -1,4 +1,5 @@
-import type { ListVersion } from './list-version.js';
+import { freshReading } from '../db/fresh-reading.js';
+import type { SharedVersion } from '../db/shared-version.js';
 
 /**
  * What a successful write can change in the lists: every list (a post, a
@@ -22,7 +23,7 @@ interface Entry extends ReplyOwners {
  * show. A reply computed while such a write was under way is handed to its
  * readers but not kept (its generation no longer matches), so a stale list is
  * never served after the write's reply. Readers of the same missing reply
- * wait for one computation. With a shared `ListVersion`, writes of other
+ * wait for one computation. With a shared version, writes of other
  * processes count too (all their lists, since which member wrote is not
  * shared): a reader first calls `sync`, and readers arriving together share
  * one look at the version.
@@ -32,12 +33,10 @@ export class ReplyCache {
   private readonly items = new Map<string, Entry>();
   private readonly pending = new Map<string, Promise<Buffer>>();
   private seen: string | undefined;
-  /** The look at the shared version under way, and the one readers arriving meanwhile wait for. */
-  private looking: Promise<void> | undefined;
-  private nextLook: Promise<void> | undefined;
+  private readonly look = freshReading(() => this.catchUp());
   constructor(
     private readonly capacity = 1000,
-    private readonly shared?: ListVersion,
+    private readonly shared?: SharedVersion,
   ) {}
 
   /**
@@ -47,21 +46,10 @@ export class ReplyCache {
    * arriving meanwhile share.
    */
   sync(): Promise<void> {
-    if (!this.shared) return Promise.resolve();
-    if (!this.looking) {
-      this.looking = this.look().finally(() => (this.looking = undefined));
-      return this.looking;
-    }
-    this.nextLook ??= this.looking
-      .catch(() => undefined)
-      .then(() => {
-        this.nextLook = undefined;
-        return this.sync();
-      });
-    return this.nextLook;
+    return this.shared ? this.look() : Promise.resolve();
   }
 
-  private async look(): Promise<void> {
+  private async catchUp(): Promise<void> {
     let version: string;
     try {
       version = await this.shared!.read();

@@ -2,7 +2,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ListVersion } from '../../service/records/list-version.js';
+import type { SharedVersion } from '../../service/db/shared-version.js';
 import { ReplyCache } from '../../service/records/reply-cache.js';
 import { json, signIn, startService, type TestService } from './helpers.js';
 
@@ -47,7 +47,7 @@ describe('ReplyCache', () => {
 function heldVersion() {
   let value = 0;
   const looks: { answer: () => void; failWith: (err: Error) => void }[] = [];
-  const version: ListVersion = {
+  const version: SharedVersion = {
     read: () =>
       new Promise<string>((resolve, reject) => {
         // The value is taken when the look reaches the database, i.e. when it is sent.
