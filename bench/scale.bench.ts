@@ -223,7 +223,7 @@ async function stopServer(server: Server): Promise<void> {
 
 const loadName = (load: Load) => (load === 'list' ? '`GET /api/v1/post?type=活动&page=1`' : 'mixed: 60 % lists, 20 % details, 20 % likes');
 const row = (name: string, load: Load, r: Measured) =>
-  `| ${name} | ${loadName(load)} | ${r.rps} | ${r.p50.toFixed(1)} | ${r.p99.toFixed(1)} | ${r.serverCores.toFixed(1)} | ${r.clientCores.toFixed(2)} | ${r.failures} |`;
+  `| ${name} | ${loadName(load)} | ${r.rps} | ${r.p50.toFixed(1)} | ${r.p99.toFixed(1)} | ${r.serverCores.toFixed(1)} | ${((r.serverCores * 1000) / Math.max(1, r.rps)).toFixed(2)} | ${r.clientCores.toFixed(2)} | ${r.failures} |`;
 const load = () => loadavg().map((n) => n.toFixed(1)).join(', ');
 
 async function main() {
@@ -276,8 +276,9 @@ async function main() {
   }
   console.log(`\n${CLIENTS} clients from ${LOADERS} client processes, ${WARMUP} s warm-up and ${SECONDS} s measured per run`);
   console.log(`load average (1, 5, 15 min) ${loadAtStart} at the start, ${load()} at the end\n`);
-  console.log('| Service | Load | req/s | p50 ms | p99 ms | server cores | busiest client core | failed |');
-  console.log('|---|---|---|---|---|---|---|---|');
+  // CPU per request says how a server would scale with cores to spare, whatever else the machine runs.
+  console.log('| Service | Load | req/s | p50 ms | p99 ms | server cores | server CPU ms per request | busiest client core | failed |');
+  console.log('|---|---|---|---|---|---|---|---|---|');
   for (const line of rows) console.log(line);
   const shown = ratios.map((r) => `${r.toFixed(2)}×`).join(', ');
   console.log(`\nmixed load, 4 processes over 1 on PostgreSQL, per round: ${shown} (range ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×)`);
