@@ -17,10 +17,16 @@ function hashToken(token: string): string {
 /**
  * Sessions already looked up, by token, so that a signed-in read costs a map
  * lookup rather than a hash and a query. Ending a session removes it here
- * first; an expired one is looked up afresh (and refused).
+ * once its row is gone; an expired one is looked up afresh (and refused).
  */
 const known = new WeakMap<Db, LRUCache<string, { userId: number; expiresAt: number }>>();
 const KNOWN_MAX = 10_000;
+/**
+ * Moves on with every ending seen: a look-up begun before one may have read
+ * the row just before it was deleted, and is then not remembered.
+ */
+const endings = new WeakMap<Db, number>();
+const endingsOf = (db: Db) => endings.get(db) ?? 0;
 
 /**
  * Databases other processes serve too, where a session may end elsewhere:
@@ -32,8 +38,6 @@ const KNOWN_MAX = 10_000;
 interface Shared {
   version: SharedVersion;
   seen?: string;
-  /** Moves on whenever the memo is dropped: a look-up begun before that is not remembered. */
-  drops: number;
   look: () => Promise<void>;
 }
 const shared = new WeakMap<Db, Shared>();
@@ -42,7 +46,6 @@ const shared = new WeakMap<Db, Shared>();
 export function shareSessions(db: Db, version: SharedVersion): void {
   const state: Shared = {
     version,
-    drops: 0,
     look: freshReading(async () => {
       let seen: string | undefined;
       try {
@@ -50,7 +53,7 @@ export function shareSessions(db: Db, version: SharedVersion): void {
       } finally {
         if (seen === undefined || seen !== state.seen) {
           knownOf(db).clear();
-          state.drops++;
+          endings.set(db, endingsOf(db) + 1);
         }
         state.seen = seen;
       }
@@ -68,8 +71,12 @@ function knownOf(db: Db) {
   return map;
 }
 
-/** Before an ending's reply: other processes then forget the sessions they knew. */
-async function announceEnding(db: Db): Promise<void> {
+/**
+ * After an ending's rows are gone and this process forgot them, before its
+ * reply: other processes then forget all the sessions they knew.
+ */
+async function ended(db: Db): Promise<void> {
+  endings.set(db, endingsOf(db) + 1);
   const state = shared.get(db);
   if (state) await state.version.bump();
 }
@@ -88,20 +95,20 @@ export async function startSession(db: Db, request: FastifyRequest, reply: Fasti
 
 export async function endSession(db: Db, request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = request.cookies[SESSION_COOKIE];
-  if (token) knownOf(db).delete(token);
   if (token) {
     await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
-    await announceEnding(db);
+    knownOf(db).delete(token);
+    await ended(db);
   }
   reply.setCookie(SESSION_COOKIE, '', cookieOptions(request, 0));
 }
 
 /** Ends every session of a member, e.g. after a password reset. */
 export async function endAllSessions(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
   const map = knownOf(db);
   for (const [token, session] of map) if (session.userId === userId) map.delete(token);
-  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
-  await announceEnding(db);
+  await ended(db);
 }
 
 export async function sessionUserId(db: Db, request: FastifyRequest): Promise<number | null> {
@@ -113,14 +120,13 @@ export async function sessionUserId(db: Db, request: FastifyRequest): Promise<nu
   const seen = map.get(token);
   if (seen && seen.expiresAt >= Date.now()) return seen.userId;
   if (seen) map.delete(token);
-  const drops = state?.drops;
+  const before = endingsOf(db);
   const row = await db
     .selectFrom('sessions')
     .select(['user_id', 'expires_at'])
     .where('token_hash', '=', hashToken(token))
     .executeTakeFirst();
   if (!row || row.expires_at < Date.now()) return null;
-  // An ending seen while the row was being read may be this session's.
-  if (state?.drops === drops) map.set(token, { userId: row.user_id, expiresAt: row.expires_at });
+  if (endingsOf(db) === before) map.set(token, { userId: row.user_id, expiresAt: row.expires_at });
   return row.user_id;
 }
