@@ -84,6 +84,14 @@ class Statement<V> {
     this.picks.push(pick);
     return this.postgres ? `$${this.picks.length}` : '?';
   }
+  /**
+   * A row count (limit, offset). SQLite plans anew, at every run, a statement
+   * whose limit is a bare placeholder, since a small limit can change its plan;
+   * behind a cast the plan is made once.
+   */
+  count(pick: Pick<V>): string {
+    return `cast(${this.arg(pick)} as integer)`;
+  }
 }
 
 /**
@@ -208,12 +216,12 @@ function mergedPage(s: Statement<ListValues>, q: PostQuery): string {
         conditions.push(run.where(s));
         if (run.run !== 2) order.unshift('p.due_date asc');
       }
-      return `select * from (select ${columns.join(', ')} from posts p${where(conditions)} order by ${order.join(', ')} limit ${s.arg((v) => v.window)}) arm`;
+      return `select * from (select ${columns.join(', ')} from posts p${where(conditions)} order by ${order.join(', ')} limit ${s.count((v) => v.window)}) arm`;
     }),
   );
   // The arms' columns differ by order, so the merge names them directly.
   const order = q.order_by === 'likes' ? 'likes desc, ' : q.order_by === 'due_date' ? 'run, due_date asc, ' : '';
-  return `select page.id from (${arms.join(' union all ')} order by ${order}id desc limit ${s.arg((v) => v.limit)} offset ${s.arg((v) => v.offset)}) page`;
+  return `select page.id from (${arms.join(' union all ')} order by ${order}id desc limit ${s.count((v) => v.limit)} offset ${s.count((v) => v.offset)}) page`;
 }
 
 function buildList(s: Statement<ListValues>, q: PostQuery, signedIn: boolean): string {
@@ -230,7 +238,7 @@ function buildList(s: Statement<ListValues>, q: PostQuery, signedIn: boolean): s
   } else {
     text += ' order by p.id desc';
   }
-  if (!merged) text += ` limit ${s.arg((v) => v.limit)} offset ${s.arg((v) => v.offset)}`;
+  if (!merged) text += ` limit ${s.count((v) => v.limit)} offset ${s.count((v) => v.offset)}`;
   return text;
 }
 
