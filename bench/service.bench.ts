@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 
 const POSTS = 100_000;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const SLICES = 6;
 
 
 async function serve(dataDir: string): Promise<void> {
@@ -72,6 +73,35 @@ async function serve(dataDir: string): Promise<void> {
     listPosts(direct.db, directStore, shapes[request.query.shape ?? 'plain'] ?? shapes.plain!, null),
   );
   app.addHook('onClose', () => direct.close());
+  // Every list a screen makes, read without the cache, at this size: milliseconds per query, the slowest page of the first ten.
+  const memberId = (await direct.db.selectFrom('users').select('id').where('username', '=', 'member').executeTakeFirstOrThrow()).id;
+  const screenLists: [string, Omit<Parameters<typeof listPosts>[2], 'page' | 'per_page'>][] = [
+    ['type=活动', { types: ['活动'] }],
+    ['type=公告,文章', { types: ['公告', '文章'] }],
+    ['type=活动&order_by=likes', { types: ['活动'], order_by: 'likes' }],
+    ['type=活动&order_by=due_date', { types: ['活动'], order_by: 'due_date' }],
+    ['type=活动&event_type=做公益&order_by=due_date', { types: ['活动'], event_type: '做公益', order_by: 'due_date' }],
+    ['author_id=3&type=文章', { author_id: 3, types: ['文章'] }],
+    ['attended_user_id (own)', { types: ['活动'], attended_user_id: memberId }],
+    ['favored_user_id (own)', { favored_user_id: memberId }],
+    ['group_id=12&type=文章', { group_id: 12, types: ['文章'] }],
+    ['group_id=12&type=文章,公告', { group_id: 12, types: ['文章', '公告'] }],
+    ['parent_id=7&type=评论', { parent_id: 7, types: ['评论'] }],
+    ['type=横幅&banner_position=首页', { types: ['横幅'], banner_position: '首页' }],
+  ];
+  app.get('/bench/list-misses', async () => {
+    const out: { list: string; ms: number }[] = [];
+    for (const [list, q] of screenLists) {
+      let worst = 0;
+      for (let page = 1; page <= 10; page++) {
+        const started = performance.now();
+        for (let i = 0; i < 20; i++) await listPosts(direct.db, directStore, { ...q, page, per_page: 10 }, memberId);
+        worst = Math.max(worst, (performance.now() - started) / 20);
+      }
+      out.push({ list, ms: worst });
+    }
+    return out;
+  });
   // The same size as the thumbnail asked for, from the same file, in the host's encoding.
   app.get<{ Querystring: { h?: string } }>('/bench/sharp', async (request, reply) => {
     const body = await sharp(photoPath).rotate().resize(200, Number(request.query.h ?? 200), { fit: 'cover', position: 'centre' }).jpeg({ quality: 82, mozjpeg: false }).toBuffer();
@@ -203,14 +233,29 @@ async function main(): Promise<void> {
       ['cold 200×200 thumbnail', cold, 'bare sharp resize, same sizes', sharpSame, 8, '≥ 0.85'],
     ];
     console.log('Throughput ratios (1.5× the plain list\'s time is 0.67 of its throughput):');
-    // BENCH_ROWS=thumbnail runs only the rows whose name holds one of its comma-separated words.
+    // BENCH_ROWS=thumbnail runs only the rows whose name holds one of its comma-separated words (`misses`: the screens' lists at full size).
     const only = (process.env.BENCH_ROWS ?? '').split(',').filter(Boolean);
     for (const [name, plan, refName, refPlan, concurrency, goal] of rows.filter(([name]) => !only.length || only.some((word) => name.includes(word)))) {
       await load(info.base, plan, concurrency, 0.5);
       await load(info.base, refPlan, concurrency, 0.5);
-      const ours = await load(info.base, plan, concurrency);
-      const ref = await load(info.base, refPlan, concurrency);
-      console.log(`${name.padEnd(34)} ${ours.toFixed(0).padStart(7)} req/s | ${refName.padEnd(34)} ${ref.toFixed(0).padStart(7)} req/s | ratio ${(ours / ref).toFixed(2)}${goal ? `  goal ${goal}` : ''}`);
+      // Ours and the reference take turns in short slices, so that a change of load on a shared machine meets both alike.
+      let ours = 0;
+      let ref = 0;
+      const ratios: number[] = [];
+      for (let slice = 0; slice < SLICES; slice++) {
+        const a = await load(info.base, plan, concurrency, SECONDS / SLICES);
+        const b = await load(info.base, refPlan, concurrency, SECONDS / SLICES);
+        ours += a / SLICES;
+        ref += b / SLICES;
+        ratios.push(a / b);
+      }
+      const spread = `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`;
+      console.log(`${name.padEnd(34)} ${ours.toFixed(0).padStart(7)} req/s | ${refName.padEnd(34)} ${ref.toFixed(0).padStart(7)} req/s | ratio ${(ours / ref).toFixed(2)} (slices ${spread})${goal ? `  goal ${goal}` : ''}`);
+    }
+    if (!only.length || only.includes('misses')) {
+      const misses = (await (await fetch(`${info.base}/bench/list-misses`)).json()) as { list: string; ms: number }[];
+      console.log(`Each list a screen makes, signed in, without the cache, at ${info.posts} posts (slowest of pages 1–10; goal < 5 ms):`);
+      for (const { list: name, ms } of misses) console.log(`  ${name.padEnd(44)} ${ms.toFixed(2).padStart(6)} ms`);
     }
   } finally {
     child.stdin.end();
