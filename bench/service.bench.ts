@@ -29,19 +29,21 @@ async function serve(dataDir: string): Promise<void> {
   const app = Fastify({ logger: false });
   await registerService(app, { dataDir, publicUrl: 'http://127.0.0.1', seed: 'demo', demoPassword: 'bench-pass1', devSms: false, logger: false });
 
-  // 100,000 more posts, a third of them activities, by the same authors and groups as the demo.
+  // 100,000 more posts, a third of them activities (of every kind in turn), by the same authors and groups as the demo.
   const raw = new Database(join(dataDir, 'service.sqlite'));
   const types = ['活动', '文章', '公告', '课堂', '图片', '评论'];
   const poster = (raw.prepare("select poster from posts where type = '活动' and poster is not null limit 1").get() as { poster: string }).poster;
   const insert = raw.prepare(
-    `insert into posts (type, title, excerpt, content, poster, author_id, group_id, event_type, event_date, due_date, event_address, likes, comments_count, attendee_count, created_at)
-     values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `insert into posts (type, title, excerpt, content, poster, author_id, group_id, event_type, class_type, event_date, due_date, event_address, likes, comments_count, attendee_count, created_at)
+     values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const { eventTypes, classTypes } = await import('../service/records/posts.js');
   raw.transaction(() => {
     for (let i = 0; i < POSTS; i++) {
       const type = i % 3 === 0 ? '活动' : types[1 + (i % 5)]!;
       insert.run(type, `压测内容 ${i}`, '一段简短的摘要，用来填满列表项。', '正文'.repeat(80), type === '活动' ? poster : null,
-        1 + (i % 29), 10 + (i % 11), type === '活动' ? '做公益' : null, '2099-01-02', '2099-01-01', '市民广场', i % 50, i % 7, i % 9,
+        1 + (i % 29), 10 + (i % 11), type === '活动' ? eventTypes[(i / 3) % eventTypes.length]! : null,
+        type === '课堂' ? classTypes[i % classTypes.length]! : null, '2099-01-02', '2099-01-01', '市民广场', i % 50, i % 7, i % 9,
         `2099-01-01 00:${String(Math.floor(i / 600) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`);
     }
   })();
@@ -80,7 +82,11 @@ async function serve(dataDir: string): Promise<void> {
     ['type=公告,文章', { types: ['公告', '文章'] }],
     ['type=活动&order_by=likes', { types: ['活动'], order_by: 'likes' }],
     ['type=活动&order_by=due_date', { types: ['活动'], order_by: 'due_date' }],
+    ['type=活动&event_type=做公益', { types: ['活动'], event_type: '做公益' }],
+    ['type=活动&event_type=做公益&order_by=likes', { types: ['活动'], event_type: '做公益', order_by: 'likes' }],
     ['type=活动&event_type=做公益&order_by=due_date', { types: ['活动'], event_type: '做公益', order_by: 'due_date' }],
+    ['type=课堂&class_type=党建', { types: ['课堂'], class_type: '党建' }],
+    ['class_type=便民咨询 (services)', { class_type: '便民咨询' }],
     ['author_id=3&type=文章', { author_id: 3, types: ['文章'] }],
     ['attended_user_id (own)', { types: ['活动'], attended_user_id: memberId }],
     ['favored_user_id (own)', { favored_user_id: memberId }],

@@ -70,17 +70,17 @@ interface DetailValues {
   viewer: number;
 }
 
-type Pick<V> = (v: V) => unknown;
+type Take<V> = (v: V) => unknown;
 
 /**
  * SQL text written once per shape, with the request values its placeholders
  * take, in the order they appear in the text.
  */
 class Statement<V> {
-  readonly picks: Pick<V>[] = [];
+  readonly picks: Take<V>[] = [];
   constructor(private readonly postgres: boolean) {}
   /** A placeholder for the value `pick` takes; call it where the text is written, left to right. */
-  arg(pick: Pick<V>): string {
+  arg(pick: Take<V>): string {
     this.picks.push(pick);
     return this.postgres ? `$${this.picks.length}` : '?';
   }
@@ -89,7 +89,7 @@ class Statement<V> {
    * whose limit is a bare placeholder, since a small limit can change its plan;
    * behind a cast the plan is made once.
    */
-  count(pick: Pick<V>): string {
+  count(pick: Take<V>): string {
     return `cast(${this.arg(pick)} as integer)`;
   }
 }
@@ -244,7 +244,7 @@ function buildList(s: Statement<ListValues>, q: PostQuery, signedIn: boolean): s
 
 interface Shaped<V> {
   text: string;
-  picks: Pick<V>[];
+  picks: Take<V>[];
 }
 
 /** Per dialect and shape (which filters, how many types, which order, signed in or not): the statement's text and values. */
