@@ -10,11 +10,11 @@
  * ```
  */
 import { Type, type Static } from 'typebox';
-import { bool, int, integerOrNull, record, text } from './fields.js';
+import { bool, int, integerOrNull, oneOf, record, text } from './fields.js';
 
 const optional = Type.Optional;
 
-export const Ok = Type.Object({ result: Type.Unsafe<'ok'>({ type: 'string', enum: ['ok'] }) });
+export const Ok = Type.Object({ result: oneOf(['ok']) });
 export type Ok = Static<typeof Ok>;
 
 export const AuthorRef = record({ id: int, name: text, avatar: text });
