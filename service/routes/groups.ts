@@ -4,7 +4,7 @@ import { requireViewer, viewerOf, type ServiceContext } from '../context.js';
 import { fail } from '../errors.js';
 import { getGroup, listGroups } from '../records/groups.js';
 import { GroupDetail, GroupList, Ok } from '../../contract/records.js';
-import { GroupUpdateBody, IdParams, type IdParams as Id } from '../../contract/requests.js';
+import { GroupUpdateBody, IdParams } from '../../contract/requests.js';
 import { ok } from './common.js';
 import { releaseFiles, soleAvatar } from './files.js';
 
@@ -12,7 +12,7 @@ import { releaseFiles, soleAvatar } from './files.js';
 export function groupRoutes(ctx: ServiceContext): FastifyPluginAsync {
   const { db, store } = ctx;
 
-  async function changeAvatar(request: FastifyRequest<{ Params: Id }>) {
+  async function changeAvatar(request: FastifyRequest<{ Params: IdParams }>) {
     const viewer = await requireViewer(ctx, request);
     const id = request.params.id;
     const group = await db.selectFrom('groups').select(['id', 'avatar']).where('id', '=', id).executeTakeFirst();
