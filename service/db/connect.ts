@@ -19,15 +19,15 @@ export function isPostgres(db: Kysely<unknown> | Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
-/** Per database: the texts whose rows come back as arrays of cells, and keep their prepared statement. */
+/** Per database: the texts whose rows come back as arrays of cells. */
 const cellStatements = new WeakMap<Db, Set<string>>();
 
 /**
- * Runs `sqlText` with its rows as arrays of cells in select order, on a
- * statement kept prepared under that text. A hot read thus builds no object
- * per row and its SQL is parsed once per connection. It goes through the
- * query builder's connection like any query, so it waits for a transaction
- * under way instead of reading inside it.
+ * Runs `sqlText` with its rows as arrays of cells in select order, so that a
+ * hot read builds no object per row; on SQLite from the statement kept
+ * prepared under that text. It goes through the query builder's connection
+ * like any query, so it waits for a transaction under way instead of reading
+ * inside it.
  *
  * ```ts
  * const rows = await cellRows<[number, string]>(db, 'select id, title from posts where id = ?', [7]);
@@ -87,16 +87,8 @@ function openPostgres(url: string, poolSize = 10): Db {
   // An idle connection the server drops (restart, failover) must not take the process down.
   pool.on('error', () => undefined);
   const cellTexts = new Set<string>();
-  const names = new Map<string, string>();
-  const nameOf = (text: string) => {
-    let name = names.get(text);
-    if (name === undefined) {
-      name = `cells_${names.size + 1}`;
-      names.set(text, name);
-    }
-    return name;
-  };
-  /** The texts `cellRows` ran answer array rows, from a statement each connection prepares once under its name. */
+  // The texts `cellRows` ran answer array rows. The statements stay unnamed: a named one lives on one
+  // server connection, which a pooler in transaction mode does not keep for a client.
   const withCells = (client: pg.PoolClient): PostgresPoolClient => {
     function query<R>(sqlText: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>>;
     function query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
@@ -104,7 +96,7 @@ function openPostgres(url: string, poolSize = 10): Db {
       if (typeof input !== 'string') return client.query(input as never);
       const values = [...(parameters ?? [])];
       if (!cellTexts.has(input)) return client.query(input, values);
-      return client.query({ text: input, values, name: nameOf(input), rowMode: 'array' });
+      return client.query({ text: input, values, rowMode: 'array' });
     }
     return { query, release: (destroy) => client.release(destroy) };
   };
