@@ -1,7 +1,7 @@
 /**
  * The activity list item: one event as a link to its detail screen, with
  * its poster (at 200 × 200 from the image host), title, summary and the
- * sign-up, like and comment counts. Pages that show it link
+ * sign-up, like and comment counts. Screens that show it import
  * `css/activity-item.css`.
  *
  *   import { activityItem } from '../../views/activity-item.js';

@@ -1,7 +1,7 @@
 /**
  * The class list item: one class as a link to its detail screen, with its
  * poster (at 200 × 200 from the image host), title, summary and the like and
- * comment counts. Pages that show it link `css/class-item.css`.
+ * comment counts. Screens that show it import `css/class-item.css`.
  *
  *   new List(list, (page) => getPosts({ type: '课堂', page }), classItem, { scroller });
  *   // the class list shows the excerpt alone:

@@ -1,7 +1,7 @@
 /**
  * The service list item: one service as a link to its detail screen, its
  * poster (at 200 × 200 from the image host) at the left and its title beside
- * it. Pages that show it link `css/service-item.css`.
+ * it. Screens that show it import `css/service-item.css`.
  *
  *   new List($('.post-list .list')!, (page) => getPosts({ type: '服务', page }), serviceItem, { scroller });
  *
