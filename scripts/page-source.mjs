@@ -1,27 +1,32 @@
 // Turns a source page of www/ into the page the build ships. A source page
-// holds only what is its own (its <html lang>, <title>, style sheets and
-// body); the head lines every page shares and its two scripts are written
-// here, so that no page can get them wrong and none repeats them. Markup
-// that several screens show is kept once in www/parts/ and placed with
-// <include part="name" key="value">.
+// holds only what is its own (its <title>, style sheets and the body's
+// content); the document around it, the head lines every page shares and
+// its two scripts are written here, so that no page can get them wrong and
+// none repeats them. Markup that several screens show is kept once in
+// www/parts/ and placed with <include part="name" key="value">. A screen whose title the host's title
+// bar shows has no heading of its own in the source: its <main> gets the
+// title as a visually hidden first-level heading, so every screen has one.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const PARTS_DIR = 'parts';
 
-const OWN_HEAD = /^\s*<html lang="zh-CN">\s*((?:<title>[^<]*<\/title>|<link rel="stylesheet" href="[^"]+">|\s)*)(<body[\s>][\s\S]*)$/;
-const INCLUDE = /<include\s+part="([a-z0-9-]+)"([^>]*)>/g;
+const OWN_HEAD = /^\s*(<title>[^<]*<\/title>(?:\s*<link rel="stylesheet" href="[^"]+">)*)\s*([\s\S]*)$/;
+const WRITTEN_HERE = /<(!doctype|html|head|body|meta|script)[\s>]/i;
+const INCLUDE_LINE = /^( *)<include\s+part="([a-z0-9-]+)"((?:\s+[a-z][a-z0-9-]*="[^"]*")*)\s*>$/gm;
 const PARAMETER = /([a-z][a-z0-9-]*)="([^"]*)"/g;
 const PLACEHOLDER = /\{\{([a-z][a-z0-9-]*)\}\}/g;
 
-const escapeAttribute = (text) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+// A value is attribute text as the page wrote it (its entities stay); it must not open or close a tag.
+const asText = (value) => value.replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /**
  * One part with its placeholders filled: `{{root}}` is the way from the page
  * to the top of the page set (`../` or nothing), any other `{{key}}` the
- * include's attribute of that name, escaped.
+ * include's attribute of that name, as text.
  */
-function fillPart(wwwDir, name, given, root, page) {
+function fillPart(wwwDir, name, given, root, page, depth) {
+  if (depth > 8) throw new Error(`${page}: the part "${name}" includes itself`);
   let markup;
   try {
     markup = readFileSync(join(wwwDir, PARTS_DIR, `${name}.html`), 'utf8');
@@ -29,11 +34,27 @@ function fillPart(wwwDir, name, given, root, page) {
     throw new Error(`${page}: includes the part "${name}", which www/${PARTS_DIR}/ does not hold`);
   }
   const values = { root };
-  for (const [, key, value] of given.matchAll(PARAMETER)) values[key] = escapeAttribute(value);
-  return markup.trimEnd().replace(PLACEHOLDER, (_all, key) => {
+  for (const [, key, value] of given.matchAll(PARAMETER)) values[key] = asText(value);
+  const filled = markup.trimEnd().replace(PLACEHOLDER, (_all, key) => {
     if (values[key] === undefined) throw new Error(`${page}: the part "${name}" needs ${key}="…"`);
     return values[key];
   });
+  return placeParts(wwwDir, filled, root, page, depth + 1);
+}
+
+/** Replaces every include, keeping the include's indentation on each line of the part. */
+function placeParts(wwwDir, markup, root, page, depth = 0) {
+  return markup.replace(INCLUDE_LINE, (_all, indent, name, given) => fillPart(wwwDir, name, given, root, page, depth)
+    .split('\n').map((line) => (line ? indent + line : line)).join('\n'));
+}
+
+/** The body with the title as hidden heading at the start of <main>, unless it has a heading of its own. */
+function withHeading(body, title, page) {
+  const mains = body.match(/<main[\s>]/g) ?? [];
+  if (mains.length !== 1) throw new Error(`${page}: a screen has one <main>, this one has ${mains.length}`);
+  if (/<h1[\s>]/.test(body)) return body;
+  const text = title.replace(/<\/?title>/g, '');
+  return body.replace(/^( *)(<main[^>]*>)/m, (_all, indent, main) => `${indent}${main}\n${indent}  <h1 class="visually-hidden">${text}</h1>`);
 }
 
 /**
@@ -43,16 +64,18 @@ function fillPart(wwwDir, name, given, root, page) {
  */
 export function assemblePage(wwwDir, page, source) {
   const own = OWN_HEAD.exec(source);
-  if (!own || !/<title>/.test(own[1])) {
-    throw new Error(`${page}: a source page is <html lang="zh-CN">, its <title>, its style sheets, then its body `
-      + '(the build writes the doctype, the head\'s shared lines and the scripts; see www/README.md)');
+  if (!own || WRITTEN_HERE.test(source)) {
+    throw new Error(`${page}: a source page is its <title>, its style sheets, then what its body shows `
+      + '(the build writes the document, its head and the scripts; see www/README.md)');
   }
-  const depth = page.split('/').length - 1;
-  const root = '../'.repeat(depth);
+  const levels = page.split('/').length - 1;
+  const root = '../'.repeat(levels);
   const head = own[1].match(/<title>[^<]*<\/title>|<link[^>]*>/g);
   const title = head.find((tag) => tag.startsWith('<title>'));
   const styles = head.filter((tag) => tag.startsWith('<link'));
-  const body = own[2].replace(INCLUDE, (_all, name, given) => fillPart(wwwDir, name, given, root, page));
+  const body = withHeading(placeParts(wwwDir, own[2].trimEnd(), root, page), title, page);
+  const stray = /^.*<include\b.*$/m.exec(body);
+  if (stray) throw new Error(`${page}: "${stray[0].trim()}" is no include: one stands alone on its line, as <include part="name" key="value">`);
   return [
     '<!DOCTYPE html>',
     '<html lang="zh-CN">',
@@ -65,7 +88,10 @@ export function assemblePage(wwwDir, page, source) {
     `  <script defer src="${root}js/common.js"></script>`,
     `  <script defer src="${root}js/entries/${page.replace(/\.html$/, '.js')}"></script>`,
     '</head>',
-    body.trimEnd(),
+    '<body>',
+    ...body.split('\n').map((line) => (line ? `  ${line}` : line)),
+    '</body>',
+    '</html>',
     '',
   ].join('\n');
 }
