@@ -13,7 +13,11 @@ export const PARTS_DIR = 'parts';
 
 const OWN_HEAD = /^\s*(<title>[^<]*<\/title>(?:\s*<link rel="stylesheet" href="[^"]+">)*)\s*([\s\S]*)$/;
 const WRITTEN_HERE = /<(!doctype|html|head|body|meta|script)[\s>]/i;
-const INCLUDE_LINE = /^( *)<include\s+part="([a-z0-9-]+)"((?:\s+[a-z][a-z0-9-]*="[^"]*")*)\s*>$/gm;
+const ATTRIBUTES = '((?:\\s+[a-z][a-z0-9-]*="[^"]*")*)\\s*>';
+const INCLUDE_LINE = new RegExp(`^( *)<include\\s+part="([a-z0-9-]+)"${ATTRIBUTES}$`, 'gm');
+// An include that wraps markup, closed by </include> at its own indentation.
+const INCLUDE_BLOCK = new RegExp(`^( *)<include\\s+part="([a-z0-9-]+)"${ATTRIBUTES}\\n([\\s\\S]*?)\\n\\1</include>$`, 'gm');
+const CONTENT = /^( *)\{\{content\}\}$/m;
 const PARAMETER = /([a-z][a-z0-9-]*)="([^"]*)"/g;
 const PLACEHOLDER = /\{\{([a-z][a-z0-9-]*)\}\}/g;
 
@@ -23,9 +27,10 @@ const asText = (value) => value.replace(/</g, '&lt;').replace(/>/g, '&gt;');
 /**
  * One part with its placeholders filled: `{{root}}` is the way from the page
  * to the top of the page set (`../` or nothing), any other `{{key}}` the
- * include's attribute of that name, as text.
+ * include's attribute of that name, as text. A part that wraps markup
+ * holds `{{content}}` alone on a line, where the wrapped markup goes.
  */
-function fillPart(wwwDir, name, given, root, page, depth) {
+function fillPart(wwwDir, name, given, root, page, depth, content) {
   if (depth > 8) throw new Error(`${page}: the part "${name}" includes itself`);
   let markup;
   try {
@@ -35,17 +40,32 @@ function fillPart(wwwDir, name, given, root, page, depth) {
   }
   const values = { root };
   for (const [, key, value] of given.matchAll(PARAMETER)) values[key] = asText(value);
-  const filled = markup.trimEnd().replace(PLACEHOLDER, (_all, key) => {
+  if (CONTENT.test(markup) !== (content !== undefined)) {
+    throw new Error(`${page}: the part "${name}" ${content === undefined ? 'wraps markup: close its include with </include>' : 'wraps no markup'}`);
+  }
+  const wrapping = markup.replace(CONTENT, '$1\0');
+  const filled = wrapping.trimEnd().replace(PLACEHOLDER, (_all, key) => {
     if (values[key] === undefined) throw new Error(`${page}: the part "${name}" needs ${key}="…"`);
     return values[key];
   });
-  return placeParts(wwwDir, filled, root, page, depth + 1);
+  return placeParts(wwwDir, filled, root, page, depth + 1)
+    .replace(/^( *)\0$/m, (_all, indent) => reindent(content, indent));
+}
+
+const reindent = (markup, indent) => markup.split('\n').map((line) => (line ? indent + line : line)).join('\n');
+
+/** The lines of a wrapped block without the indentation they had inside the include. */
+function dedent(block, indent) {
+  const inner = `${indent}  `;
+  return block.split('\n').map((line) => (line.startsWith(inner) ? line.slice(inner.length) : line.trimStart())).join('\n');
 }
 
 /** Replaces every include, keeping the include's indentation on each line of the part. */
 function placeParts(wwwDir, markup, root, page, depth = 0) {
-  return markup.replace(INCLUDE_LINE, (_all, indent, name, given) => fillPart(wwwDir, name, given, root, page, depth)
-    .split('\n').map((line) => (line ? indent + line : line)).join('\n'));
+  return markup
+    .replace(INCLUDE_BLOCK, (_all, indent, name, given, block) => reindent(
+      fillPart(wwwDir, name, given, root, page, depth, placeParts(wwwDir, dedent(block, indent), root, page, depth + 1)), indent))
+    .replace(INCLUDE_LINE, (_all, indent, name, given) => reindent(fillPart(wwwDir, name, given, root, page, depth), indent));
 }
 
 /** The body with the title as hidden heading at the start of <main>, unless it has a heading of its own. */
@@ -74,7 +94,7 @@ export function assemblePage(wwwDir, page, source) {
   const title = head.find((tag) => tag.startsWith('<title>'));
   const styles = head.filter((tag) => tag.startsWith('<link'));
   const body = withHeading(placeParts(wwwDir, own[2].trimEnd(), root, page), title, page);
-  const stray = /^.*<include\b.*$/m.exec(body);
+  const stray = /^.*<\/?include\b.*$/m.exec(body);
   if (stray) throw new Error(`${page}: "${stray[0].trim()}" is no include: one stands alone on its line, as <include part="name" key="value">`);
   return [
     '<!DOCTYPE html>',

@@ -15,6 +15,7 @@ beforeAll(() => {
   writeFileSync(join(www, 'parts', 'card.html'), '<section class="card">\n  <h2>{{title}}</h2>\n  <img src="{{root}}icons/x.svg" alt="">\n</section>\n');
   writeFileSync(join(www, 'parts', 'cards.html'), '<include part="card" title="一">\n<include part="card" title="二">\n');
   writeFileSync(join(www, 'parts', 'loop.html'), '<include part="loop">\n');
+  writeFileSync(join(www, 'parts', 'frame.html'), '<div class="frame" aria-label="{{label}}">\n  {{content}}\n</div>\n');
 });
 afterAll(() => rmSync(www, { recursive: true, force: true }));
 
@@ -56,7 +57,22 @@ describe('assembling a page', () => {
     expect(built).not.toContain('<include');
   });
 
+  it('wraps the markup between an include and its </include> in the part, parts inside it placed too', () => {
+    const built = assemblePage(www, 'a/b.html', source('<main>\n  <include part="frame" label="栏目">\n    <p>一</p>\n    <include part="card" title="二">\n  </include>\n</main>'));
+    expect(built).toContain([
+      '    <div class="frame" aria-label="栏目">',
+      '      <p>一</p>',
+      '      <section class="card">',
+      '        <h2>二</h2>',
+      '        <img src="../icons/x.svg" alt="">',
+      '      </section>',
+      '    </div>',
+    ].join('\n'));
+  });
+
   it.each([
+    ['a wrapping part without markup to wrap', '<main>\n  <include part="frame" label="栏目">\n</main>', /wraps markup: close its include/],
+    ['markup wrapped in a part that wraps none', '<main>\n  <include part="card" title="一">\n    <p></p>\n  </include>\n</main>', /wraps no markup/],
     ['a page with its own head', '<head></head><main></main>', /a source page is its <title>/],
     ['a page with a script', '<main></main>\n<script src="x.js"></script>', /a source page is its <title>/],
     ['a page with a charset line', '<meta charset="utf-8">\n<main></main>', /a source page is its <title>/],
