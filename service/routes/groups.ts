@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { requireViewer, viewerOf, type ServiceContext } from '../context.js';
+import { requireViewer, type ServiceContext } from '../context.js';
 import { fail } from '../errors.js';
 import { getGroup, listGroups } from '../records/groups.js';
 import { groupDetailSchema, groupListSchema, okSchema } from '../records/schemas.js';
 import { idParams, ok } from './common.js';
 import { releaseFiles, soleAvatar } from './files.js';
+import { recordById } from './record-by-id.js';
 
 /** The tree of branch organisations; its administrator may change a group's avatar. */
 export function groupRoutes(ctx: ServiceContext): FastifyPluginAsync {
@@ -37,15 +38,7 @@ export function groupRoutes(ctx: ServiceContext): FastifyPluginAsync {
   return async (app) => {
     app.get('/group', { schema: { response: { 200: groupListSchema } } }, async () => listGroups(db, store));
 
-    app.get<{ Params: { id: number } }>(
-      '/group/:id',
-      { schema: { params: idParams, response: { 200: groupDetailSchema } } },
-      async (request) => {
-        const group = await getGroup(db, store, request.params.id, await viewerOf(ctx, request));
-        if (!group) throw fail('groupNotFound');
-        return group;
-      },
-    );
+    recordById(app, ctx, '/group/:id', groupDetailSchema, 'groupNotFound', (id, viewer) => getGroup(db, store, id, viewer));
 
     // Forms cannot send PUT, so a post carrying `_method` "put" stands for it.
     app.post<{ Params: { id: number } }>('/group/:id', update, changeAvatar);

@@ -16,8 +16,9 @@ import {
 } from '../records/posts.js';
 import { okSchema, postDetailSchema, postListSchema } from '../records/schemas.js';
 import { createPost, type NewPost } from '../records/create-post.js';
-import { boundedInteger, idParams, idSchema, ok } from './common.js';
+import { boundedInteger, idSchema, ok } from './common.js';
 import { releaseFiles } from './files.js';
+import { recordById } from './record-by-id.js';
 
 const DEFAULT_PER_PAGE = 10;
 const UNPAGED_PER_PAGE = 50;
@@ -119,15 +120,7 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
       },
     );
 
-    app.get<{ Params: { id: number } }>(
-      '/post/:id',
-      { schema: { params: idParams, response: { 200: postDetailSchema } } },
-      async (request) => {
-        const post = await getPost(db, store, request.params.id, await viewerOf(ctx, request));
-        if (!post) throw fail('postNotFound');
-        return post;
-      },
-    );
+    recordById(app, ctx, '/post/:id', postDetailSchema, 'postNotFound', (id, viewer) => getPost(db, store, id, viewer));
 
     app.post<{ Body: NewPost }>(
       '/post',
