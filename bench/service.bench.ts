@@ -4,7 +4,8 @@
 // (cached, uncached, signed in, and under one write per read), the sorted and
 // multi-type lists against the plain one without the cache, a cached 200 × 200
 // thumbnail against a static file of the same bytes, and a cold thumbnail
-// against a bare sharp resize to the same size and encoding.
+// against a bare sharp resize to the same size and encoding, as many at once
+// as the image host's picture work (UV_THREADPOOL_SIZE gives both more).
 //
 // Run: npx tsx bench/service.bench.ts   (server in a child process, load from this one, 127.0.0.1 only)
 import { spawn } from 'node:child_process';
@@ -72,9 +73,16 @@ async function serve(dataDir: string): Promise<void> {
     listPosts(direct.db, directStore, shapes[request.query.shape ?? 'plain'] ?? shapes.plain!, null),
   );
   app.addHook('onClose', () => direct.close());
-  // The same size as the thumbnail asked for, from the same file, in the host's encoding.
+  // The same size as the thumbnail asked for, from the same file, with the host's decoder options and encoding,
+  // and as many at once as the host's picture work runs.
+  const { defaultWorkLimits, WorkQueue } = await import('../service/images/work-queue.js');
+  const { MAX_PICTURE_PIXELS } = await import('../service/uploads/receive.js');
+  const sharpQueue = new WorkQueue(defaultWorkLimits());
   app.get<{ Querystring: { h?: string } }>('/bench/sharp', async (request, reply) => {
-    const body = await sharp(photoPath).rotate().resize(200, Number(request.query.h ?? 200), { fit: 'cover', position: 'centre' }).jpeg({ quality: 82, mozjpeg: false }).toBuffer();
+    const body = await sharpQueue.run(
+      () => sharp(photoPath, { limitInputPixels: MAX_PICTURE_PIXELS, pages: 1 }).rotate().resize(200, Number(request.query.h ?? 200), { fit: 'cover', position: 'centre' }).jpeg({ quality: 82, mozjpeg: false }).toBuffer(),
+      { refuseWhenFull: false },
+    );
     reply.type('image/jpeg').send(body);
   });
   await app.register(fastifyStatic, { root: staticDir, prefix: '/bench/static/', decorateReply: false, maxAge: '1y', immutable: true });
