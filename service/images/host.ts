@@ -169,22 +169,23 @@ export function imageHost(store: FileStore, pictures: WorkQueue): FastifyPluginA
             memory.set(`${name}/${variant}`, kept);
             return sendBuffer(request, reply, kept, type, etag);
           }
+          // The original is looked at only when no copy can be made: a new copy needs no stat of it first.
+          try {
+            return sendBuffer(request, reply, await scaled(name, format, ops, request.log), type, etag);
+          } catch (err) {
+            const size = await storage.size(name);
+            if (size === null) return reply.code(404).send(errorReply(fail('notFound')));
+            if (err instanceof ServiceError) return reply.code(err.statusCode).header('retry-after', '1').send(errorReply(err));
+            // A picture that cannot be scaled is still a picture: answer with it as it is.
+            request.log.warn({ err, name }, 'scaling failed');
+            return sendFile(request, reply, storage, name, size, type);
+          }
         }
         const size = await storage.size(name);
         if (size === null) return reply.code(404).send(errorReply(fail('notFound')));
         // A document is a file to view or keep, never a page of this site.
         if (format === 'pdf') reply.header('content-disposition', `inline; filename="${name}"`);
-        if (ops.length === 0) return sendFile(request, reply, storage, name, size, type);
-        let body: Buffer;
-        try {
-          body = await scaled(name, format, ops, request.log);
-        } catch (err) {
-          if (err instanceof ServiceError) return reply.code(err.statusCode).header('retry-after', '1').send(errorReply(err));
-          // A picture that cannot be scaled is still a picture: answer with it as it is.
-          request.log.warn({ err, name }, 'scaling failed');
-          return sendFile(request, reply, storage, name, size, type);
-        }
-        return sendBuffer(request, reply, body, type, `"${name}-${suffixKey(ops)}"`);
+        return sendFile(request, reply, storage, name, size, type);
       },
     );
 
