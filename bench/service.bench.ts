@@ -6,6 +6,8 @@
 // thumbnail against a static file of the same bytes, and a cold thumbnail
 // against a bare sharp resize to the same size and encoding, as many at once
 // as the image host's picture work (UV_THREADPOOL_SIZE gives both more).
+// Beside each rate is the server's CPU time per request; BENCH_TIMES=n
+// measures every row n times, side by side, to show the spread.
 //
 // Run: npx tsx bench/service.bench.ts   (server in a child process, load from this one, 127.0.0.1 only)
 import { spawn } from 'node:child_process';
