@@ -2,21 +2,17 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireViewer, viewerOf, type ServiceContext } from '../context.js';
 import { fail } from '../errors.js';
 import { getUser, listGroupUsers } from '../records/users.js';
-import { userListSchema, userSchema } from '../records/schemas.js';
-import { idParams, idSchema } from './common.js';
+import { UserDetail, UserList } from '../../contract/records.js';
+import { IdParams, MembersQuery } from '../../contract/requests.js';
+import { contractRoutes } from './common.js';
 
 /** Members of a group, and one member with the groups followed. */
 export function userRoutes(ctx: ServiceContext): FastifyPluginAsync {
   const { db, store } = ctx;
-  return async (app) => {
-    app.get<{ Querystring: { group_id: number } }>(
+  return contractRoutes((app) => {
+    app.get(
       '/user',
-      {
-        schema: {
-          querystring: { type: 'object', properties: { group_id: idSchema }, required: ['group_id'] },
-          response: { 200: userListSchema },
-        },
-      },
+      { schema: { querystring: MembersQuery, response: { 200: UserList } } },
       async (request) => {
         const group = await db.selectFrom('groups').select('id').where('id', '=', request.query.group_id).executeTakeFirst();
         if (!group) throw fail('groupNotFound');
@@ -25,9 +21,9 @@ export function userRoutes(ctx: ServiceContext): FastifyPluginAsync {
       },
     );
 
-    app.get<{ Params: { id: number } }>(
+    app.get(
       '/user/:id',
-      { schema: { params: idParams, response: { 200: userSchema } } },
+      { schema: { params: IdParams, response: { 200: UserDetail } } },
       async (request) => {
         // The record carries the groups the member follows: for signed-in readers only.
         await requireViewer(ctx, request);
@@ -36,5 +32,5 @@ export function userRoutes(ctx: ServiceContext): FastifyPluginAsync {
         return user;
       },
     );
-  };
+  });
 }
