@@ -44,22 +44,37 @@ async function slowed(page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 }
 
+/** The console text the watch below writes once the first item shows, followed by its time. */
+const FOUND = 'bench:first-item';
+
 /**
- * One load: ms from navigation to the first item (looked for at every frame
- * the top page draws, in the page itself or in its screen frame, the same way
- * for the screen and its reference), and the trace relative to the navigation.
+ * Looks for the first item at every frame the top page draws, in the page
+ * itself or in its screen frame, the same way for the screen and its
+ * reference. It runs inside the page and reports through the console, so that
+ * nothing the test driver injects into the page runs on the way.
  */
-async function load(page: Page, address: string, selector: string): Promise<{ time: number; trace: Trace | null }> {
+function firstItemWatch(selector: string): string {
+  return `(() => {
+    if (window !== window.top) return;
+    const look = () => {
+      const screen = document.querySelector('iframe.screen');
+      const doc = screen ? screen.contentDocument : document;
+      if (doc && doc.querySelector(${JSON.stringify(selector)})) console.debug(${JSON.stringify(FOUND)}, performance.now());
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })();`;
+}
+
+/** One load: ms from navigation to the first item, and the trace relative to the navigation. */
+async function load(page: Page, address: string): Promise<{ time: number; trace: Trace | null }> {
   await page.goto('about:blank');
-  await page.goto(address);
-  const found = await page.waitForFunction((item) => {
-    const screen = document.querySelector<HTMLIFrameElement>('iframe.screen');
-    const doc = screen ? screen.contentDocument : document;
-    return doc?.querySelector(item) ? performance.now() : null;
-  }, selector, { timeout: 30_000, polling: 'raf' }).catch(async (error: unknown) => {
+  const found = page.waitForEvent('console', { predicate: (message) => message.text().startsWith(FOUND), timeout: 30_000 });
+  await page.goto(address, { waitUntil: 'commit' });
+  const message = await found.catch((error: unknown) => {
     throw new Error(`${address}: no first item (${String(error)})`);
   });
-  const time = (await found.jsonValue()) as number;
+  const time = (await message.args()[1]!.jsonValue()) as number;
   const trace = await page.evaluate((firstItem) => {
     const frame = document.querySelector<HTMLIFrameElement>('iframe.screen')?.contentWindow;
     if (!frame) return null;
@@ -81,12 +96,13 @@ async function load(page: Page, address: string, selector: string): Promise<{ ti
 
 async function times(browser: Browser, address: string, selector: string): Promise<{ times: number[]; traces: Trace[] }> {
   const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
+  await context.addInitScript(firstItemWatch(selector));
   const page = await context.newPage();
   await slowed(page);
-  await load(page, address, selector);
+  await load(page, address);
   const out: { times: number[]; traces: Trace[] } = { times: [], traces: [] };
   for (let i = 0; i < RUNS; i++) {
-    const { time, trace } = await load(page, address, selector);
+    const { time, trace } = await load(page, address);
     out.times.push(time);
     if (trace) out.traces.push(trace);
   }
