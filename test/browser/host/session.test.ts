@@ -3,7 +3,7 @@ import type { Frame } from 'playwright-core';
 import sharp from 'sharp';
 import { useShell } from './shell-driver.js';
 
-const { shell, aboutScreen } = useShell();
+const { rig, shell, aboutScreen } = useShell();
 
 function signIn(frame: Frame, username = 'member', password = 'test-password') {
   return shell.call(frame, 'fetch', { url: '/auth/login', method: 'post', data: { username, password } });
@@ -60,6 +60,18 @@ describe('the signed-in member', () => {
   it('getUser gives a record with an empty id while nobody is signed in', async () => {
     const about = await aboutScreen();
     expect(await shell.call(about, 'getUser')).toEqual({ ok: { id: '' } });
+  });
+
+  it('is read from the service once at start, and the first getUser of a new visit has that read\'s member', async () => {
+    const about = await aboutScreen();
+    expect((await signIn(about)).ok).toMatchObject({ name: '普通党员' });
+    const reads: string[] = [];
+    shell.context.on('request', (request) => { if (new URL(request.url()).pathname === '/api/v1/auth/user') reads.push(request.method()); });
+    await shell.page.goto('about:blank');
+    await shell.page.goto(`${rig.server.url}/#/account/about`);
+    const again = await shell.waitForTop('account/about.html');
+    expect((await shell.call(again, 'getUser')).ok).toMatchObject({ name: '普通党员' });
+    expect(reads).toEqual(['GET']);
   });
 
   it('setUser makes the record the current user of every page', async () => {
