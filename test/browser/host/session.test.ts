@@ -19,6 +19,16 @@ describe('fetch', () => {
     expect(posts.every((post) => post.type === '活动')).toBe(true);
   });
 
+  it('answers with records of the page\'s own realm, as a reply it had fetched itself', async () => {
+    const about = await aboutScreen();
+    const realm = await about.evaluate(async () => {
+      const bridge = (window as unknown as { bridge: { fetch(r: unknown): Promise<Array<{ title: string }>> } }).bridge;
+      const posts = await bridge.fetch({ url: '/post', data: { type: '活动', per_page: 2 } });
+      return { array: posts instanceof Array, record: Object.getPrototypeOf(posts[0]) === Object.prototype, title: typeof posts[0]!.title };
+    });
+    expect(realm).toEqual({ array: true, record: true, title: 'string' });
+  });
+
   it('answers a service failure with the reply\'s errMsg', async () => {
     const about = await aboutScreen();
     const outcome = await signIn(about, 'member', 'wrong-password');
