@@ -180,6 +180,25 @@ describe('sign-in after a new password', () => {
 });
 
 describe('incoming text messages', () => {
+  it('opens the text stream only once the first screen has loaded, which needs every connection', async () => {
+    await aboutScreen();
+    await shell.context.addInitScript(() => {
+      if (window !== window.top) return;
+      const Native = window.EventSource;
+      window.EventSource = class extends Native {
+        constructor(url: string | URL, init?: EventSourceInit) {
+          super(url, init);
+          const screen = document.querySelector('iframe.screen') as HTMLIFrameElement | null;
+          sessionStorage.setItem('stream-opened', JSON.stringify([document.readyState, screen?.contentDocument?.readyState]));
+        }
+      };
+    });
+    await shell.page.goto('about:blank');
+    await shell.page.goto(`${rig.server.url}/#/feeds`);
+    await shell.page.waitForSelector('.sms-feed[data-state="listening"]', { state: 'attached' });
+    expect(JSON.parse(await shell.page.evaluate(() => sessionStorage.getItem('stream-opened') ?? 'null'))).toEqual(['complete', 'complete']);
+  });
+
   it('shows the verification code the development sender delivers', async () => {
     const about = await aboutScreen();
     await shell.page.waitForSelector('.sms-feed[data-state="listening"]', { state: 'attached' });
