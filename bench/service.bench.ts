@@ -68,26 +68,28 @@ async function serve(dataDir: string): Promise<void> {
   app.get('/bench/list-bytes', (_req, reply) => {
     reply.type('application/json; charset=utf-8').send(listBody);
   });
-  // The list query and serialisation without the reply cache, to show what a cache miss costs.
+  // The list route's work on a miss (the page's reply bytes) without the reply cache, to show what a miss costs.
   const { openDatabase } = await import('../service/db/connect.js');
-  const { listPosts } = await import('../service/records/posts.js');
+  const { listReply } = await import('../service/records/posts.js');
   const { PostList: postListSchema } = await import('../contract/records.js');
   const { FileStore } = await import('../service/uploads/store.js');
   const direct = openDatabase({ kind: 'sqlite', file: join(dataDir, 'service.sqlite') });
   const directStore = new FileStore(dataDir, 'http://127.0.0.1');
-  const shapes: Record<string, Parameters<typeof listPosts>[2]> = {
+  const shapes: Record<string, Parameters<typeof listReply>[2]> = {
     plain: { types: ['活动'], page: 1, per_page: 10 },
     likes: { types: ['活动'], order_by: 'likes', page: 1, per_page: 10 },
     due: { types: ['活动'], order_by: 'due_date', page: 1, per_page: 10 },
     two: { types: ['公告', '文章'], page: 1, per_page: 10 },
   };
-  app.get<{ Querystring: { shape?: string } }>('/bench/list-uncached', { schema: { response: { 200: postListSchema } } }, async (request) =>
-    listPosts(direct.db, directStore, shapes[request.query.shape ?? 'plain'] ?? shapes.plain!, null),
-  );
+  app.get<{ Querystring: { shape?: string } }>('/bench/list-uncached', { schema: { response: { 200: postListSchema } } }, async (request, reply) => {
+    const q = shapes[request.query.shape ?? 'plain'] ?? shapes.plain!;
+    const body = await listReply(direct.db, directStore, q, null, (records) => reply.serialize(records) as string);
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
   app.addHook('onClose', () => direct.close());
   // Every list a screen makes, read without the cache, at this size: milliseconds per query, the slowest page of the first ten.
   const memberId = (await direct.db.selectFrom('users').select('id').where('username', '=', 'member').executeTakeFirstOrThrow()).id;
-  const screenLists: [string, Omit<Parameters<typeof listPosts>[2], 'page' | 'per_page'>][] = [
+  const screenLists: [string, Omit<Parameters<typeof listReply>[2], 'page' | 'per_page'>][] = [
     ['type=活动', { types: ['活动'] }],
     ['type=公告,文章', { types: ['公告', '文章'] }],
     ['type=活动&order_by=likes', { types: ['活动'], order_by: 'likes' }],
@@ -111,7 +113,7 @@ async function serve(dataDir: string): Promise<void> {
       let worst = 0;
       for (let page = 1; page <= 10; page++) {
         const started = performance.now();
-        for (let i = 0; i < 20; i++) await listPosts(direct.db, directStore, { ...q, page, per_page: 10 }, memberId);
+        for (let i = 0; i < 20; i++) await listReply(direct.db, directStore, { ...q, page, per_page: 10 }, memberId, JSON.stringify);
         worst = Math.max(worst, (performance.now() - started) / 20);
       }
       out.push({ list, ms: worst });

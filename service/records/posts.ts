@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import { cellRows, isPostgres, type Db } from '../db/connect.js';
 import type { FileKind, PostType } from '../db/schema.js';
 import { today } from '../clock.js';
@@ -28,6 +29,8 @@ interface ListValues {
   offset: number;
   /** Rows each arm of a merged page reads: all pages up to this one. */
   window: number;
+  /** Where file addresses start (`FileStore.base`). */
+  base: string;
 }
 
 /** What a detail is read with. */
@@ -76,7 +79,7 @@ type PostCells = [
 ];
 
 const postColumns =
-  'p.id, p.type, p.title, p.excerpt, p.content, p.poster, p.url, p.author_id, u.name, u.avatar, p.group_id, g.name, ' +
+  'p.id, p.type, p.title, p.excerpt, p.content, p.poster, p.url, p.author_id, u.name as author_name, u.avatar as author_avatar, p.group_id, g.name as group_name, ' +
   'p.parent_id, p.created_at, p.likes, p.comments_count, p.attendee_count, ' +
   'p.event_date, p.event_address, p.event_type, p.due_date, p.class_type, p.banner_position';
 
@@ -85,7 +88,7 @@ function postSource<V extends { viewer: number }>(s: Statement<V>, signedIn: boo
   const people = 'from posts p left join users u on u.id = p.author_id left join groups g on g.id = p.group_id';
   if (!signedIn) return `select ${postColumns} ${people}`;
   return (
-    `select ${postColumns}, l.user_id is not null, a.user_id is not null, f.user_id is not null ${people}` +
+    `select ${postColumns}, l.user_id is not null as liked, a.user_id is not null as attended, f.user_id is not null as favored ${people}` +
     ` left join likes l on l.post_id = p.id and l.user_id = ${s.arg((v) => v.viewer)}` +
     ` left join attendees a on a.post_id = p.id and a.user_id = ${s.arg((v) => v.viewer)} and a.status <> 'refused'` +
     ` left join favorites f on f.post_id = p.id and f.user_id = ${s.arg((v) => v.viewer)}`
@@ -208,30 +211,69 @@ function buildList(s: Statement<ListValues>, q: PostQuery, signedIn: boolean): s
   return text;
 }
 
+/** A text cell as a JSON member, left out when null (as the record leaves out an absent field). */
+const member = (name: string, cell: string) => `iif(${cell} is null, '', ',"${name}":' || json_quote(${cell}))`;
+
+/**
+ * A page's reply text, written by SQLite from the columns of the list
+ * statement `r`, in the record's field order and with the record's rules
+ * (absent fields left out, file addresses from the store's base, marks as
+ * booleans). It comes back as one blob: the page's texts are never decoded
+ * into JavaScript strings and encoded back, which was most of a miss's time.
+ * `json_quote` escapes as `JSON.stringify` does for any text SQLite can hold
+ * (a lone surrogate is stored as U+FFFD). The group concatenation takes the
+ * rows in the statement's order. Held to the schema serialiser by the service
+ * tests, shape by shape.
+ */
+function replyText(s: Statement<ListValues>, signedIn: boolean, list: (s: Statement<ListValues>) => string): string {
+  const file = (cell: string) => `${s.arg((v) => v.base)} || ${cell}`;
+  const mark = (cell: string) => (signedIn ? `iif(${cell}, 'true', 'false')` : "'false'");
+  const item = [
+    `'{"id":' || id || ',"type":' || json_quote(coalesce(type, '')) || ',"title":' || json_quote(coalesce(title, ''))`,
+    member('excerpt', 'excerpt'),
+    member('content', 'content'),
+    `iif(poster is null or poster = '', '', ',"poster":{"url":' || json_quote(${file('poster')}) || '}')`,
+    `iif(url is null or url = '', '', ',"url":' || json_quote(${file('url')}))`,
+    `iif(author_id is null, '', ',"author":{"id":' || author_id || ',"name":' || json_quote(coalesce(author_name, '')) || ',"avatar":' ||` +
+      ` json_quote(iif(author_avatar is null or author_avatar = '', '', ${file('author_avatar')})) || '}')`,
+    `iif(group_id is null, '', ',"group":{"id":' || group_id || ',"name":' || json_quote(coalesce(group_name, '')) || '}')`,
+    `iif(parent_id is null, '', ',"parent_id":' || parent_id)`,
+    `',"created_at":' || json_quote(coalesce(created_at, '')) || ',"likes":' || likes || ',"liked":' || ${mark('liked')}`,
+    `',"comments_count":' || comments_count || ',"comments":' || comments_count || ',"attendee_count":' || attendee_count`,
+    `',"attended":' || ${mark('attended')} || ',"favored":' || ${mark('favored')}`,
+    ...['event_date', 'event_address', 'event_type', 'due_date', 'class_type', 'banner_position'].map((name) => member(name, name)),
+    `'}'`,
+  ].join(' || ');
+  return `select cast('[' || coalesce(group_concat(${item}, ','), '') || ']' as blob) from (${list(s)}) r`;
+}
+
 interface Shaped<V> {
   text: string;
   picks: Take<V>[];
 }
 
-/** Per dialect and shape (which filters, how many types, which order, signed in or not): the statement's text and values. */
+/**
+ * Per dialect, shape (which filters, how many types, which order, signed in or
+ * not) and form (the page's rows, or its reply text): the statement's text and values.
+ */
 const shapes = new Map<string, Shaped<ListValues>>();
 
-function shapeOf(db: Db, q: PostQuery, signedIn: boolean): Shaped<ListValues> {
+function shapeOf(db: Db, q: PostQuery, signedIn: boolean, form: 'rows' | 'reply'): Shaped<ListValues> {
   const postgres = isPostgres(db);
-  let key = `${postgres ? 'pg' : 'sqlite'}|${q.types?.length ?? 0}|${q.order_by ?? ''}|${signedIn ? 1 : 0}`;
+  let key = `${postgres ? 'pg' : 'sqlite'}|${form}|${q.types?.length ?? 0}|${q.order_by ?? ''}|${signedIn ? 1 : 0}`;
   for (const k of [...equalFilters, 'attended_user_id', 'favored_user_id'] as const) if (q[k] !== undefined) key += `|${k}`;
   let shaped = shapes.get(key);
   if (!shaped) {
     const s = new Statement<ListValues>(postgres);
-    shaped = { text: buildList(s, q, signedIn), picks: s.picks };
+    const list = (inner: Statement<ListValues>) => buildList(inner, q, signedIn);
+    shaped = { text: form === 'reply' ? replyText(s, signedIn, list) : list(s), picks: s.picks };
     shapes.set(key, shaped);
   }
   return shaped;
 }
 
-/** The list query with the request's values, as it goes to the database (also for reading its plan). */
-export function listStatement(db: Db, q: PostQuery, viewer: number | null): { sql: string; parameters: unknown[] } {
-  const { text, picks } = shapeOf(db, q, viewer !== null);
+function statementFor(db: Db, store: FileStore | null, q: PostQuery, viewer: number | null, form: 'rows' | 'reply') {
+  const { text, picks } = shapeOf(db, q, viewer !== null, form);
   const values: ListValues = {
     q,
     viewer: viewer ?? 0,
@@ -239,15 +281,39 @@ export function listStatement(db: Db, q: PostQuery, viewer: number | null): { sq
     limit: q.per_page,
     offset: (q.page - 1) * q.per_page,
     window: q.page * q.per_page,
+    base: store?.base ?? '',
   };
   return { sql: text, parameters: picks.map((pick) => pick(values)) };
 }
 
+/** The list query with the request's values, as it goes to the database (also for reading its plan). */
+export function listStatement(db: Db, q: PostQuery, viewer: number | null): { sql: string; parameters: unknown[] } {
+  return statementFor(db, null, q, viewer, 'rows');
+}
+
 /** One query for a whole page, no query per row. */
 export async function listPosts(db: Db, store: FileStore, q: PostQuery, viewer: number | null): Promise<PostRecord[]> {
-  const { sql: text, parameters } = listStatement(db, q, viewer);
+  const { sql: text, parameters } = statementFor(db, store, q, viewer, 'rows');
   const rows = await cellRows<PostCells>(db, text, parameters);
   return rows.map((cells) => toRecord(cells, store));
+}
+
+/**
+ * A page of the list as its reply's bytes. SQLite writes them itself
+ * (`replyText`); on PostgreSQL, and for a page whose stored text is not
+ * well-formed UTF-8 (which decoding would have mended), the records go
+ * through `serialize`, the route's own serialiser.
+ */
+export async function listReply(
+  db: Db, store: FileStore, q: PostQuery, viewer: number | null, serialize: (records: PostRecord[]) => string,
+): Promise<Buffer> {
+  if (!isPostgres(db)) {
+    const { sql: text, parameters } = statementFor(db, store, q, viewer, 'reply');
+    const [row] = await cellRows<[Uint8Array]>(db, text, parameters);
+    const bytes = row?.[0];
+    if (bytes && isUtf8(bytes)) return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+  return Buffer.from(serialize(await listPosts(db, store, q, viewer)));
 }
 
 const details = new Map<string, Shaped<DetailValues>>();

@@ -4,7 +4,7 @@ import { today } from '../clock.js';
 import { requireViewer, viewerOf, type ServiceContext } from '../context.js';
 import type { PostType } from '../db/schema.js';
 import { fail } from '../errors.js';
-import { getPost, listPosts, postTypes, type PostQuery } from '../records/posts.js';
+import { getPost, listReply, postTypes, type PostQuery } from '../records/posts.js';
 import { createPost } from '../records/create-post.js';
 import { Ok, PostDetail, PostList } from '../../contract/records.js';
 import { DeleteQuery, NewPost, PostListQuery } from '../../contract/requests.js';
@@ -56,8 +56,8 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
         reply.type('application/json; charset=utf-8');
         await ctx.replies.sync();
         const owners = { viewer, members: [q.attended_user_id, q.favored_user_id].filter((m) => m !== undefined) };
-        const body = await ctx.replies.read(key, owners, async () =>
-          Buffer.from(reply.serialize(await listPosts(db, store, query, viewer)) as string),
+        const body = await ctx.replies.read(key, owners, () =>
+          listReply(db, store, query, viewer, (records) => reply.serialize(records) as string),
         );
         return reply.send(body);
       },

@@ -15,7 +15,8 @@ const NAME = /^[A-Za-z0-9_-]{16,64}\.(jpg|png|gif|webp|pdf|mp4)$/;
 export class FileStore {
   readonly tmpDir: string;
   readonly storage: FileStorage;
-  private readonly base: string;
+  /** Where stored files are served: a record's file address is this followed by the file's name. */
+  readonly base: string;
   private readonly removedListeners = new Set<(name: string) => void>();
 
   constructor(dataDir: string, publicUrl: string, storage: FileStorage = new LocalStorage(dataDir)) {
