@@ -286,9 +286,9 @@ function statementFor(db: Db, store: FileStore | null, q: PostQuery, viewer: num
   return { sql: text, parameters: picks.map((pick) => pick(values)) };
 }
 
-/** The list query with the request's values, as it goes to the database (also for reading its plan). */
-export function listStatement(db: Db, q: PostQuery, viewer: number | null): { sql: string; parameters: unknown[] } {
-  return statementFor(db, null, q, viewer, 'rows');
+/** The list query with the request's values, as it goes to the database (also for reading its plan): the page's rows, or its reply text. */
+export function listStatement(db: Db, q: PostQuery, viewer: number | null, form: 'rows' | 'reply' = 'rows'): { sql: string; parameters: unknown[] } {
+  return statementFor(db, null, q, viewer, form);
 }
 
 /** One query for a whole page, no query per row. */

@@ -21,8 +21,8 @@ afterAll(async () => {
   await svc.close();
 });
 
-function plan(q: Omit<PostQuery, 'page' | 'per_page'>, viewer: number | null): string[] {
-  const statement = listStatement(opened.db, { ...q, page: 2, per_page: 10 }, viewer);
+function plan(q: Omit<PostQuery, 'page' | 'per_page'>, viewer: number | null, form: 'rows' | 'reply' = 'rows'): string[] {
+  const statement = listStatement(opened.db, { ...q, page: 2, per_page: 10 }, viewer, form);
   const rows = raw.prepare(`explain query plan ${statement.sql}`).all(...(statement.parameters as unknown[])) as { detail: string }[];
   return rows.map((r) => r.detail);
 }
@@ -66,6 +66,14 @@ describe('list query plans', () => {
     expect(lines.length).toBeGreaterThan(0);
     for (const line of lines) expect(line).toMatch(q.event_type !== undefined ? /event_type=\?/ : /class_type=\?/);
   });
+
+  // The reply text is concatenated in the order the page's rows arrive, so they must come from the list's own plan, unflattened.
+  it.each(shapes.flatMap(([name, q]) => [[`${name}, anonymous`, q, null] as const, [`${name}, signed in`, q, 3] as const]))(
+    '%s: the reply is written from the rows of the same plan, in their order',
+    (_name, q, viewer) => {
+      expect(plan(q, viewer, 'reply')).toEqual(['CO-ROUTINE r', ...plan(q, viewer), 'SCAN r']);
+    },
+  );
 
   it.each(shapes.filter(([, q]) => (q.types?.length ?? 0) <= 1 && q.order_by !== 'due_date' && !q.attended_user_id && !q.favored_user_id))(
     '%s: comes out of its index in order, with no sort',
