@@ -25,6 +25,21 @@ export default tseslint.config(
     },
   },
   {
+    // A page bundles its own code only: it takes the service's record shapes as types, never TypeBox or service code.
+    files: ['www/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [
+          {
+            group: ['typebox', 'typebox/*', 'fastify', '@fastify/*', '**/service/**', '**/contract/*', '!**/contract/categories*'],
+            allowTypeImports: true,
+            message: 'Pages import record and request shapes as types only (import type); their code stays out of the page bundles.',
+          },
+        ],
+      }],
+    },
+  },
+  {
     // The single sanctioned markup sink.
     files: ['www/mods/unsafe-markup.ts'],
     rules: { 'no-restricted-syntax': 'off' },

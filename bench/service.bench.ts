@@ -58,7 +58,7 @@ async function serve(dataDir: string): Promise<void> {
   // The list query and serialisation without the reply cache, to show what a cache miss costs.
   const { openDatabase } = await import('../service/db/connect.js');
   const { listPosts } = await import('../service/records/posts.js');
-  const { postListSchema } = await import('../service/records/schemas.js');
+  const { PostList: postListSchema } = await import('../contract/records.js');
   const { FileStore } = await import('../service/uploads/store.js');
   const direct = openDatabase({ kind: 'sqlite', file: join(dataDir, 'service.sqlite') });
   const directStore = new FileStore(dataDir, 'http://127.0.0.1');

@@ -179,7 +179,7 @@ export async function build(outdir = join(root, 'dist'), { report = () => {} } =
   return outdir;
 }
 
-/** Rebuilds on every change under www/ and host/; calls onChange after each rebuild. */
+/** Rebuilds on every change under www/, host/ and contract/ (whose categories pages bundle); calls onChange after each rebuild. */
 export async function watch(onChange, outdir = join(root, 'dist')) {
   await build(outdir);
   let pending = null;
@@ -194,7 +194,7 @@ export async function watch(onChange, outdir = join(root, 'dist')) {
       }
     }, 60);
   };
-  for (const dir of ['www', 'host']) watchTree(join(root, dir), { recursive: true }, rebuild);
+  for (const dir of ['www', 'host', 'contract']) watchTree(join(root, dir), { recursive: true }, rebuild);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely';
-import type { PostType } from '../../www/mods/records.js';
+import type { PostType } from '../../contract/categories.js';
 
 /** Table shapes as the query builder sees them. Times are ISO texts, dates YYYY-MM-DD. */
 export interface Database {

@@ -5,20 +5,7 @@ import { fail } from '../errors.js';
 import type { Upload } from '../uploads/receive.js';
 import type { FileStore } from '../uploads/store.js';
 import { textLength, trimText } from '../text.js';
-
-/** A new post as the author sends it, after the route's schema has checked each field. */
-export interface NewPost {
-  type: PostType;
-  title?: string;
-  excerpt?: string;
-  content?: string;
-  parent_id?: number;
-  event_date?: string;
-  event_address?: string;
-  event_type?: string;
-  due_date?: string;
-  class_type?: string;
-}
+import type { NewPost } from '../../contract/requests.js';
 
 const TITLE_MAX = 50;
 const adminTypes: ReadonlySet<PostType> = new Set(['活动', '课堂']);

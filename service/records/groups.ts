@@ -1,14 +1,8 @@
 import type { Db } from '../db/connect.js';
 import type { FileStore } from '../uploads/store.js';
 import { toArticleEntry } from './posts.js';
+import type { GroupDetail, GroupRecord } from '../../contract/records.js';
 
-export interface GroupRecord {
-  id: number;
-  name: string;
-  parent_id: number | null;
-  has_children: boolean;
-  avatar: string;
-}
 
 export async function listGroups(db: Db, store: FileStore): Promise<GroupRecord[]> {
   const rows = await db.selectFrom('groups').select(['id', 'name', 'parent_id', 'avatar']).orderBy('id', 'asc').execute();
@@ -25,7 +19,7 @@ export async function listGroups(db: Db, store: FileStore): Promise<GroupRecord[
 const NEWS_COUNT = 5;
 const ALBUM_COUNT = 12;
 
-export async function getGroup(db: Db, store: FileStore, id: number, viewer: number | null) {
+export async function getGroup(db: Db, store: FileStore, id: number, viewer: number | null): Promise<GroupDetail | null> {
   const group = await db.selectFrom('groups').selectAll().where('id', '=', id).executeTakeFirst();
   if (!group) return null;
   const [child, following, members, news, images] = await Promise.all([

@@ -3,53 +3,19 @@ import type { Db } from '../db/connect.js';
 import type { FileKind, PostType } from '../db/schema.js';
 import { today } from '../clock.js';
 import type { FileStore } from '../uploads/store.js';
+import type { ArticleEntry, PostDetail, PostRecord } from '../../contract/records.js';
+import type { PostListQuery } from '../../contract/requests.js';
 
-export const postTypes = ['横幅', '公告', '文章', '图片', '活动', '课堂', '服务', '评论'] as const satisfies readonly PostType[];
-// The categories are those the screens offer, so that the service accepts exactly what they send.
 export {
-  BANNER_POSITIONS as bannerPositions, CLASS_TYPES as classTypes, EVENT_TYPES as eventTypes, SERVICE_TYPES as serviceTypes,
-} from '../../www/mods/records.js';
+  BANNER_POSITIONS as bannerPositions, CLASS_TYPES as classTypes, EVENT_TYPES as eventTypes, POST_TYPES as postTypes,
+  SERVICE_TYPES as serviceTypes,
+} from '../../contract/categories.js';
 
-export interface PostQuery {
+/** A list request's filters once read: the kinds as a list, and the page settled. */
+export interface PostQuery extends Omit<PostListQuery, 'type' | 'page' | 'per_page'> {
   types?: PostType[];
-  author_id?: number;
-  attended_user_id?: number;
-  favored_user_id?: number;
-  group_id?: number;
-  parent_id?: number;
-  banner_position?: string;
-  event_type?: string;
-  class_type?: string;
-  order_by?: 'likes' | 'due_date';
   page: number;
   per_page: number;
-}
-
-export interface PostRecord {
-  id: number;
-  type: string;
-  title: string;
-  excerpt?: string;
-  content?: string;
-  poster?: { url: string };
-  url?: string;
-  author?: { id: number; name: string; avatar: string };
-  group?: { id: number; name: string };
-  parent_id?: number;
-  created_at: string;
-  likes: number;
-  liked: boolean;
-  comments_count: number;
-  comments: number;
-  attendee_count: number;
-  attended: boolean;
-  favored: boolean;
-  event_date?: string;
-  event_address?: string;
-  event_type?: string;
-  due_date?: string;
-  class_type?: string;
-  banner_position?: string;
 }
 
 const orNone = <T>(v: T | null): T | undefined => (v === null ? undefined : v);
@@ -206,24 +172,9 @@ export async function listPosts(db: Db, store: FileStore, q: PostQuery, viewer: 
   return rows.map((row) => toRecord(row, store));
 }
 
-export interface ArticleEntry {
-  id: number;
-  title: string;
-  author?: { name: string };
-  created_at: string;
-}
-
 /** A post as the short lists of a post's articles and a group's news show it. */
 export function toArticleEntry(row: { id: number; title: string; created_at: string; author_id: number | null; author_name: string | null }): ArticleEntry {
   return { id: row.id, title: row.title, author: row.author_id === null ? undefined : { name: row.author_name ?? '' }, created_at: row.created_at };
-}
-
-export interface PostDetail extends PostRecord {
-  attendees: { id: number; name: string; avatar: string; group?: { id: number; name: string }; attend_status: string }[];
-  articles: ArticleEntry[];
-  images: { url: string; title: string }[];
-  videos: { title: string; excerpt: { high: string } }[];
-  attachments: { url: string; title: string }[];
 }
 
 export async function getPost(db: Db, store: FileStore, id: number, viewer: number | null): Promise<PostDetail | null> {

@@ -1,16 +1,6 @@
 import type { Db } from '../db/connect.js';
 import type { FileStore } from '../uploads/store.js';
-
-export interface UserRecord {
-  id: number;
-  name: string;
-  avatar: string;
-  role: string;
-  group?: { id: number; name: string };
-  credits: number;
-  contact?: string;
-  following_groups?: { id: number; name: string; avatar: string }[];
-}
+import type { UserDetail, UserRecord } from '../../contract/records.js';
 
 function userSelect(db: Db) {
   return db
@@ -39,7 +29,7 @@ export async function listGroupUsers(db: Db, store: FileStore, groupId: number, 
   return rows.map((r) => toRecord(r, store, showContact));
 }
 
-export async function getUser(db: Db, store: FileStore, id: number, showContact: boolean): Promise<UserRecord | null> {
+export async function getUser(db: Db, store: FileStore, id: number, showContact: boolean): Promise<UserDetail | null> {
   const row = await userSelect(db).where('u.id', '=', id).executeTakeFirst();
   if (!row) return null;
   const following = await db

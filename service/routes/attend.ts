@@ -1,17 +1,20 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { timestamp, today } from '../clock.js';
 import { requireViewer, type ServiceContext } from '../context.js';
 import { fail } from '../errors.js';
-import { okSchema } from '../records/schemas.js';
-import { idParams, idSchema, ok } from './common.js';
+import { Ok } from '../../contract/records.js';
+import { AttendeeDecision, AttendeeParams, IdParams } from '../../contract/requests.js';
+import { ok } from './common.js';
 
 /** Sign-ups for activities and their approval by the organiser. */
 export function attendRoutes(ctx: ServiceContext): FastifyPluginAsync {
   const { db } = ctx;
-  return async (app) => {
-    app.post<{ Params: { id: number } }>(
+  return async (plugin) => {
+    const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
+    app.post(
       '/attend/:id',
-      { schema: { params: idParams, response: { 200: okSchema } } },
+      { schema: { params: IdParams, response: { 200: Ok } } },
       async (request) => {
         const viewer = await requireViewer(ctx, request);
         const post = await db.selectFrom('posts').select(['id', 'type', 'due_date']).where('id', '=', request.params.id).executeTakeFirst();
@@ -44,15 +47,9 @@ export function attendRoutes(ctx: ServiceContext): FastifyPluginAsync {
       },
     );
 
-    app.post<{ Params: { id: number; attendee: number }; Body: { approved: boolean } }>(
+    app.post(
       '/post/:id/attendee/:attendee',
-      {
-        schema: {
-          params: { type: 'object', properties: { id: idSchema, attendee: idSchema }, required: ['id', 'attendee'] },
-          body: { type: 'object', properties: { approved: { type: 'boolean' } }, required: ['approved'] },
-          response: { 200: okSchema },
-        },
-      },
+      { schema: { params: AttendeeParams, body: AttendeeDecision, response: { 200: Ok } } },
       async (request) => {
         const viewer = await requireViewer(ctx, request);
         const { id, attendee } = request.params;

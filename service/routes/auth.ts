@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { hashPassword, isAcceptablePassword, verifyPassword } from '../auth/passwords.js';
 import { consumeCode, issueCode, normalisePhone, phoneOf } from '../auth/reset-codes.js';
 import { accountKey, accountRule, claimTry, clearTries, clientKey, clientRule, nameKey, releaseTry } from '../auth/throttle.js';
@@ -7,20 +8,11 @@ import { maskPhone } from '../auth/sms.js';
 import { requireViewer, type ServiceContext } from '../context.js';
 import { fail } from '../errors.js';
 import { getUser } from '../records/users.js';
-import { okSchema, userSchema } from '../records/schemas.js';
+import { Ok, UserDetail } from '../../contract/records.js';
+import { AccountQuery, LoginBody, PasswordBody } from '../../contract/requests.js';
 import { ok } from './common.js';
 import { trimText } from '../text.js';
 import { releaseFiles, soleAvatar } from './files.js';
-
-interface LoginBody {
-  username?: string;
-  password?: string;
-}
-
-interface AccountQuery {
-  contact?: string;
-  verification_code?: string;
-}
 
 /** Sign-in, sign-out, the own account, and password reset by a code sent to the phone. */
 export function authRoutes(ctx: ServiceContext): FastifyPluginAsync {
@@ -101,42 +93,30 @@ export function authRoutes(ctx: ServiceContext): FastifyPluginAsync {
     return ok;
   }
 
-  return async (app) => {
-    app.post<{ Body: LoginBody }>(
+  return async (plugin) => {
+    const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
+    app.post(
       '/auth/login',
       {
-        schema: {
-          body: {
-            type: 'object',
-            properties: { username: { type: 'string', maxLength: 64 }, password: { type: 'string', maxLength: 128 } },
-          },
-          response: { 200: userSchema },
-        },
+        schema: { body: LoginBody, response: { 200: UserDetail } },
         config: { listChange: 'none' },
       },
       login,
     );
 
-    app.post('/auth/logout', { schema: { response: { 200: okSchema } }, config: { listChange: 'none' } }, async (request, reply) => {
+    app.post('/auth/logout', { schema: { response: { 200: Ok } }, config: { listChange: 'none' } }, async (request, reply) => {
       await endSession(db, request, reply);
       return ok;
     });
 
-    app.get('/auth/user', { schema: { response: { 200: userSchema } } }, async (request) =>
+    app.get('/auth/user', { schema: { response: { 200: UserDetail } } }, async (request) =>
       signedInRecord(await requireViewer(ctx, request)),
     );
 
-    app.post<{ Querystring: AccountQuery; Body: { password?: string } | undefined }>(
+    app.post(
       '/auth/user',
       {
-        schema: {
-          querystring: {
-            type: 'object',
-            properties: { contact: { type: 'string', maxLength: 32 }, verification_code: { type: 'string', maxLength: 16 } },
-          },
-          body: { type: 'object', properties: { password: { type: 'string', maxLength: 128 } } },
-          response: { 200: okSchema },
-        },
+        schema: { querystring: AccountQuery, body: PasswordBody, response: { 200: Ok } },
         config: { uploads: { avatar: 'picture' } },
       },
       async (request) => {

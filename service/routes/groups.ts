@@ -1,16 +1,18 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireViewer, viewerOf, type ServiceContext } from '../context.js';
 import { fail } from '../errors.js';
 import { getGroup, listGroups } from '../records/groups.js';
-import { groupDetailSchema, groupListSchema, okSchema } from '../records/schemas.js';
-import { idParams, ok } from './common.js';
+import { GroupDetail, GroupList, Ok } from '../../contract/records.js';
+import { GroupUpdateBody, IdParams } from '../../contract/requests.js';
+import { ok } from './common.js';
 import { releaseFiles, soleAvatar } from './files.js';
 
 /** The tree of branch organisations; its administrator may change a group's avatar. */
 export function groupRoutes(ctx: ServiceContext): FastifyPluginAsync {
   const { db, store } = ctx;
 
-  async function changeAvatar(request: FastifyRequest<{ Params: { id: number } }>) {
+  async function changeAvatar(request: FastifyRequest<{ Params: IdParams }>) {
     const viewer = await requireViewer(ctx, request);
     const id = request.params.id;
     const group = await db.selectFrom('groups').select(['id', 'avatar']).where('id', '=', id).executeTakeFirst();
@@ -26,20 +28,21 @@ export function groupRoutes(ctx: ServiceContext): FastifyPluginAsync {
 
   const update = {
     schema: {
-      params: idParams,
-      body: { type: 'object', properties: { _method: { type: 'string', enum: ['put', 'PUT'] } } },
-      response: { 200: okSchema },
+      params: IdParams,
+      body: GroupUpdateBody,
+      response: { 200: Ok },
     },
     // Lists show a group by its id and name only, never its picture.
     config: { uploads: { avatar: 'picture' as const }, listChange: 'none' as const },
   };
 
-  return async (app) => {
-    app.get('/group', { schema: { response: { 200: groupListSchema } } }, async () => listGroups(db, store));
+  return async (plugin) => {
+    const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
+    app.get('/group', { schema: { response: { 200: GroupList } } }, async () => listGroups(db, store));
 
-    app.get<{ Params: { id: number } }>(
+    app.get(
       '/group/:id',
-      { schema: { params: idParams, response: { 200: groupDetailSchema } } },
+      { schema: { params: IdParams, response: { 200: GroupDetail } } },
       async (request) => {
         const group = await getGroup(db, store, request.params.id, await viewerOf(ctx, request));
         if (!group) throw fail('groupNotFound');
@@ -48,7 +51,7 @@ export function groupRoutes(ctx: ServiceContext): FastifyPluginAsync {
     );
 
     // Forms cannot send PUT, so a post carrying `_method` "put" stands for it.
-    app.post<{ Params: { id: number } }>('/group/:id', update, changeAvatar);
-    app.put<{ Params: { id: number } }>('/group/:id', update, changeAvatar);
+    app.post('/group/:id', update, changeAvatar);
+    app.put('/group/:id', update, changeAvatar);
   };
 }

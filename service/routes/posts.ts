@@ -1,83 +1,28 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requestUploads } from '../uploads/attached.js';
 import { today } from '../clock.js';
 import { requireViewer, viewerOf, type ServiceContext } from '../context.js';
 import type { PostType } from '../db/schema.js';
 import { fail } from '../errors.js';
-import {
-  bannerPositions,
-  classTypes,
-  eventTypes,
-  getPost,
-  listPosts,
-  postTypes,
-  serviceTypes,
-  type PostQuery,
-} from '../records/posts.js';
-import { okSchema, postDetailSchema, postListSchema } from '../records/schemas.js';
-import { createPost, type NewPost } from '../records/create-post.js';
-import { boundedInteger, idParams, idSchema, ok } from './common.js';
+import { getPost, listPosts, postTypes, type PostQuery } from '../records/posts.js';
+import { createPost } from '../records/create-post.js';
+import { Ok, PostDetail, PostList } from '../../contract/records.js';
+import { DeleteQuery, IdParams, NewPost, PostListQuery } from '../../contract/requests.js';
+import { ok } from './common.js';
 import { releaseFiles } from './files.js';
 
 const DEFAULT_PER_PAGE = 10;
 const UNPAGED_PER_PAGE = 50;
 
-const listQuery = {
-  type: 'object',
-  properties: {
-    type: { type: 'string', maxLength: 100 },
-    page: boundedInteger(1, 100000),
-    per_page: boundedInteger(1, 50),
-    author_id: idSchema,
-    attended_user_id: idSchema,
-    favored_user_id: idSchema,
-    group_id: idSchema,
-    parent_id: idSchema,
-    banner_position: { type: 'string', enum: bannerPositions },
-    event_type: { type: 'string', enum: eventTypes },
-    // Services are filed under this field as well, by categories of their own.
-    class_type: { type: 'string', enum: [...classTypes, ...serviceTypes] },
-    order_by: { type: 'string', enum: ['likes', 'due_date'] },
-  },
-} as const;
-
-/** The list query as it arrives: the fields of `PostQuery`, each optional, with the types still one text. */
-interface ListQuery extends Partial<Omit<PostQuery, 'types'>> {
-  type?: string;
-}
-
-const date = { type: 'string', maxLength: 10, pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
-
-const createBody = {
-  type: 'object',
-  properties: {
-    type: { type: 'string', enum: postTypes },
-    // Comments carry their whole text in the title; other kinds are held to 50 in the handler.
-    title: { type: 'string', maxLength: 1000 },
-    excerpt: { type: 'string', maxLength: 200 },
-    content: { type: 'string', maxLength: 1000 },
-    parent_id: idSchema,
-    event_date: date,
-    event_address: { type: 'string', maxLength: 50 },
-    event_type: { type: 'string', enum: eventTypes },
-    due_date: date,
-    class_type: { type: 'string', enum: classTypes },
-  },
-  required: ['type'],
-} as const;
-
-const deleteQuery = {
-  type: 'object',
-  properties: { id: { type: 'string', maxLength: 2000, pattern: '^\\d{1,10}(,\\d{1,10})*$' } },
-  required: ['id'],
-} as const;
-
 export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
   const { db, store } = ctx;
-  return async (app) => {
-    app.get<{ Querystring: ListQuery }>(
+  return async (plugin) => {
+    const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
+    // The reply is the list already serialised, as the reply cache keeps it.
+    app.get<{ Querystring: PostListQuery; Reply: Buffer }>(
       '/post',
-      { schema: { querystring: listQuery, response: { 200: postListSchema } } },
+      { schema: { querystring: PostListQuery, response: { 200: PostList } } },
       async (request, reply) => {
         const q = request.query;
         let types: PostType[] | undefined;
@@ -119,9 +64,9 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
       },
     );
 
-    app.get<{ Params: { id: number } }>(
+    app.get(
       '/post/:id',
-      { schema: { params: idParams, response: { 200: postDetailSchema } } },
+      { schema: { params: IdParams, response: { 200: PostDetail } } },
       async (request) => {
         const post = await getPost(db, store, request.params.id, await viewerOf(ctx, request));
         if (!post) throw fail('postNotFound');
@@ -129,10 +74,10 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
       },
     );
 
-    app.post<{ Body: NewPost }>(
+    app.post(
       '/post',
       {
-        schema: { body: createBody, response: { 200: okSchema } },
+        schema: { body: NewPost, response: { 200: Ok } },
         config: { uploads: { poster: 'picture', 'images[]': 'picture', images: 'picture', 'attachments[]': 'pdf', attachments: 'pdf' } },
       },
       async (request) => {
@@ -141,9 +86,9 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
       },
     );
 
-    app.delete<{ Querystring: { id: string } }>(
+    app.delete(
       '/post',
-      { schema: { querystring: deleteQuery, response: { 200: okSchema } } },
+      { schema: { querystring: DeleteQuery, response: { 200: Ok } } },
       async (request) => {
         const viewer = await requireViewer(ctx, request);
         const ids = [...new Set(request.query.id.split(',').map(Number))];

@@ -1,11 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { timestamp } from '../clock.js';
 import { requireViewer, type ServiceContext } from '../context.js';
 import type { Db } from '../db/connect.js';
 import { fail, type ErrorCode } from '../errors.js';
 import type { ListChange } from '../records/reply-cache.js';
-import { okSchema } from '../records/schemas.js';
-import { idParams, ok } from './common.js';
+import { Ok } from '../../contract/records.js';
+import { IdParams } from '../../contract/requests.js';
+import { ok } from './common.js';
 
 /** One kind of mark a member sets on a post or a group: its rows, its target, its refusals. */
 interface Mark {
@@ -62,11 +64,12 @@ async function mark(db: Db, m: Mark, user_id: number, id: number, step: 1 | -1):
 
 /** Likes, favourites and follows: one row per member and target, refused when doubled. */
 export function reactionRoutes(ctx: ServiceContext): FastifyPluginAsync {
-  return async (app) => {
+  return async (plugin) => {
+    const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
     for (const m of marks) {
-      const options = { schema: { params: idParams, response: { 200: okSchema } }, config: { listChange: m.listChange } };
+      const options = { schema: { params: IdParams, response: { 200: Ok } }, config: { listChange: m.listChange } };
       for (const [method, step] of [['POST', 1], ['DELETE', -1]] as const) {
-        app.route<{ Params: { id: number } }>({
+        app.route({
           method,
           url: m.path,
           ...options,

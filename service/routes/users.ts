@@ -1,22 +1,19 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireViewer, viewerOf, type ServiceContext } from '../context.js';
 import { fail } from '../errors.js';
 import { getUser, listGroupUsers } from '../records/users.js';
-import { userListSchema, userSchema } from '../records/schemas.js';
-import { idParams, idSchema } from './common.js';
+import { UserDetail, UserList } from '../../contract/records.js';
+import { IdParams, MembersQuery } from '../../contract/requests.js';
 
 /** Members of a group, and one member with the groups followed. */
 export function userRoutes(ctx: ServiceContext): FastifyPluginAsync {
   const { db, store } = ctx;
-  return async (app) => {
-    app.get<{ Querystring: { group_id: number } }>(
+  return async (plugin) => {
+    const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
+    app.get(
       '/user',
-      {
-        schema: {
-          querystring: { type: 'object', properties: { group_id: idSchema }, required: ['group_id'] },
-          response: { 200: userListSchema },
-        },
-      },
+      { schema: { querystring: MembersQuery, response: { 200: UserList } } },
       async (request) => {
         const group = await db.selectFrom('groups').select('id').where('id', '=', request.query.group_id).executeTakeFirst();
         if (!group) throw fail('groupNotFound');
@@ -25,9 +22,9 @@ export function userRoutes(ctx: ServiceContext): FastifyPluginAsync {
       },
     );
 
-    app.get<{ Params: { id: number } }>(
+    app.get(
       '/user/:id',
-      { schema: { params: idParams, response: { 200: userSchema } } },
+      { schema: { params: IdParams, response: { 200: UserDetail } } },
       async (request) => {
         // The record carries the groups the member follows: for signed-in readers only.
         await requireViewer(ctx, request);

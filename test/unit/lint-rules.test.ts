@@ -28,3 +28,24 @@ describe('markup sinks', () => {
     expect(await markupErrors('export function f(el: HTMLElement, m: string): void { el.innerHTML = m; }\n', 'www/mods/unsafe-markup.ts')).toBe(0);
   });
 });
+
+describe('what a page imports', () => {
+  const importErrors = async (code: string) => {
+    const [result] = await eslint.lintText(code, { filePath: 'www/mods/demo.ts' });
+    return result.messages.filter((m) => m.ruleId === '@typescript-eslint/no-restricted-imports').length;
+  };
+
+  it.each([
+    ["import { PostDetail } from '../../contract/records.js';\nexport const shape = PostDetail;\n"],
+    ["import { NewPost } from '../../contract/requests.js';\nexport const shape = NewPost;\n"],
+    ["import { Type } from 'typebox';\nexport const shape = Type.String();\n"],
+    ["import { fail } from '../../service/errors.js';\nexport const refuse = fail;\n"],
+  ])('refuses code of the contract schemas, TypeBox or the service: %s', async (code) => {
+    expect(await importErrors(code)).toBe(1);
+  });
+
+  it('takes their shapes as types, and the categories as data', async () => {
+    expect(await importErrors("import type { PostDetail } from '../../contract/records.js';\nexport type Shape = PostDetail;\n")).toBe(0);
+    expect(await importErrors("import { EVENT_TYPES } from '../../contract/categories.js';\nexport const kinds = EVENT_TYPES;\n")).toBe(0);
+  });
+});

@@ -1,8 +1,15 @@
 /**
  * The content records as the screens read and write them. Every field is
  * optional on the page side: a screen shows a missing field as empty rather
- * than breaking on it.
+ * than breaking on it. Each reading is held at compile time to the record
+ * the service sends (`contract/records.ts`): a field the service does not
+ * send, or a value that does not fit, fails the type check.
  */
+import type { PostType } from '../../contract/categories.js';
+
+export type { PostType };
+// The categories the screens offer are the ones the service accepts.
+export { BANNER_POSITIONS, CLASS_TYPES, EVENT_TYPES, SERVICE_TYPES } from '../../contract/categories.js';
 
 export type Id = number | string;
 
@@ -43,13 +50,6 @@ export interface Attendee {
   group?: { name?: string };
   attend_status?: AttendStatus;
 }
-
-export type PostType = '横幅' | '公告' | '文章' | '图片' | '活动' | '课堂' | '服务' | '评论';
-export const EVENT_TYPES = ['爱摄影', '做公益', '文艺迷', '体育狂', '长知识', '学环保'] as const;
-export const CLASS_TYPES = ['党建', '青年', '宣传', '妇女', '工会', '廉政'] as const;
-/** Categories of services, kept apart from the class ones: a service list asks by category alone. */
-export const SERVICE_TYPES = ['党务办理', '帮扶关爱', '学习培训', '便民咨询'] as const;
-export const BANNER_POSITIONS = ['首页', '活动', '课堂', '服务'] as const;
 
 export interface Post {
   id: Id;

@@ -1,0 +1,128 @@
+/**
+ * The records the content service sends, as it sends them. The service
+ * serialises its replies from these schemas (so a reply carries exactly the
+ * declared fields: no hashes, no phone of the account, no session data) and
+ * types its handlers by them; the pages' own, looser reading of each record
+ * is held to them at compile time.
+ *
+ * ```ts
+ * import type { PostRecord } from '../contract/records.js';  // Static<typeof PostRecord>
+ * ```
+ */
+import { Type, type Static } from 'typebox';
+import { bool, int, integerOrNull, oneOf, record, text } from './fields.js';
+
+const optional = Type.Optional;
+
+export const Ok = Type.Object({ result: oneOf(['ok']) });
+export type Ok = Static<typeof Ok>;
+
+export const AuthorRef = record({ id: int, name: text, avatar: text });
+export const GroupRef = record({ id: int, name: text });
+/** A picture or document of a post; a group's album may hold a picture whose file is gone. */
+export const PictureEntry = record({ url: optional(text), title: text });
+export type PictureEntry = Static<typeof PictureEntry>;
+
+/** A post as the short lists of a post's articles and a group's news show it. */
+export const ArticleEntry = record({
+  id: int,
+  title: text,
+  author: optional(record({ name: text })),
+  created_at: text,
+});
+export type ArticleEntry = Static<typeof ArticleEntry>;
+
+const postFields = {
+  id: int,
+  type: text,
+  title: text,
+  excerpt: optional(text),
+  content: optional(text),
+  poster: optional(record({ url: text })),
+  url: optional(text),
+  author: optional(AuthorRef),
+  group: optional(GroupRef),
+  parent_id: optional(int),
+  created_at: text,
+  likes: int,
+  liked: bool,
+  comments_count: int,
+  /** The same count under the name older screens read. */
+  comments: int,
+  attendee_count: int,
+  attended: bool,
+  favored: bool,
+  event_date: optional(text),
+  event_address: optional(text),
+  event_type: optional(text),
+  due_date: optional(text),
+  class_type: optional(text),
+  banner_position: optional(text),
+};
+
+/** A post in a list; `liked`, `attended` and `favored` are the signed-in member's. */
+export const PostRecord = record(postFields);
+export type PostRecord = Static<typeof PostRecord>;
+export const PostList = Type.Array(PostRecord);
+
+export const Attendee = record({ id: int, name: text, avatar: text, group: optional(GroupRef), attend_status: text });
+
+/** One post with what its detail screen shows besides the list fields. */
+export const PostDetail = record({
+  ...postFields,
+  attendees: Type.Array(Attendee),
+  articles: Type.Array(ArticleEntry),
+  images: Type.Array(PictureEntry),
+  videos: Type.Array(record({ title: text, excerpt: record({ high: text }) })),
+  attachments: Type.Array(PictureEntry),
+});
+export type PostDetail = Static<typeof PostDetail>;
+
+const groupFields = {
+  id: int,
+  name: text,
+  /** Null for the top of the tree. */
+  parent_id: integerOrNull,
+  has_children: bool,
+  avatar: text,
+};
+
+export const GroupRecord = record(groupFields);
+export type GroupRecord = Static<typeof GroupRecord>;
+export const GroupList = Type.Array(GroupRecord);
+
+/** One group, with `following` for the signed-in member. */
+export const GroupDetail = record({
+  ...groupFields,
+  following: bool,
+  description: text,
+  news: Type.Array(ArticleEntry),
+  images: Type.Array(PictureEntry),
+  members: int,
+  address: text,
+  contact: text,
+  leader: text,
+});
+export type GroupDetail = Static<typeof GroupDetail>;
+
+const userFields = {
+  id: int,
+  name: text,
+  avatar: text,
+  role: text,
+  group: optional(GroupRef),
+  credits: int,
+  /** Shown to signed-in readers only. */
+  contact: optional(text),
+};
+
+export const UserRecord = record(userFields);
+export type UserRecord = Static<typeof UserRecord>;
+export const UserList = Type.Array(UserRecord);
+
+/** A member, with the groups followed when the record is a member's own or asked for by id. */
+export const UserDetail = record({
+  ...userFields,
+  following_groups: optional(Type.Array(record({ id: int, name: text, avatar: text }))),
+});
+export type UserDetail = Static<typeof UserDetail>;
