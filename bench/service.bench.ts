@@ -4,11 +4,14 @@
 // (cached, uncached, signed in, and under one write per read), the sorted and
 // multi-type lists against the plain one without the cache, a cached 200 × 200
 // thumbnail against a static file of the same bytes, and a cold thumbnail
-// against a bare sharp resize to the same size and encoding.
+// against a bare sharp resize to the same size and encoding, as many at once
+// as the image host's picture work (UV_THREADPOOL_SIZE gives both more).
+// Beside each rate is the server's CPU time per request; BENCH_TIMES=n
+// measures every row n times, side by side, to show the spread.
 //
 // Run: npx tsx bench/service.bench.ts   (server in a child process, load from this one, 127.0.0.1 only)
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +19,7 @@ import { fileURLToPath } from 'node:url';
 
 const POSTS = 100_000;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const TIMES = Math.max(1, Number(process.env.BENCH_TIMES ?? 1));
 
 
 async function serve(dataDir: string): Promise<void> {
@@ -52,6 +56,12 @@ async function serve(dataDir: string): Promise<void> {
   let photoPath = '';
   const staticDir = join(dataDir, 'bench-static');
   mkdirSync(staticDir, { recursive: true });
+  // The server's own CPU time (all its threads: the event loop, the thread pool, the decoder's), which a busy machine
+  // changes less than throughput.
+  app.get('/bench/cpu', async () => {
+    const { user, system } = process.cpuUsage();
+    return { ms: (user + system) / 1000 };
+  });
   app.get('/bench/list-bytes', (_req, reply) => {
     reply.type('application/json; charset=utf-8').send(listBody);
   });
@@ -72,9 +82,16 @@ async function serve(dataDir: string): Promise<void> {
     listPosts(direct.db, directStore, shapes[request.query.shape ?? 'plain'] ?? shapes.plain!, null),
   );
   app.addHook('onClose', () => direct.close());
-  // The same size as the thumbnail asked for, from the same file, in the host's encoding.
-  app.get<{ Querystring: { h?: string } }>('/bench/sharp', async (request, reply) => {
-    const body = await sharp(photoPath).rotate().resize(200, Number(request.query.h ?? 200), { fit: 'cover', position: 'centre' }).jpeg({ quality: 82, mozjpeg: false }).toBuffer();
+  // The same size as the thumbnail asked for, from the same file, with the host's decoder options and encoding,
+  // and as many at once as the host's picture work runs.
+  const { defaultWorkLimits, WorkQueue } = await import('../service/images/work-queue.js');
+  const { MAX_PICTURE_PIXELS } = await import('../service/uploads/receive.js');
+  const sharpQueue = new WorkQueue(defaultWorkLimits());
+  app.get<{ Querystring: { w?: string; h?: string } }>('/bench/sharp', async (request, reply) => {
+    const body = await sharpQueue.run(
+      () => sharp(photoPath, { limitInputPixels: MAX_PICTURE_PIXELS, pages: 1 }).rotate().resize(Number(request.query.w ?? 200), Number(request.query.h ?? 200), { fit: 'cover', position: 'centre' }).jpeg({ quality: 82, mozjpeg: false }).toBuffer(),
+      { refuseWhenFull: false },
+    );
     reply.type('image/jpeg').send(body);
   });
   await app.register(fastifyStatic, { root: staticDir, prefix: '/bench/static/', decorateReply: false, maxAge: '1y', immutable: true });
@@ -82,7 +99,9 @@ async function serve(dataDir: string): Promise<void> {
   await app.ready();
   const list = '/api/v1/post?type=%E6%B4%BB%E5%8A%A8&page=1';
   listBody = (await app.inject({ method: 'GET', url: list })).rawPayload;
-  const photo = readdirSync(join(dataDir, 'files')).find((n) => n.endsWith('.jpg'))!;
+  // The largest demo JPEG (a photo, not a poster), so that a thumbnail of it is a real reduction.
+  const jpegs = readdirSync(join(dataDir, 'files')).filter((n) => n.endsWith('.jpg'));
+  const photo = jpegs.map((n) => ({ n, size: statSync(join(dataDir, 'files', n)).size })).sort((a, b) => b.size - a.size)[0]!.n;
   photoPath = join(dataDir, 'files', photo);
   const thumb = `/files/${photo}?imageView2/1/w/200/h/200`;
   const thumbReply = await app.inject({ method: 'GET', url: thumb });
@@ -103,7 +122,14 @@ interface Call {
 type Plan = (c: number, n: number) => Call;
 
 /** Keeps `concurrency` connections busy for `seconds`, each one request after another; counts good replies. */
-async function load(base: string, plan: Plan, concurrency: number, seconds = SECONDS): Promise<number> {
+async function load(base: string, plan: Plan, concurrency: number, seconds = SECONDS): Promise<{ rate: number; cpuMs: number }> {
+  const cpu = async () => ((await (await fetch(`${base}/bench/cpu`)).json()) as { ms: number }).ms;
+  const before = await cpu();
+  const { rate, done } = await loadOnly(base, plan, concurrency, seconds);
+  return { rate, cpuMs: ((await cpu()) - before) / Math.max(1, done) };
+}
+
+async function loadOnly(base: string, plan: Plan, concurrency: number, seconds: number): Promise<{ rate: number; done: number }> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
   const url = new URL(base);
   let done = 0;
@@ -138,7 +164,7 @@ async function load(base: string, plan: Plan, concurrency: number, seconds = SEC
   const elapsed = (Date.now() - started) / 1000;
   agent.destroy();
   if (failed) throw new Error(`${failed} requests failed (last status ${status})`);
-  return done / elapsed;
+  return { rate: done / elapsed, done };
 }
 
 async function signIn(base: string): Promise<string> {
@@ -180,15 +206,25 @@ async function main(): Promise<void> {
       return { path: `/api/v1/like/${post}`, method, headers: member };
     };
     const uncached = (shape: string) => get(`/bench/list-uncached?shape=${shape}`);
-    // Every cold request a size not asked for before (heights 201 and up, in the same order for the reference).
-    const heights = () => {
+    // Every cold request a size not asked for before, each side 150 to 249 pixels (so about a 200 × 200 thumbnail,
+    // not an enlargement), in the same order for the reference.
+    const sizes = () => {
       let next = 0;
-      return () => 201 + (next++ % 3800);
+      return () => {
+        const n = next++ % 10_000;
+        return { w: 150 + (n % 100), h: 150 + Math.floor(n / 100) };
+      };
     };
-    const coldHeight = heights();
-    const sharpHeight = heights();
-    const cold: Plan = () => ({ path: `/files/${info.photo}?imageView2/1/w/200/h/${coldHeight()}` });
-    const sharpSame: Plan = () => ({ path: `/bench/sharp?h=${sharpHeight()}` });
+    const coldSize = sizes();
+    const sharpSize = sizes();
+    const cold: Plan = () => {
+      const { w, h } = coldSize();
+      return { path: `/files/${info.photo}?imageView2/1/w/${w}/h/${h}` };
+    };
+    const sharpSame: Plan = () => {
+      const { w, h } = sharpSize();
+      return { path: `/bench/sharp?w=${w}&h=${h}` };
+    };
     console.log(`${info.posts} extra posts seeded; list reply ${info.listBytes} bytes, thumbnail ${info.thumbBytes} bytes; ${SECONDS} s per run`);
     // [what, plan, reference, its plan, connections, goal, ratio as ours ÷ reference (throughput) or reference ÷ ours (time)]
     const rows: [string, Plan, string, Plan, number, string][] = [
@@ -208,9 +244,15 @@ async function main(): Promise<void> {
     for (const [name, plan, refName, refPlan, concurrency, goal] of rows.filter(([name]) => !only.length || only.some((word) => name.includes(word)))) {
       await load(info.base, plan, concurrency, 0.5);
       await load(info.base, refPlan, concurrency, 0.5);
-      const ours = await load(info.base, plan, concurrency);
-      const ref = await load(info.base, refPlan, concurrency);
-      console.log(`${name.padEnd(34)} ${ours.toFixed(0).padStart(7)} req/s | ${refName.padEnd(34)} ${ref.toFixed(0).padStart(7)} req/s | ratio ${(ours / ref).toFixed(2)}${goal ? `  goal ${goal}` : ''}`);
+      // BENCH_TIMES=n measures the row n times, each pair side by side, to show the spread on a busy machine.
+      for (let time = 0; time < TIMES; time++) {
+        const ours = await load(info.base, plan, concurrency);
+        const ref = await load(info.base, refPlan, concurrency);
+        const cpu = (r: { cpuMs: number }) => `${r.cpuMs.toFixed(2).padStart(6)} ms CPU`;
+        console.log(
+          `${name.padEnd(34)} ${ours.rate.toFixed(0).padStart(7)} req/s ${cpu(ours)} | ${refName.padEnd(34)} ${ref.rate.toFixed(0).padStart(7)} req/s ${cpu(ref)} | ratio ${(ours.rate / ref.rate).toFixed(2)}${goal ? `  goal ${goal}` : ''}`,
+        );
+      }
     }
   } finally {
     child.stdin.end();

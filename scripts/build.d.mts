@@ -4,3 +4,4 @@ export const SCRIPT_TARGET: string[];
 export function nativeAppWarnings(settings?: Record<string, string>): string[];
 export function build(outdir?: string, options?: { report?: (text: string) => void }): Promise<string>;
 export function watch(onChange: () => void, outdir?: string): Promise<void>;
+export function sourcePages(www?: string): string[];

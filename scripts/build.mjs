@@ -1,15 +1,18 @@
 // Builds the page set into dist/www (and the device shell into dist/host):
 // page scripts bundled as classic scripts (the common layer, then one script
-// per page), every other file copied as it stands, so all links stay
-// relative and the folder runs from files and under any scheme.
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, watch as watchTree } from 'node:fs';
+// per page), each screen's style sheet bundled with the shared ones it
+// imports, each page given its shared head (page-source.mjs), every other
+// file copied as it stands, so all links stay relative and the folder runs
+// from files and under any scheme.
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, watch as watchTree, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { checkPages } from './page-check.mjs';
+import { PARTS_DIR, assemblePage } from './page-source.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const COPIED = /\.(html|css|png|jpe?g|gif|webp|svg|ico|json|mp4|webm|pdf|woff2?)$/i;
+const COPIED = /\.(png|jpe?g|gif|webp|svg|ico|json|mp4|webm|pdf|woff2?)$/i;
 
 export function walk(dir, keep = () => true) {
   if (!existsSync(dir)) return [];
@@ -31,8 +34,8 @@ export function pageSettings(env = process.env) {
   return settings;
 }
 
-function copyStatic(from, to) {
-  for (const file of walk(from, (path) => COPIED.test(path))) {
+function copyStatic(from, to, keep = (path) => COPIED.test(path)) {
+  for (const file of walk(from, keep)) {
     const target = join(to, relative(from, file));
     mkdirSync(dirname(target), { recursive: true });
     cpSync(file, target);
@@ -134,6 +137,42 @@ async function buildPageScripts(outdir) {
   return new Set([common, pages].flatMap((result) => Object.keys(result.metafile.outputs).map((file) => resolve(root, file))));
 }
 
+/** The pages of www/ (parts are not pages), as paths from www/ with forward slashes. */
+export function sourcePages(www = join(root, 'www')) {
+  return walk(www, (path) => path.endsWith('.html'))
+    .map((path) => slashed(relative(www, path)))
+    .filter((page) => !page.startsWith(`${PARTS_DIR}/`));
+}
+
+function buildPages(outdir) {
+  const www = join(root, 'www');
+  for (const page of sourcePages(www)) {
+    const target = join(outdir, 'www', page);
+    mkdirSync(dirname(target), { recursive: true });
+    writeFileSync(target, assemblePage(www, page, readFileSync(join(www, page), 'utf8')));
+  }
+}
+
+/**
+ * Every style sheet with the shared sheets it imports inlined, so a screen
+ * loads one file besides css/common.css and no @import waits at run time.
+ * Pictures they name stay where they are.
+ */
+async function buildStyles(outdir) {
+  const www = join(root, 'www');
+  await esbuild.build({
+    absWorkingDir: root,
+    entryPoints: walk(join(www, 'css'), (path) => path.endsWith('.css')),
+    outbase: www,
+    outdir: join(outdir, 'www'),
+    bundle: true,
+    external: ['../icons/*', '../image/*'],
+    target: SCRIPT_TARGET,
+    minify: true,
+    logLevel: 'warning',
+  });
+}
+
 function shellScriptOptions(outdir) {
   // The pages of this build, so that the shell opens a screen without first asking whether it exists.
   const wwwDir = join(outdir, 'www');
@@ -170,7 +209,9 @@ export async function build(outdir = join(root, 'dist'), { report = () => {} } =
   rmSync(join(outdir, 'www'), { recursive: true, force: true });
   rmSync(join(outdir, 'host'), { recursive: true, force: true });
   copyStatic(join(root, 'www'), join(outdir, 'www'));
-  copyStatic(join(root, 'host'), join(outdir, 'host'));
+  copyStatic(join(root, 'host'), join(outdir, 'host'), (path) => COPIED.test(path) || /\.(html|css)$/.test(path));
+  buildPages(outdir);
+  await buildStyles(outdir);
   const scripts = await buildPageScripts(outdir);
   await esbuild.build(shellScriptOptions(outdir));
   const wwwDir = join(outdir, 'www');

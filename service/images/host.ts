@@ -1,5 +1,5 @@
 import { LRUCache } from 'lru-cache';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { errorReply, fail, ServiceError } from '../errors.js';
 import { contentTypes, pictureFormats, type FileFormat } from '../uploads/sniff.js';
 import { FileStore } from '../uploads/store.js';
@@ -96,29 +96,49 @@ export function imageHost(store: FileStore, pictures: WorkQueue): FastifyPluginA
   return async (app) => {
     const memory = new MemoryCache();
     const inFlight = new Map<string, Promise<Buffer>>();
+    // Copies being made of a picture that was removed meanwhile: neither kept in memory nor stored.
+    const dropped = new Set<string>();
     // Warm copies are served without a look at the original, so a removed picture must leave memory at once.
-    store.onRemoved((name) => memory.forget(name));
+    store.onRemoved((name) => {
+      memory.forget(name);
+      for (const key of inFlight.keys()) if (key.startsWith(`${name}/`)) dropped.add(key);
+    });
 
-    async function scaled(name: string, format: FileFormat, ops: readonly ResizeOp[]): Promise<Buffer> {
+    async function scaled(name: string, format: FileFormat, ops: readonly ResizeOp[], log: FastifyBaseLogger): Promise<Buffer> {
       const variant = suffixKey(ops);
       const key = `${name}/${variant}`;
       const warm = memory.get(key);
       if (warm) return warm;
-      let job = inFlight.get(key);
-      if (!job) {
-        job = (async () => {
-          // The request handler has just looked for a kept copy in the storage; this makes a new one.
-          const file = `${variant}.${format}`;
-          const body = await pictures.run(async () => resizePicture(await storage.read(name), format, ops));
-          // Each size anyone asks for would otherwise stay stored for good; past a few dozen, keep them in memory only.
-          await storage.putVariant(name, file, body, MAX_VARIANTS_ON_DISK);
-          return body;
-        })().finally(() => inFlight.delete(key));
-        inFlight.set(key, job);
-      }
-      const body = await job;
-      memory.set(key, body);
-      return body;
+      const shared = inFlight.get(key);
+      if (shared) return shared;
+      // The request handler has just looked for a kept copy in the storage; this makes a new one. A local
+      // file is decoded from its path, so only what the decoder needs is read (a smaller scale of a JPEG).
+      const job = pictures.run(async () => resizePicture(storage.localPath?.(name) ?? (await storage.read(name)), format, ops));
+      inFlight.set(key, job);
+      // The copy is served as soon as it is made; requests that come while it is being stored still share this
+      // job, so none of them makes it again or reads a copy not yet whole.
+      void job
+        .then(
+          (body) => {
+            if (dropped.has(key)) return;
+            memory.set(key, body);
+            // Each size anyone asks for would otherwise stay stored for good; past a few dozen, keep them in memory only.
+            return storage.putVariant(name, `${variant}.${format}`, body, MAX_VARIANTS_ON_DISK).then(
+              // Removed while the copy was being written, which may have put its folder back.
+              async (kept) => {
+                if (kept && dropped.has(key)) await storage.remove(name);
+              },
+              (err: unknown) => log.warn({ err, name }, 'scaled copy not stored'),
+            );
+          },
+          // The requests waiting for the job answer its failure.
+          () => undefined,
+        )
+        .finally(() => {
+          inFlight.delete(key);
+          dropped.delete(key);
+        });
+      return job;
     }
 
     app.setErrorHandler((_err, _request, reply) => {
@@ -149,22 +169,23 @@ export function imageHost(store: FileStore, pictures: WorkQueue): FastifyPluginA
             memory.set(`${name}/${variant}`, kept);
             return sendBuffer(request, reply, kept, type, etag);
           }
+          // The original is looked at only when no copy can be made: a new copy needs no stat of it first.
+          try {
+            return sendBuffer(request, reply, await scaled(name, format, ops, request.log), type, etag);
+          } catch (err) {
+            const size = await storage.size(name);
+            if (size === null) return reply.code(404).send(errorReply(fail('notFound')));
+            if (err instanceof ServiceError) return reply.code(err.statusCode).header('retry-after', '1').send(errorReply(err));
+            // A picture that cannot be scaled is still a picture: answer with it as it is.
+            request.log.warn({ err, name }, 'scaling failed');
+            return sendFile(request, reply, storage, name, size, type);
+          }
         }
         const size = await storage.size(name);
         if (size === null) return reply.code(404).send(errorReply(fail('notFound')));
         // A document is a file to view or keep, never a page of this site.
         if (format === 'pdf') reply.header('content-disposition', `inline; filename="${name}"`);
-        if (ops.length === 0) return sendFile(request, reply, storage, name, size, type);
-        let body: Buffer;
-        try {
-          body = await scaled(name, format, ops);
-        } catch (err) {
-          if (err instanceof ServiceError) return reply.code(err.statusCode).header('retry-after', '1').send(errorReply(err));
-          // A picture that cannot be scaled is still a picture: answer with it as it is.
-          request.log.warn({ err, name }, 'scaling failed');
-          return sendFile(request, reply, storage, name, size, type);
-        }
-        return sendBuffer(request, reply, body, type, `"${name}-${suffixKey(ops)}"`);
+        return sendFile(request, reply, storage, name, size, type);
       },
     );
 

@@ -48,22 +48,29 @@ function encode(image: Sharp, format: FileFormat): Sharp {
   }
 }
 
+/** One step's pipeline on `source`. */
+async function scaledBy(source: Sharp, op: ResizeOp): Promise<Sharp> {
+  // A crop's size is its own; only a fit needs the source's header (read without decoding the picture).
+  let target: { width: number; height: number; crop: boolean };
+  if (op.mode === 1) {
+    target = targetSize(op, 1, 1);
+  } else {
+    const meta = await source.metadata();
+    const swap = (meta.orientation ?? 1) >= 5;
+    target = targetSize(op, (swap ? meta.height : meta.width) ?? 1, (swap ? meta.width : meta.height) ?? 1);
+  }
+  return source.rotate().resize(target.width, target.height, { fit: target.crop ? 'cover' : 'fill', position: 'centre' });
+}
+
 /** Applies the steps in order and encodes in the source's own format. */
 export async function resizePicture(input: string | Buffer, format: FileFormat, ops: readonly ResizeOp[]): Promise<Buffer> {
-  let current: string | Buffer = input;
-  for (const op of ops) {
-    const source = sharp(current, { limitInputPixels: MAX_PICTURE_PIXELS, pages: 1 });
-    // A crop's size is its own; only a fit needs the source's header (read without decoding the picture).
-    let target: { width: number; height: number; crop: boolean };
-    if (op.mode === 1) {
-      target = targetSize(op, 1, 1);
-    } else {
-      const meta = await source.metadata();
-      const swap = (meta.orientation ?? 1) >= 5;
-      target = targetSize(op, (swap ? meta.height : meta.width) ?? 1, (swap ? meta.width : meta.height) ?? 1);
-    }
-    const resized = source.rotate().resize(target.width, target.height, { fit: target.crop ? 'cover' : 'fill', position: 'centre' });
-    current = await encode(resized, format).toBuffer();
+  const last = ops.at(-1);
+  if (!last) return typeof input === 'string' ? sharp(input).toBuffer() : input;
+  let source = sharp(input, { limitInputPixels: MAX_PICTURE_PIXELS, pages: 1 });
+  for (const op of ops.slice(0, -1)) {
+    // The next step takes these pixels as they are, neither encoded (and degraded) nor decoded again.
+    const { data, info } = await (await scaledBy(source, op)).raw().toBuffer({ resolveWithObject: true });
+    source = sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } });
   }
-  return typeof current === 'string' ? sharp(current).toBuffer() : current;
+  return encode(await scaledBy(source, last), format).toBuffer();
 }

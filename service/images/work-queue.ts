@@ -1,3 +1,5 @@
+import { availableParallelism } from 'node:os';
+import sharp from 'sharp';
 import { fail } from '../errors.js';
 
 export interface WorkLimits {
@@ -10,11 +12,14 @@ export interface WorkLimits {
 /**
  * Picture work shares the process's thread pool with password checks and file
  * reads: it may take at most half of it, so a burst of resizes slows other
- * requests down a little instead of stopping them.
+ * requests down a little instead of stopping them. Nor does it run more jobs
+ * than the machine has cores for at the decoder's threads per job; a larger
+ * pool (UV_THREADPOOL_SIZE, set before the process starts) gives more slots.
  */
 export function defaultWorkLimits(): WorkLimits {
   const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-  return { slots: Math.max(1, Math.floor(pool / 2)), waiting: 8 };
+  const cores = Math.max(1, Math.floor(availableParallelism() / Math.max(1, sharp.concurrency())));
+  return { slots: Math.max(1, Math.min(Math.floor(pool / 2), cores)), waiting: 8 };
 }
 
 /**

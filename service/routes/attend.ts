@@ -1,17 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { timestamp, today } from '../clock.js';
 import { requireViewer, type ServiceContext } from '../context.js';
 import { fail } from '../errors.js';
 import { Ok } from '../../contract/records.js';
 import { AttendeeDecision, AttendeeParams, IdParams } from '../../contract/requests.js';
-import { ok } from './common.js';
+import { contractRoutes, ok } from './common.js';
 
 /** Sign-ups for activities and their approval by the organiser. */
 export function attendRoutes(ctx: ServiceContext): FastifyPluginAsync {
   const { db } = ctx;
-  return async (plugin) => {
-    const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
+  return contractRoutes((app) => {
     app.post(
       '/attend/:id',
       { schema: { params: IdParams, response: { 200: Ok } } },
@@ -88,5 +86,5 @@ export function attendRoutes(ctx: ServiceContext): FastifyPluginAsync {
         return ok;
       },
     );
-  };
+  });
 }

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { hashPassword, isAcceptablePassword, verifyPassword } from '../auth/passwords.js';
 import { consumeCode, issueCode, normalisePhone, phoneOf } from '../auth/reset-codes.js';
 import { accountKey, accountRule, claimTry, clearTries, clientKey, clientRule, nameKey, releaseTry } from '../auth/throttle.js';
@@ -10,7 +9,7 @@ import { fail } from '../errors.js';
 import { getUser } from '../records/users.js';
 import { Ok, UserDetail } from '../../contract/records.js';
 import { AccountQuery, LoginBody, PasswordBody } from '../../contract/requests.js';
-import { ok } from './common.js';
+import { contractRoutes, ok } from './common.js';
 import { trimText } from '../text.js';
 import { releaseFiles, soleAvatar } from './files.js';
 
@@ -93,8 +92,7 @@ export function authRoutes(ctx: ServiceContext): FastifyPluginAsync {
     return ok;
   }
 
-  return async (plugin) => {
-    const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
+  return contractRoutes((app) => {
     app.post(
       '/auth/login',
       {
@@ -127,5 +125,5 @@ export function authRoutes(ctx: ServiceContext): FastifyPluginAsync {
         return changeAvatar(request);
       },
     );
-  };
+  });
 }

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { requireViewer, viewerOf, type ServiceContext } from '../context.js';
+import { requireViewer, type ServiceContext } from '../context.js';
 import { fail } from '../errors.js';
 import { getGroup, listGroups } from '../records/groups.js';
 import { GroupDetail, GroupList, Ok } from '../../contract/records.js';
 import { GroupUpdateBody, IdParams } from '../../contract/requests.js';
-import { ok } from './common.js';
+import { contractRoutes, ok } from './common.js';
 import { releaseFiles, soleAvatar } from './files.js';
+import { recordById } from './record-by-id.js';
 
 /** The tree of branch organisations; its administrator may change a group's avatar. */
 export function groupRoutes(ctx: ServiceContext): FastifyPluginAsync {
@@ -36,22 +36,13 @@ export function groupRoutes(ctx: ServiceContext): FastifyPluginAsync {
     config: { uploads: { avatar: 'picture' as const }, listChange: 'none' as const },
   };
 
-  return async (plugin) => {
-    const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
+  return contractRoutes((app) => {
     app.get('/group', { schema: { response: { 200: GroupList } } }, async () => listGroups(db, store));
 
-    app.get(
-      '/group/:id',
-      { schema: { params: IdParams, response: { 200: GroupDetail } } },
-      async (request) => {
-        const group = await getGroup(db, store, request.params.id, await viewerOf(ctx, request));
-        if (!group) throw fail('groupNotFound');
-        return group;
-      },
-    );
+    recordById(app, ctx, '/group/:id', GroupDetail, 'groupNotFound', (id, viewer) => getGroup(db, store, id, viewer));
 
     // Forms cannot send PUT, so a post carrying `_method` "put" stands for it.
     app.post('/group/:id', update, changeAvatar);
     app.put('/group/:id', update, changeAvatar);
-  };
+  });
 }

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requestUploads } from '../uploads/attached.js';
 import { today } from '../clock.js';
 import { requireViewer, viewerOf, type ServiceContext } from '../context.js';
@@ -8,17 +7,17 @@ import { fail } from '../errors.js';
 import { getPost, listPosts, postTypes, type PostQuery } from '../records/posts.js';
 import { createPost } from '../records/create-post.js';
 import { Ok, PostDetail, PostList } from '../../contract/records.js';
-import { DeleteQuery, IdParams, NewPost, PostListQuery } from '../../contract/requests.js';
-import { ok } from './common.js';
+import { DeleteQuery, NewPost, PostListQuery } from '../../contract/requests.js';
+import { contractRoutes, ok } from './common.js';
 import { releaseFiles } from './files.js';
+import { recordById } from './record-by-id.js';
 
 const DEFAULT_PER_PAGE = 10;
 const UNPAGED_PER_PAGE = 50;
 
 export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
   const { db, store } = ctx;
-  return async (plugin) => {
-    const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
+  return contractRoutes((app) => {
     // The reply is the list already serialised, as the reply cache keeps it.
     app.get<{ Querystring: PostListQuery; Reply: Buffer }>(
       '/post',
@@ -64,15 +63,7 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
       },
     );
 
-    app.get(
-      '/post/:id',
-      { schema: { params: IdParams, response: { 200: PostDetail } } },
-      async (request) => {
-        const post = await getPost(db, store, request.params.id, await viewerOf(ctx, request));
-        if (!post) throw fail('postNotFound');
-        return post;
-      },
-    );
+    recordById(app, ctx, '/post/:id', PostDetail, 'postNotFound', (id, viewer) => getPost(db, store, id, viewer));
 
     app.post(
       '/post',
@@ -124,5 +115,5 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
         return ok;
       },
     );
-  };
+  });
 }

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { timestamp } from '../clock.js';
 import { requireViewer, type ServiceContext } from '../context.js';
 import type { Db } from '../db/connect.js';
@@ -7,7 +6,7 @@ import { fail, type ErrorCode } from '../errors.js';
 import type { ListChange } from '../records/reply-cache.js';
 import { Ok } from '../../contract/records.js';
 import { IdParams } from '../../contract/requests.js';
-import { ok } from './common.js';
+import { contractRoutes, ok } from './common.js';
 
 /** One kind of mark a member sets on a post or a group: its rows, its target, its refusals. */
 interface Mark {
@@ -64,8 +63,7 @@ async function mark(db: Db, m: Mark, user_id: number, id: number, step: 1 | -1):
 
 /** Likes, favourites and follows: one row per member and target, refused when doubled. */
 export function reactionRoutes(ctx: ServiceContext): FastifyPluginAsync {
-  return async (plugin) => {
-    const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
+  return contractRoutes((app) => {
     for (const m of marks) {
       const options = { schema: { params: IdParams, response: { 200: Ok } }, config: { listChange: m.listChange } };
       for (const [method, step] of [['POST', 1], ['DELETE', -1]] as const) {
@@ -80,5 +78,5 @@ export function reactionRoutes(ctx: ServiceContext): FastifyPluginAsync {
         });
       }
     }
-  };
+  });
 }

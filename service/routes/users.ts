@@ -1,16 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireViewer, viewerOf, type ServiceContext } from '../context.js';
 import { fail } from '../errors.js';
 import { getUser, listGroupUsers } from '../records/users.js';
 import { UserDetail, UserList } from '../../contract/records.js';
 import { IdParams, MembersQuery } from '../../contract/requests.js';
+import { contractRoutes } from './common.js';
 
 /** Members of a group, and one member with the groups followed. */
 export function userRoutes(ctx: ServiceContext): FastifyPluginAsync {
   const { db, store } = ctx;
-  return async (plugin) => {
-    const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
+  return contractRoutes((app) => {
     app.get(
       '/user',
       { schema: { querystring: MembersQuery, response: { 200: UserList } } },
@@ -33,5 +32,5 @@ export function userRoutes(ctx: ServiceContext): FastifyPluginAsync {
         return user;
       },
     );
-  };
+  });
 }

@@ -27,6 +27,12 @@ export interface FileStorage {
   /** The file's size in bytes, or null when it is not stored. */
   size(name: string): Promise<number | null>;
   read(name: string): Promise<Buffer>;
+  /**
+   * Where the file lies on this machine, for a reader that opens it by path
+   * (the picture decoder reads only what it needs that way); a storage that
+   * keeps files elsewhere leaves this out and is read through `read`.
+   */
+  localPath?(name: string): string;
   /** The file, or a range of it, as a stream. */
   stream(name: string, range?: ByteRange): Readable;
   /** A stored file and all its scaled copies; a missing one is no error. */
@@ -49,6 +55,8 @@ export interface FileStorage {
 export class LocalStorage implements FileStorage {
   private readonly filesDir: string;
   private readonly cacheDir: string;
+  // Scaled copies per picture, counted from its folder once and then kept up, so a new copy lists no folder.
+  private readonly variantCounts = new Map<string, number>();
 
   constructor(dataDir: string) {
     this.filesDir = join(dataDir, 'files');
@@ -79,13 +87,19 @@ export class LocalStorage implements FileStorage {
     return readFile(this.path(name));
   }
 
+  localPath(name: string): string {
+    return this.path(name);
+  }
+
   stream(name: string, range?: ByteRange): Readable {
     return createReadStream(this.path(name), range);
   }
 
   async remove(name: string): Promise<void> {
     await unlink(this.path(name)).catch(() => undefined);
-    await rm(join(this.cacheDir, name), { recursive: true, force: true });
+    this.variantCounts.delete(name);
+    // A copy still being written into the folder makes one pass fail ("not empty"); the next takes it along.
+    await rm(join(this.cacheDir, name), { recursive: true, force: true, maxRetries: 3 });
   }
 
   async list(): Promise<{ name: string; storedAt: number }[]> {
@@ -109,12 +123,29 @@ export class LocalStorage implements FileStorage {
 
   async putVariant(name: string, variant: string, bytes: Buffer, cap: number): Promise<boolean> {
     const dir = join(this.cacheDir, name);
-    await mkdir(dir, { recursive: true });
-    if ((await readdir(dir)).length >= cap) return false;
+    let count = this.variantCounts.get(name);
+    if (count === undefined) {
+      await mkdir(dir, { recursive: true });
+      count = (await readdir(dir)).length;
+    }
+    if (count >= cap) {
+      this.variantCounts.set(name, count);
+      return false;
+    }
+    this.variantCounts.set(name, count + 1);
     const file = join(dir, variant);
+    // Written aside and renamed, so that a reader finds the whole copy or none.
     const tmp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}`;
-    await writeFile(tmp, bytes);
-    await rename(tmp, file);
+    try {
+      await writeFile(tmp, bytes);
+      await rename(tmp, file);
+    } catch (err) {
+      this.variantCounts.delete(name);
+      await rm(tmp, { force: true });
+      // The folder is gone when the picture was removed meanwhile (here or by another process): its copies must stay gone.
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw err;
+    }
     return true;
   }
 }

@@ -1,24 +1,16 @@
 // Every page of the set, filled with records, under an accessibility audit.
 // New pages join the audit by being there.
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import axe from 'axe-core';
 import { describe, expect, it } from 'vitest';
 import type { Post } from '../../www/mods/records.js';
-import { ROOT } from '../paths.js';
+import { sourcePages } from '../../scripts/build.mjs';
 import { event } from './activity/fixtures.js';
 import { useBrowserAndServer } from './harness.js';
 import { openScreen } from './host-fixture.js';
 
 const rig = useBrowserAndServer();
 
-function pages(dir = ''): string[] {
-  return readdirSync(join(ROOT, 'www', dir), { withFileTypes: true }).flatMap((item) => {
-    const path = dir ? dir + '/' + item.name : item.name;
-    if (item.isDirectory()) return pages(path);
-    return item.name.endsWith('.html') ? [path] : [];
-  });
-}
+const pages = (): string[] => sourcePages();
 
 const MEMBER = { id: 5, name: '张党员', role: 'admin', avatar: 'http://img.test/me.png', group: { id: 1, name: '第一支部' } };
 const POSTS: Post[] = [event(), event({ id: 8, title: '第二场', type: '课堂' }), event({ id: 9, title: '第三篇', type: '文章' })];

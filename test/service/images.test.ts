@@ -101,6 +101,7 @@ describe('scaled copies kept', () => {
 describe('stored files', () => {
   it.each([
     ['GET', '/files/missing-file-name-0000.jpg'],
+    ['GET', '/files/missing-file-name-0000.jpg?imageView2/1/w/10/h/10'],
     ['GET', '/files/..%2F..%2Fservice.sqlite'],
     ['GET', '/files/%00.jpg'],
     ['GET', '/files/x'],

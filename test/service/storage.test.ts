@@ -2,12 +2,13 @@
 // The service keeps every upload and scaled copy through its storage
 // interface alone: on a storage held in memory, with no file folder behind
 // it, uploads, scaled copies, byte ranges and removal all work.
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import sharp from 'sharp';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { ByteRange, FileStorage } from '../../service/uploads/storage.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LocalStorage, type ByteRange, type FileStorage } from '../../service/uploads/storage.js';
 import { json, multipart, picture, signIn, startService, type TestService } from './helpers.js';
 
 class MemoryStorage implements FileStorage {
@@ -86,4 +87,102 @@ it('uploads, scaled copies, ranges and removal go through the storage, not the d
   expect(storage.files.has(name)).toBe(false);
   expect(storage.variants.has(name)).toBe(false);
   expect((await svc.app.inject({ method: 'GET', url: path })).statusCode).toBe(404);
+});
+
+/** Keeps scaled copies only when told to: each write waits for `release`, or fails when `failing`. */
+class SlowStorage extends MemoryStorage {
+  writes = 0;
+  written = 0;
+  failing = false;
+  release!: () => void;
+  private readonly gate = new Promise<void>((resolve) => (this.release = resolve));
+  override async putVariant(name: string, variant: string, bytes: Buffer, cap: number) {
+    this.writes++;
+    if (this.failing) throw new Error('storage unavailable');
+    await this.gate;
+    const kept = await super.putVariant(name, variant, bytes, cap);
+    this.written++;
+    return kept;
+  }
+}
+
+describe('a new scaled copy is served without waiting for the storage to keep it', () => {
+  async function withPicture(slow: SlowStorage) {
+    const service = await startService({ storage: slow });
+    const cookie = await signIn(service.app, 'member');
+    const m = multipart({ type: '图片', title: '慢存储' }, [{ field: 'images[]', filename: 'p.jpg', data: await picture(400, 300, 'jpeg') }]);
+    expect(json(await service.app.inject({ method: 'POST', url: '/api/v1/post', payload: m.payload, headers: { ...m.headers, cookie } }))).toEqual({ result: 'ok' });
+    const [post] = json<any[]>(await service.app.inject({ method: 'GET', url: encodeURI('/api/v1/post?type=图片&author_id=1&page=1') }));
+    const path = new URL(post.url).pathname;
+    return { service, cookie, post, path, name: path.slice('/files/'.length) };
+  }
+
+  it.each([
+    ['still writing', false],
+    ['failing', true],
+  ])('while the storage is %s, and made once', async (_what, failing) => {
+    const slow = new SlowStorage();
+    slow.failing = failing;
+    const { service, path } = await withPicture(slow);
+    try {
+      const first = await service.app.inject({ method: 'GET', url: `${path}?imageView2/1/w/60/h/40` });
+      expect(first.statusCode).toBe(200);
+      expect(await sharp(first.rawPayload).metadata()).toMatchObject({ width: 60, height: 40, format: 'jpeg' });
+      const again = await service.app.inject({ method: 'GET', url: `${path}?imageView2/1/w/60/h/40` });
+      expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+      expect(slow.writes).toBe(1);
+    } finally {
+      slow.release();
+      await service.close();
+    }
+  });
+
+  it('a picture removed while its copy is being kept leaves no copy behind', async () => {
+    const slow = new SlowStorage();
+    const { service, cookie, post, path, name } = await withPicture(slow);
+    try {
+      const thumb = `${path}?imageView2/1/w/60/h/40`;
+      expect((await service.app.inject({ method: 'GET', url: thumb })).statusCode).toBe(200);
+      expect(json(await service.app.inject({ method: 'DELETE', url: `/api/v1/post?id=${post.id}`, headers: { cookie } }))).toEqual({ result: 'ok' });
+      slow.release();
+      await expect.poll(() => slow.written === 1 && !slow.variants.has(name)).toBe(true);
+      expect((await service.app.inject({ method: 'GET', url: thumb })).statusCode).toBe(404);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('scaled copies in the data folder', () => {
+  const copy = Buffer.from('copy');
+
+  it('are kept up to the cap, counted again after the picture is removed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orlimo-storage-'));
+    try {
+      const local = new LocalStorage(dir);
+      await local.put('p.jpg', { bytes: copy });
+      expect(await local.putVariant('p.jpg', 'a.jpg', copy, 2)).toBe(true);
+      expect(await local.putVariant('p.jpg', 'b.jpg', copy, 2)).toBe(true);
+      expect(await local.putVariant('p.jpg', 'c.jpg', copy, 2)).toBe(false);
+      expect(await local.readVariant('p.jpg', 'c.jpg')).toBeNull();
+      await local.remove('p.jpg');
+      expect(await local.putVariant('p.jpg', 'c.jpg', copy, 2)).toBe(true);
+      expect(await local.readVariant('p.jpg', 'c.jpg')).toEqual(copy);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('are not put back for a picture another process removed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orlimo-storage-'));
+    try {
+      const local = new LocalStorage(dir);
+      expect(await local.putVariant('p.jpg', 'a.jpg', copy, 8)).toBe(true);
+      await new LocalStorage(dir).remove('p.jpg');
+      expect(await local.putVariant('p.jpg', 'b.jpg', copy, 8)).toBe(false);
+      expect(await local.variantOwners()).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -42,6 +42,13 @@ describe('built page folder', () => {
     }
   });
 
+  it('ships each screen\'s style sheet with the shared sheets it imports inlined, and no @import left to wait for', () => {
+    for (const sheet of files('.css')) expect(readFileSync(sheet, 'utf8'), relative(www, sheet)).not.toMatch(/@import/);
+    const detail = readFileSync(join(www, 'css', 'eventdetail.css'), 'utf8');
+    expect(detail).toMatch(/\.toolbar\{/);
+    expect(detail).toMatch(/\.event-header\{/);
+  });
+
   it('ships scripts that parse as classic scripts and import nothing at run time, with the bridge in the common layer only', () => {
     const scripts = files('.js');
     for (const script of scripts) {

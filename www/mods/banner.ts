@@ -5,7 +5,7 @@
  *   import { init } from '../mods/banner.js';
  *   init('首页', $('#slider')!);   // "首页", "活动", "课堂" or "服务"
  *
- * Pages link `css/banner.css`, which reserves the area's height (40.32 % of
+ * Screens import `css/banner.css`, which reserves the area's height (40.32 % of
  * the width) as a grey placeholder until the first slide arrives; slides
  * have that same height. A failed or empty answer keeps the placeholder.
  * Banners are pictures only: tapping one opens nothing.

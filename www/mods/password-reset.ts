@@ -7,8 +7,11 @@
  *   leadOn(routeTo('login/vcodeinput/', { contact: '138 0000 0001' }));   // the code screen
  *   await setPassword(contact, vcode, password);
  *   stepFailed();                         // takes the busy indicator down and says so
+ *   oneFieldStep('.phone', '请输入您的手机号', (contact) => …);   // a screen asking for one text
  */
 import { bridge } from './bridge.js';
+import { $ } from './dom.js';
+import { fieldText } from './field.js';
 
 export const FAILED_TEXT = '出错啦';
 
@@ -48,4 +51,23 @@ export function stepFailed(): void {
 
 export function say(message: string): void {
   bridge.showMessage(message).catch(logFailure('message'));
+}
+
+/**
+ * A step that asks for one text: its submit button says `missing` while the
+ * field is empty, else turns the busy indicator on and hands the text on.
+ */
+export function oneFieldStep(selector: string, missing: string, next: (text: string) => void): void {
+  const text = fieldText($<HTMLInputElement>(selector));
+  $('.reset-submit')?.addEventListener('click', () => {
+    const value = text() ?? '';
+    if (!value) {
+      say(missing);
+      return;
+    }
+    busy();
+    next(value);
+  });
+  // Enter in the field would submit the form and reload the page.
+  $('.reset-form')?.addEventListener('submit', (event) => event.preventDefault());
 }

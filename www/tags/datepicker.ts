@@ -6,17 +6,9 @@
  *   <o-datepicker></o-datepicker>   mounted with { name: 'event_date', hint: '请输入活动时间' }
  */
 import { html } from '../mods/dom.js';
-import type { FieldControl, FieldOptions } from './field.js';
-import { Tag } from './tag.js';
+import { TextControl } from './field.js';
 
-export class DatePicker extends Tag<{ value: string }, FieldOptions> implements FieldControl {
-  get field(): string { return this.options.name; }
-  get value(): string { return this.state.value; }
-
-  protected init(): { value: string } {
-    return { value: '' };
-  }
-
+export class DatePicker extends TextControl {
   protected view() {
     const { name, hint } = this.options;
     const { value } = this.state;

@@ -1,3 +1,5 @@
+import { Tag } from './tag.js';
+
 /**
  * What the publishing form reads from each of its controls: the field the
  * control fills and its current value. A choice gives `undefined` until the
@@ -16,4 +18,14 @@ export interface FieldOptions {
   hint: string;
   /** The most characters a text control accepts. */
   limit?: number;
+}
+
+/** A control whose value is one text kept in its state (a text box, a date), empty at first. */
+export abstract class TextControl<O extends FieldOptions = FieldOptions> extends Tag<{ value: string }, O> implements FieldControl {
+  get field(): string { return this.options.name; }
+  get value(): string { return this.state.value; }
+
+  protected init(): { value: string } {
+    return { value: '' };
+  }
 }

@@ -6,17 +6,9 @@
  *   <o-inputctrl></o-inputctrl>   mounted with { name: 'title', hint: '请输入标题', limit: 50 }
  */
 import { html } from '../mods/dom.js';
-import type { FieldControl, FieldOptions } from './field.js';
-import { Tag } from './tag.js';
+import { TextControl } from './field.js';
 
-export class InputCtrl extends Tag<{ value: string }, FieldOptions> implements FieldControl {
-  get field(): string { return this.options.name; }
-  get value(): string { return this.state.value; }
-
-  protected init(): { value: string } {
-    return { value: '' };
-  }
-
+export class InputCtrl extends TextControl {
   protected view() {
     const { name, hint, limit } = this.options;
     return html`<input type="text" class="ctrl-input" name="${name}" placeholder="${hint}" aria-label="${hint}"

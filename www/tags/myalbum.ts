@@ -12,7 +12,7 @@
  * A load failure shows "发生错误", a delete failure "删除失败"; either way
  * the grid keeps what it showed.
  */
-import { assetUrl } from '../mods/assets.js';
+import { likeCounts } from '../views/like-counts.js';
 import { bridge } from '../mods/bridge.js';
 import { html } from '../mods/dom.js';
 import type { Post } from '../mods/records.js';
@@ -53,10 +53,7 @@ export class MyAlbum extends Tag<AlbumState, AlbumOptions> {
           <img class="album-picture" src="${item.url ?? ''}" alt="" loading="lazy">
           <span class="album-check" aria-hidden="true"></span>
           <span class="album-title">${item.title ?? ''}</span>
-          <span class="album-counts">
-            <img src="${assetUrl('icons/like_grey.png')}" alt="喜欢"><span class="album-likes">${item.likes ?? 0}</span>
-            <img src="${assetUrl('icons/comment_grey.png')}" alt="评论"><span class="album-comments">${item.comments ?? 0}</span>
-          </span>
+          <span class="album-counts">${likeCounts('album', item.likes, item.comments)}</span>
         </button>
       </li>`);
     return html`<ul class="album-grid">${tiles}</ul>`;

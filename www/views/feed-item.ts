@@ -1,7 +1,7 @@
 /**
  * The feeds list item: a notice or article as a link to its post, with its
  * title on one line and its author and time in small grey text below.
- * Pages that show it link `css/feed-item.css`.
+ * Screens that show it import `css/feed-item.css`.
  *
  *   new List($('.notice-list .list')!, noticesPage, feedItem, { scroller });
  */

@@ -2,7 +2,7 @@
  * Group album item: a thumbnail (its shorter edge at most 114 pixels) with
  * the picture's title over its lower edge. The item carries the unresized
  * address as `data-url` and the title as `data-title`, for the image preview
- * gallery. Pages that show it link `css/group-album-item.css`.
+ * gallery. Screens that show it import `css/group-album-item.css`.
  *
  *   album.append(groupAlbumItem({ url: 'http://img/p.jpg', title: '合影' }));
  *   preview($$('.album-list [data-url]'));

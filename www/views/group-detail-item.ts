@@ -1,6 +1,6 @@
 /**
  * Group news item: a post's title with its author's name below at the left
- * and its time at the right, as delivered. Pages that show it link
+ * and its time at the right, as delivered. Screens that show it import
  * `css/group-detail-item.css`.
  *
  *   news.append(groupDetailItem(post, { tappable: true }));   // a button carrying data-id

@@ -1,7 +1,7 @@
 /**
  * Group member row: the default avatar (the same for every member), the
  * member's name and, for a member with a number, a phone icon on a row that
- * is a button. Pages that show it link `css/members.css`.
+ * is a button. Screens that show it import `css/members.css`.
  *
  *   list.append(groupMemberItem(user));
  */

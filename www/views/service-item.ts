@@ -1,25 +1,18 @@
 /**
  * The service list item: one service as a link to its detail screen, its
  * poster (at 200 × 200 from the image host) at the left and its title beside
- * it. Pages that show it link `css/service-item.css`.
+ * it. Screens that show it import `css/service-item.css`.
  *
  *   new List($('.post-list .list')!, (page) => getPosts({ type: '服务', page }), serviceItem, { scroller });
  *
  * A service without a usable poster keeps an empty picture box.
  */
-import { fragment, html } from '../mods/dom.js';
+import { html } from '../mods/dom.js';
 import type { Post } from '../mods/records.js';
-import { activityPoster } from './activity-item.js';
 import { linkTo } from '../mods/routes.js';
+import { posterItem } from './poster-item.js';
 
 export function serviceItem(post: Post): HTMLLIElement {
-  const poster = activityPoster(post);
-  const picture = poster ? html`<img src="${poster}" alt="" loading="lazy" width="200" height="200">` : '';
-  const markup = html`<li class="service-item">
-  <a class="service-link" href="${linkTo('service/:id', { id: post.id })}">
-    <span class="service-poster">${picture}</span>
-    <span class="service-title">${post.title ?? ''}</span>
-  </a>
-</li>`;
-  return fragment(markup).firstElementChild as HTMLLIElement;
+  return posterItem('service', linkTo('service/:id', { id: post.id }), post,
+    html`<span class="service-title poster-title">${post.title ?? ''}</span>`);
 }

@@ -1,8 +1,8 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
+import { sourcePages } from '../../../scripts/build.mjs';
 import { ROUTES, ownPath, resolveRoute, routeTo, type RoutePattern } from '../../../www/mods/routes.js';
-import { ROOT } from '../../paths.js';
 
 describe('resolveRoute', () => {
   it.each([
@@ -87,12 +87,8 @@ describe('routeTo', () => {
 });
 
 describe('the routes written in the pages', () => {
-  const pages = (dir: string): string[] => readdirSync(join(ROOT, 'www', dir), { withFileTypes: true }).flatMap((item) => {
-    const path = dir ? dir + '/' + item.name : item.name;
-    if (item.isDirectory()) return pages(path);
-    return item.name.endsWith('.html') ? [path] : [];
-  });
-  const links = pages('').flatMap((page) => [...readFileSync(join(ROOT, 'www', page), 'utf8').matchAll(/="(orlimo:[^"]*)"/g)]
+  // The built pages, so that the links of the parts they include are read too.
+  const links = sourcePages().flatMap((page) => [...readFileSync(join(inject('testDist'), 'www', page), 'utf8').matchAll(/="(orlimo:[^"]*)"/g)]
     .map((match) => [page, match[1]] as const));
 
   it('are there to check', () => {
