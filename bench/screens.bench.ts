@@ -37,29 +37,70 @@ const CASES: Case[] = [
   { name: 'activity home, inside the shell', page: 'activity/home.html', route: 'activity', item: '.activity-item', mode: 'shell', goal: (fixed) => (1.5 * fixed + 200) / fixed },
 ];
 
-interface Trace { documentStart: number; scriptStart: number; domContentLoaded: number; request: number; firstItem: number }
+interface Trace {
+  documentStart: number; scriptStart: number; domContentLoaded: number; request: number; firstItem: number;
+  /** Round trip of the screen's first getUser and first fetch call: request frame added to answer. */
+  getUser: number; fetch: number;
+}
 
 async function slowed(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 }
 
+/** The console text the watch below writes once the first item shows, followed by its time. */
+const FOUND = 'bench:first-item';
+
 /**
- * One load: ms from navigation to the first item (looked for at every frame
- * the top page draws, in the page itself or in its screen frame, the same way
- * for the screen and its reference), and the trace relative to the navigation.
+ * Looks for the first item at every frame the top page draws, in the page
+ * itself or in its screen frame, the same way for the screen and its
+ * reference. It runs inside the page and reports through the console, so that
+ * nothing the test driver injects into the page runs on the way.
  */
-async function load(page: Page, address: string, selector: string): Promise<{ time: number; trace: Trace | null }> {
+function firstItemWatch(selector: string, withCalls: boolean): string {
+  return `(() => {
+    if (window !== window.top) return;
+    const look = () => {
+      const screen = document.querySelector('iframe.screen');
+      const doc = screen ? screen.contentDocument : document;
+      if (doc && doc.querySelector(${JSON.stringify(selector)})) console.debug(${JSON.stringify(FOUND)}, performance.now());
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+    if (!${withCalls}) return;
+    // The screen's host calls: when each request frame went in, and when its answer came. Watched
+    // from here, as the shell watches them, since a script of the frame's own would go with the
+    // empty document the frame starts with.
+    const calls = window.benchCalls = [];
+    const noteCalls = (doc, win) => new MutationObserver((records) => {
+      for (const record of records) for (const node of record.addedNodes) {
+        const found = node.localName === 'iframe' && /method=([^&]+).*callback=([^&]+)/.exec(node.getAttribute('src') || '');
+        if (!found) continue;
+        const call = { method: found[1], sent: performance.now(), answered: NaN };
+        calls.push(call);
+        const answer = win[found[2]];
+        win[found[2]] = (value) => { call.answered = performance.now(); return answer(value); };
+      }
+    }).observe(doc, { childList: true, subtree: true });
+    const findScreen = () => {
+      const screen = document.querySelector('iframe.screen');
+      const doc = screen && screen.contentDocument;
+      if (doc && doc.URL !== 'about:blank') noteCalls(doc, screen.contentWindow);
+      else setTimeout(findScreen, 1);
+    };
+    findScreen();
+  })();`;
+}
+
+/** One load: ms from navigation to the first item, and the trace relative to the navigation. */
+async function load(page: Page, address: string): Promise<{ time: number; trace: Trace | null }> {
   await page.goto('about:blank');
-  await page.goto(address);
-  const found = await page.waitForFunction((item) => {
-    const screen = document.querySelector<HTMLIFrameElement>('iframe.screen');
-    const doc = screen ? screen.contentDocument : document;
-    return doc?.querySelector(item) ? performance.now() : null;
-  }, selector, { timeout: 30_000, polling: 'raf' }).catch(async (error: unknown) => {
+  const found = page.waitForEvent('console', { predicate: (message) => message.text().startsWith(FOUND), timeout: 30_000 });
+  await page.goto(address, { waitUntil: 'commit' });
+  const message = await found.catch((error: unknown) => {
     throw new Error(`${address}: no first item (${String(error)})`);
   });
-  const time = (await found.jsonValue()) as number;
+  const time = (await message.args()[1]!.jsonValue()) as number;
   const trace = await page.evaluate((firstItem) => {
     const frame = document.querySelector<HTMLIFrameElement>('iframe.screen')?.contentWindow;
     if (!frame) return null;
@@ -74,19 +115,25 @@ async function load(page: Page, address: string, selector: string): Promise<{ ti
       domContentLoaded: shift + (nav?.domContentLoadedEventEnd ?? NaN),
       request: list ? shift + list.responseEnd : ownList ? ownList.responseEnd : NaN,
       firstItem,
+      ...Object.fromEntries(['getUser', 'fetch'].map((method) => {
+        const calls = (window as unknown as { benchCalls?: Array<{ method: string; sent: number; answered: number }> }).benchCalls ?? [];
+        const call = calls.find((c) => c.method === method);
+        return [method, call ? call.answered - call.sent : NaN];
+      })) as { getUser: number; fetch: number },
     };
   }, time);
   return { time, trace };
 }
 
-async function times(browser: Browser, address: string, selector: string): Promise<{ times: number[]; traces: Trace[] }> {
+async function times(browser: Browser, address: string, selector: string, withCalls = false): Promise<{ times: number[]; traces: Trace[] }> {
   const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
+  await context.addInitScript(firstItemWatch(selector, withCalls));
   const page = await context.newPage();
   await slowed(page);
-  await load(page, address, selector);
+  await load(page, address);
   const out: { times: number[]; traces: Trace[] } = { times: [], traces: [] };
   for (let i = 0; i < RUNS; i++) {
-    const { time, trace } = await load(page, address, selector);
+    const { time, trace } = await load(page, address);
     out.times.push(time);
     if (trace) out.traces.push(trace);
   }
@@ -134,14 +181,15 @@ async function main(): Promise<void> {
       const copy = join(dirname(c.page), `bench-static-${basename(c.page)}`);
       writeFileSync(join(dist, 'www', copy), await staticCopy(browser, alone, c.item));
       const reference = median((await times(browser, `${origin}/www/${copy}`, c.item)).times);
-      const measured = await times(browser, c.mode === 'debug' ? alone : `${origin}/#/${c.route}`, c.item);
+      const measured = await times(browser, c.mode === 'debug' ? alone : `${origin}/#/${c.route}`, c.item, c.mode === 'shell');
       const screen = median(measured.times);
       const goal = c.goal(reference);
       rows.push([c.name, ms(screen), ms(reference), `${(screen / reference).toFixed(2)}×`, `≤ ${goal.toFixed(2)}×`]);
       if (c.mode === 'shell' && measured.traces.length) {
         const pick = (key: keyof Trace) => ms(median(measured.traces.map((t) => t[key])));
         traces.push(`  ${c.name}: frame document ${pick('documentStart')}, common script in ${pick('scriptStart')}, `
-          + `DOMContentLoaded ${pick('domContentLoaded')}, list reply ${pick('request')}, first item ${pick('firstItem')}`);
+          + `DOMContentLoaded ${pick('domContentLoaded')}, list reply ${pick('request')}, first item ${pick('firstItem')}; `
+          + `round trip of the first getUser ${pick('getUser')}, of the first fetch ${pick('fetch')}`);
       }
     }
   } finally {

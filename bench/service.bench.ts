@@ -20,6 +20,7 @@ import { fileURLToPath } from 'node:url';
 const POSTS = 100_000;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const TIMES = Math.max(1, Number(process.env.BENCH_TIMES ?? 1));
+const SLICES = 6;
 
 
 async function serve(dataDir: string): Promise<void> {
@@ -32,19 +33,21 @@ async function serve(dataDir: string): Promise<void> {
   const app = Fastify({ logger: false });
   await registerService(app, { dataDir, publicUrl: 'http://127.0.0.1', seed: 'demo', demoPassword: 'bench-pass1', devSms: false, logger: false });
 
-  // 100,000 more posts, a third of them activities, by the same authors and groups as the demo.
+  // 100,000 more posts, a third of them activities (of every kind in turn), by the same authors and groups as the demo.
   const raw = new Database(join(dataDir, 'service.sqlite'));
   const types = ['活动', '文章', '公告', '课堂', '图片', '评论'];
   const poster = (raw.prepare("select poster from posts where type = '活动' and poster is not null limit 1").get() as { poster: string }).poster;
   const insert = raw.prepare(
-    `insert into posts (type, title, excerpt, content, poster, author_id, group_id, event_type, event_date, due_date, event_address, likes, comments_count, attendee_count, created_at)
-     values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `insert into posts (type, title, excerpt, content, poster, author_id, group_id, event_type, class_type, event_date, due_date, event_address, likes, comments_count, attendee_count, created_at)
+     values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const { eventTypes, classTypes } = await import('../service/records/posts.js');
   raw.transaction(() => {
     for (let i = 0; i < POSTS; i++) {
       const type = i % 3 === 0 ? '活动' : types[1 + (i % 5)]!;
       insert.run(type, `压测内容 ${i}`, '一段简短的摘要，用来填满列表项。', '正文'.repeat(80), type === '活动' ? poster : null,
-        1 + (i % 29), 10 + (i % 11), type === '活动' ? '做公益' : null, '2099-01-02', '2099-01-01', '市民广场', i % 50, i % 7, i % 9,
+        1 + (i % 29), 10 + (i % 11), type === '活动' ? eventTypes[(i / 3) % eventTypes.length]! : null,
+        type === '课堂' ? classTypes[i % classTypes.length]! : null, '2099-01-02', '2099-01-01', '市民广场', i % 50, i % 7, i % 9,
         `2099-01-01 00:${String(Math.floor(i / 600) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`);
     }
   })();
@@ -82,6 +85,39 @@ async function serve(dataDir: string): Promise<void> {
     listPosts(direct.db, directStore, shapes[request.query.shape ?? 'plain'] ?? shapes.plain!, null),
   );
   app.addHook('onClose', () => direct.close());
+  // Every list a screen makes, read without the cache, at this size: milliseconds per query, the slowest page of the first ten.
+  const memberId = (await direct.db.selectFrom('users').select('id').where('username', '=', 'member').executeTakeFirstOrThrow()).id;
+  const screenLists: [string, Omit<Parameters<typeof listPosts>[2], 'page' | 'per_page'>][] = [
+    ['type=活动', { types: ['活动'] }],
+    ['type=公告,文章', { types: ['公告', '文章'] }],
+    ['type=活动&order_by=likes', { types: ['活动'], order_by: 'likes' }],
+    ['type=活动&order_by=due_date', { types: ['活动'], order_by: 'due_date' }],
+    ['type=活动&event_type=做公益', { types: ['活动'], event_type: '做公益' }],
+    ['type=活动&event_type=做公益&order_by=likes', { types: ['活动'], event_type: '做公益', order_by: 'likes' }],
+    ['type=活动&event_type=做公益&order_by=due_date', { types: ['活动'], event_type: '做公益', order_by: 'due_date' }],
+    ['type=课堂&class_type=党建', { types: ['课堂'], class_type: '党建' }],
+    ['class_type=便民咨询 (services)', { class_type: '便民咨询' }],
+    ['author_id=3&type=文章', { author_id: 3, types: ['文章'] }],
+    ['attended_user_id (own)', { types: ['活动'], attended_user_id: memberId }],
+    ['favored_user_id (own)', { favored_user_id: memberId }],
+    ['group_id=12&type=文章', { group_id: 12, types: ['文章'] }],
+    ['group_id=12&type=文章,公告', { group_id: 12, types: ['文章', '公告'] }],
+    ['parent_id=7&type=评论', { parent_id: 7, types: ['评论'] }],
+    ['type=横幅&banner_position=首页', { types: ['横幅'], banner_position: '首页' }],
+  ];
+  app.get('/bench/list-misses', async () => {
+    const out: { list: string; ms: number }[] = [];
+    for (const [list, q] of screenLists) {
+      let worst = 0;
+      for (let page = 1; page <= 10; page++) {
+        const started = performance.now();
+        for (let i = 0; i < 20; i++) await listPosts(direct.db, directStore, { ...q, page, per_page: 10 }, memberId);
+        worst = Math.max(worst, (performance.now() - started) / 20);
+      }
+      out.push({ list, ms: worst });
+    }
+    return out;
+  });
   // The same size as the thumbnail asked for, from the same file, with the host's decoder options and encoding,
   // and as many at once as the host's picture work runs.
   const { defaultWorkLimits, WorkQueue } = await import('../service/images/work-queue.js');
@@ -239,20 +275,37 @@ async function main(): Promise<void> {
       ['cold 200×200 thumbnail', cold, 'bare sharp resize, same sizes', sharpSame, 8, '≥ 0.85'],
     ];
     console.log('Throughput ratios (1.5× the plain list\'s time is 0.67 of its throughput):');
-    // BENCH_ROWS=thumbnail runs only the rows whose name holds one of its comma-separated words.
+    // BENCH_ROWS=thumbnail runs only the rows whose name holds one of its comma-separated words (`misses`: the screens' lists at full size).
     const only = (process.env.BENCH_ROWS ?? '').split(',').filter(Boolean);
     for (const [name, plan, refName, refPlan, concurrency, goal] of rows.filter(([name]) => !only.length || only.some((word) => name.includes(word)))) {
       await load(info.base, plan, concurrency, 0.5);
       await load(info.base, refPlan, concurrency, 0.5);
-      // BENCH_TIMES=n measures the row n times, each pair side by side, to show the spread on a busy machine.
+      // BENCH_TIMES=n measures the row n times to show the spread on a busy machine; each time, ours and the
+      // reference take turns in short slices, so that a change of load meets both alike.
       for (let time = 0; time < TIMES; time++) {
-        const ours = await load(info.base, plan, concurrency);
-        const ref = await load(info.base, refPlan, concurrency);
+        const ours = { rate: 0, cpuMs: 0 };
+        const ref = { rate: 0, cpuMs: 0 };
+        const ratios: number[] = [];
+        for (let slice = 0; slice < SLICES; slice++) {
+          const a = await load(info.base, plan, concurrency, SECONDS / SLICES);
+          const b = await load(info.base, refPlan, concurrency, SECONDS / SLICES);
+          ours.rate += a.rate / SLICES;
+          ours.cpuMs += a.cpuMs / SLICES;
+          ref.rate += b.rate / SLICES;
+          ref.cpuMs += b.cpuMs / SLICES;
+          ratios.push(a.rate / b.rate);
+        }
         const cpu = (r: { cpuMs: number }) => `${r.cpuMs.toFixed(2).padStart(6)} ms CPU`;
+        const spread = `slices ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`;
         console.log(
-          `${name.padEnd(34)} ${ours.rate.toFixed(0).padStart(7)} req/s ${cpu(ours)} | ${refName.padEnd(34)} ${ref.rate.toFixed(0).padStart(7)} req/s ${cpu(ref)} | ratio ${(ours.rate / ref.rate).toFixed(2)}${goal ? `  goal ${goal}` : ''}`,
+          `${name.padEnd(34)} ${ours.rate.toFixed(0).padStart(7)} req/s ${cpu(ours)} | ${refName.padEnd(34)} ${ref.rate.toFixed(0).padStart(7)} req/s ${cpu(ref)} | ratio ${(ours.rate / ref.rate).toFixed(2)} (${spread})${goal ? `  goal ${goal}` : ''}`,
         );
       }
+    }
+    if (!only.length || only.includes('misses')) {
+      const misses = (await (await fetch(`${info.base}/bench/list-misses`)).json()) as { list: string; ms: number }[];
+      console.log(`Each list a screen makes, signed in, without the cache, at ${info.posts} posts (slowest of pages 1–10; goal < 5 ms):`);
+      for (const { list: name, ms } of misses) console.log(`  ${name.padEnd(44)} ${ms.toFixed(2).padStart(6)} ms`);
     }
   } finally {
     child.stdin.end();

@@ -87,16 +87,19 @@ try {
   const shellTimes: number[] = [];
   const floorTimes: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
+    // Each in front while it is measured: a page behind another may have its frames and timers held back.
+    await floorPage.bringToFront();
     floorTimes.push(await sequentialCalls(floorScreen));
+    await shellPage.bringToFront();
     shellTimes.push(await sequentialCalls(shellScreen));
   }
   const best = (times: number[]) => Math.min(...times);
   const shell = best(shellTimes);
   const floor = best(floorTimes);
   console.log(`${CALLS} sequential host calls (version), best of ${ROUNDS} rounds`);
-  console.log(`  minimal interceptor: ${floor.toFixed(3)} ms per call`);
-  console.log(`  device shell:        ${shell.toFixed(3)} ms per call`);
-  console.log(`  ratio floor / shell: ${(floor / shell).toFixed(2)}  goal ≥ 0.90`);
+  console.log(`  floor (minimal interceptor): ${floor.toFixed(3)} ms per call`);
+  console.log(`  device shell:                ${shell.toFixed(3)} ms per call`);
+  console.log(`  ratio floor / shell:         ${(floor / shell).toFixed(2)}  goal ≥ 0.90`);
 } finally {
   await browser.close();
   await app.close();

@@ -1,6 +1,9 @@
 // Loaded as a plain script right below the screen container, so that the
-// first screen starts loading while the shell's own script is still coming.
+// first screen and the read of the signed-in member start while the shell's
+// own script is still coming.
 import { startFirstScreen } from './first-screen.js';
+import { startSessionRead } from './session.js';
 
 const container = document.querySelector<HTMLElement>('.screens');
 if (container) startFirstScreen(container, window);
+startSessionRead(window);

@@ -8,9 +8,10 @@
  *   const calls = hostCalls(services);
  *   await calls.version({}, screen);   // { version: '1.0.0' }
  */
-import type { HostMethod, HostParams, ShareChannel } from '../www/mods/hostcalls.js';
+import { isFailure, type HostMethod, type HostParams, type ShareChannel } from '../www/mods/hostcalls.js';
 import type { User } from '../www/mods/records.js';
 import { routeTo } from '../www/mods/routes.js';
+import { inPage } from './answer.js';
 import { failure } from './failure.js';
 import { CHANNEL_NAMES, type Overlays } from './overlays.js';
 import type { Progress } from './progress.js';
@@ -76,7 +77,13 @@ export function hostCalls(services: ShellServices): HostCallTable {
   };
 
   return {
-    fetch: (params) => serviceFetch(params),
+    fetch: async (params, screen) => {
+      // Parsed once, by the asking page's own parser, so that the reply needs no copy to reach it.
+      const page = screen.frame?.contentWindow as (Window & typeof globalThis) | null | undefined;
+      if (!page) return serviceFetch(params);
+      const reply = await serviceFetch(params, (text) => page.JSON.parse(text));
+      return isFailure(reply) ? reply : inPage(reply);
+    },
     getUser: () => session.user(),
     setUser: (params) => {
       if (!isUserRecord(params)) return failure('用户信息无效');

@@ -1,5 +1,5 @@
-// The device shell's start: finds its elements, starts the shell and the
-// incoming-text feed.
+// The device shell's start: finds its elements, starts the shell and, once
+// the first screen has loaded, the incoming-text feed.
 import { version } from '../package.json';
 import { Shell } from './shell.js';
 import { listenForTexts } from './sms.js';
@@ -23,4 +23,8 @@ declare global {
 }
 window.orlimoShell = shell;
 void shell.start();
-listenForTexts(element('.sms-feed'));
+// The text stream holds one of the browser's few connections per host while it is open: it waits
+// until the first screen has loaded, which needs them all.
+const feed = element('.sms-feed');
+if (document.readyState === 'complete') listenForTexts(feed);
+else window.addEventListener('load', () => listenForTexts(feed), { once: true });

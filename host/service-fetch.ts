@@ -4,6 +4,7 @@
  *
  *   await serviceFetch({ url: '/post', data: { type: '活动', page: 1 } });  // → the list
  *   await serviceFetch({ url: '/auth/login', method: 'post', data: {…} });  // → { error: '用户名或密码错误' }
+ *   await serviceFetch({ url: '/post' }, page.JSON.parse);                 // → the list, made in the page's realm
  */
 import { failure, type Failure } from './failure.js';
 
@@ -88,7 +89,8 @@ export function errMsgOf(body: unknown): string | null {
   return typeof message === 'string' && message ? message : null;
 }
 
-export async function serviceFetch(request: ServiceRequest): Promise<unknown> {
+/** `parse` reads the reply's JSON text; a page's own parser gives the reply in the page's realm. */
+export async function serviceFetch(request: ServiceRequest, parse: (text: string) => unknown = JSON.parse): Promise<unknown> {
   const url = serviceUrl(request.url);
   if (!url) return failure('请求地址无效');
   const method = (typeof request.method === 'string' && request.method ? request.method : 'get').toLowerCase();
@@ -119,7 +121,7 @@ export async function serviceFetch(request: ServiceRequest): Promise<unknown> {
   let body: unknown = null;
   if (text.trim()) {
     try {
-      body = JSON.parse(text);
+      body = parse(text);
     } catch {
       return failure(reply.ok ? '服务返回的内容无法识别' : `请求失败（${reply.status}）`);
     }

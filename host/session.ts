@@ -7,11 +7,36 @@
  *   await session.user();            // { id: '' } when nobody is signed in
  *   session.set(record);
  *   await session.logout();          // null, or the failure text
+ *
+ * `startSessionRead(window)` asks for the member before the shell's script
+ * has loaded (from first-frame.js): a page's first getUser then finds the
+ * answer there instead of waiting for a request that starts only with the
+ * shell, behind the page's own loading. The first Session takes it over.
  */
 import type { User } from '../www/mods/records.js';
 import { API_PREFIX, NETWORK_ERROR, errMsgOf, serviceFetch } from './service-fetch.js';
 
 const NOBODY: User = { id: '' };
+/** Where the early read waits for the shell; the two scripts share nothing but the window. */
+const EARLY_READ = Symbol.for('orlimo.shell.sessionRead');
+
+type EarlyScope = Window & { [EARLY_READ]?: Promise<unknown> };
+
+function readUser(): Promise<unknown> {
+  return serviceFetch({ url: '/auth/user' });
+}
+
+export function startSessionRead(win: Window): void {
+  (win as EarlyScope)[EARLY_READ] ??= readUser();
+}
+
+/** The early read, once: a later Session asks again, since the member may have changed. */
+function takeSessionRead(win: Window): Promise<unknown> | null {
+  const scope = win as EarlyScope;
+  const read = scope[EARLY_READ] ?? null;
+  delete scope[EARLY_READ];
+  return read;
+}
 
 export function isUserRecord(value: unknown): value is User {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && 'id' in value;
@@ -21,12 +46,12 @@ export class Session {
   private current: Promise<User>;
   private readonly listeners = new Set<(user: User) => void>();
 
-  constructor() {
-    this.current = this.load();
+  constructor(win: Window = window) {
+    this.current = this.load(takeSessionRead(win) ?? readUser());
   }
 
-  private async load(): Promise<User> {
-    const record = await serviceFetch({ url: '/auth/user' });
+  private async load(read: Promise<unknown>): Promise<User> {
+    const record = await read;
     return isUserRecord(record) ? record : { ...NOBODY };
   }
 

@@ -7,10 +7,14 @@ import type { ServerResponse } from 'node:http';
 
 export const RELOAD_PATH = '/__reload';
 // A script file rather than inline code, so that pages keep their content policy in development too.
-// The stream closes while the page is hidden, so pages kept in the back-forward cache hold no connection.
+// One stream per tab, opened once the tab has loaded: each holds one of the browser's few connections
+// per host, which a loading screen needs. A screen frame has none of its own, since the shell's reload
+// rebuilds its screens; the stream closes while the page is hidden, so pages kept in the back-forward
+// cache hold no connection.
 const CLIENT_PATH = `${RELOAD_PATH}.js`;
-const CLIENT_SOURCE = `(()=>{let s;const o=()=>{s=new EventSource(${JSON.stringify(RELOAD_PATH)});s.onmessage=()=>location.reload()};`
-  + `o();addEventListener('pagehide',()=>s.close());addEventListener('pageshow',(e)=>{if(e.persisted)o()})})();\n`;
+const CLIENT_SOURCE = `(()=>{if(window!==top)return;let s=null;const o=()=>{s=new EventSource(${JSON.stringify(RELOAD_PATH)});s.onmessage=()=>location.reload()};`
+  + `if(document.readyState==='complete')o();else addEventListener('load',o,{once:true});`
+  + `addEventListener('pagehide',()=>{if(s)s.close();s=null});addEventListener('pageshow',(e)=>{if(e.persisted&&!s)o()})})();\n`;
 const CLIENT = `<script src="${CLIENT_PATH}"></script>`;
 
 export function liveReload(app: FastifyInstance): { notify(): void } {

@@ -1,5 +1,8 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import {
+  CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql,
+  type PostgresCursor, type PostgresPool, type PostgresPoolClient, type PostgresQueryResult, type SqliteDatabase, type SqliteStatement,
+} from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 
@@ -14,6 +17,26 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
 /** True when the database is PostgreSQL; the few dialect differences (column types, id sequences) ask this. */
 export function isPostgres(db: Kysely<unknown> | Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** Per database: the texts whose rows come back as arrays of cells. */
+const cellStatements = new WeakMap<Db, Set<string>>();
+
+/**
+ * Runs `sqlText` with its rows as arrays of cells in select order, so that a
+ * hot read builds no object per row; on SQLite from the statement kept
+ * prepared under that text. It goes through the query builder's connection
+ * like any query, so it waits for a transaction under way instead of reading
+ * inside it.
+ *
+ * ```ts
+ * const rows = await cellRows<[number, string]>(db, 'select id, title from posts where id = ?', [7]);
+ * ```
+ */
+export async function cellRows<Row extends readonly unknown[]>(db: Db, sqlText: string, parameters: readonly unknown[]): Promise<Row[]> {
+  cellStatements.get(db)?.add(sqlText);
+  const { rows } = await db.executeQuery<Row>(CompiledQuery.raw(sqlText, [...parameters]));
+  return rows;
 }
 
 export function openDatabase(target: DatabaseTarget): { db: Db; close: () => Promise<void> } {
@@ -39,26 +62,51 @@ function openSqlite(file: string): Db {
   raw.pragma('busy_timeout = 5000');
 
   const statements = new Map<string, SqliteStatement>();
+  const cellTexts = new Set<string>();
   const cached: SqliteDatabase = {
     close: () => raw.close(),
     prepare(sqlText: string) {
       let stmt = statements.get(sqlText);
       if (!stmt) {
-        stmt = raw.prepare(sqlText) as unknown as SqliteStatement;
+        const prepared = raw.prepare(sqlText);
+        if (cellTexts.has(sqlText)) prepared.raw(true);
+        stmt = prepared as unknown as SqliteStatement;
         if (statements.size > 500) statements.clear();
         statements.set(sqlText, stmt);
       }
       return stmt;
     },
   };
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
+  cellStatements.set(db, cellTexts);
+  return db;
 }
 
 function openPostgres(url: string, poolSize = 10): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, application_name: 'orlimo-service' });
   // An idle connection the server drops (restart, failover) must not take the process down.
   pool.on('error', () => undefined);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const cellTexts = new Set<string>();
+  // The texts `cellRows` ran answer array rows. The statements stay unnamed: a named one lives on one
+  // server connection, which a pooler in transaction mode does not keep for a client.
+  const withCells = (client: pg.PoolClient): PostgresPoolClient => {
+    function query<R>(sqlText: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>>;
+    function query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
+    function query(input: string | PostgresCursor<unknown>, parameters?: ReadonlyArray<unknown>): unknown {
+      if (typeof input !== 'string') return client.query(input as never);
+      const values = [...(parameters ?? [])];
+      if (!cellTexts.has(input)) return client.query(input, values);
+      return client.query({ text: input, values, rowMode: 'array' });
+    }
+    return { query, release: (destroy) => client.release(destroy) };
+  };
+  const dialectPool: PostgresPool = {
+    connect: async () => withCells(await pool.connect()),
+    end: () => pool.end(),
+  };
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: dialectPool }) });
+  cellStatements.set(db, cellTexts);
+  return db;
 }
 
 /**

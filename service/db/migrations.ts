@@ -180,6 +180,17 @@ const migrations: Record<string, Migration> = {
       await db.insertInto('list_version' as never).values({ id: 1, version: 0 } as never).execute();
     },
   },
+  '0006_kind_orders': {
+    async up(db: Kysely<unknown>) {
+      // The activity list by kind in each of its orders, the class list by category, and the
+      // service list, which asks by category alone: each one index range in order.
+      await db.schema.createIndex('posts_type_event').on('posts').columns(['type', 'event_type', 'id']).execute();
+      await db.schema.createIndex('posts_type_event_likes').on('posts').columns(['type', 'event_type', 'likes', 'id']).execute();
+      await db.schema.createIndex('posts_type_event_due').on('posts').columns(['type', 'event_type', 'due_date', 'id desc']).execute();
+      await db.schema.createIndex('posts_type_class').on('posts').columns(['type', 'class_type', 'id']).execute();
+      await db.schema.createIndex('posts_class').on('posts').columns(['class_type', 'id']).execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -1,5 +1,4 @@
-import { CompiledQuery, sql, type Expression, type SqlBool } from 'kysely';
-import type { Db } from '../db/connect.js';
+import { cellRows, isPostgres, type Db } from '../db/connect.js';
 import type { FileKind, PostType } from '../db/schema.js';
 import { today } from '../clock.js';
 import type { FileStore } from '../uploads/store.js';
@@ -20,87 +19,134 @@ export interface PostQuery extends Omit<PostListQuery, 'type' | 'page' | 'per_pa
 
 const orNone = <T>(v: T | null): T | undefined => (v === null ? undefined : v);
 
-/**
- * One query for a whole page: author, group and the viewer's own marks come
- * along by join (each joined row is unique by its primary key, so no row is
- * doubled). Nobody signed in means no marks and no joins for them.
- */
-function postSelect(db: Db, viewer: number | null) {
-  const base = db
-    .selectFrom('posts as p')
-    .leftJoin('users as u', 'u.id', 'p.author_id')
-    .leftJoin('groups as g', 'g.id', 'p.group_id')
-    .select([
-      'p.id', 'p.type', 'p.title', 'p.excerpt', 'p.content', 'p.poster', 'p.url', 'p.author_id', 'p.group_id',
-      'p.parent_id', 'p.event_date', 'p.event_address', 'p.event_type', 'p.due_date', 'p.class_type',
-      'p.banner_position', 'p.likes', 'p.comments_count', 'p.attendee_count', 'p.created_at',
-      'u.name as author_name', 'u.avatar as author_avatar', 'g.name as group_name',
-    ]);
-  if (viewer === null) {
-    return base.select([sql<number>`0`.as('liked'), sql<number>`0`.as('attended'), sql<number>`0`.as('favored')]);
-  }
-  return base
-    .leftJoin('likes as l', (j) => j.onRef('l.post_id', '=', 'p.id').on('l.user_id', '=', viewer))
-    .leftJoin('attendees as a', (j) => j.onRef('a.post_id', '=', 'p.id').on('a.user_id', '=', viewer).on('a.status', '!=', 'refused'))
-    .leftJoin('favorites as f', (j) => j.onRef('f.post_id', '=', 'p.id').on('f.user_id', '=', viewer))
-    .select([
-      sql<number>`l.user_id is not null`.as('liked'),
-      sql<number>`a.user_id is not null`.as('attended'),
-      sql<number>`f.user_id is not null`.as('favored'),
-    ]);
+/** The values a list statement is run with, taken by its placeholders. */
+interface ListValues {
+  q: PostQuery;
+  viewer: number;
+  day: string;
+  limit: number;
+  offset: number;
+  /** Rows each arm of a merged page reads: all pages up to this one. */
+  window: number;
 }
 
-type PostRow = Awaited<ReturnType<ReturnType<typeof postSelect>['executeTakeFirstOrThrow']>>;
+/** What a detail is read with. */
+interface DetailValues {
+  id: number;
+  viewer: number;
+}
 
-function toRecord(row: PostRow, store: FileStore): PostRecord {
+type Take<V> = (v: V) => unknown;
+
+/**
+ * SQL text written once per shape, with the request values its placeholders
+ * take, in the order they appear in the text.
+ */
+class Statement<V> {
+  readonly picks: Take<V>[] = [];
+  constructor(private readonly postgres: boolean) {}
+  /** A placeholder for the value `pick` takes; call it where the text is written, left to right. */
+  arg(pick: Take<V>): string {
+    this.picks.push(pick);
+    return this.postgres ? `$${this.picks.length}` : '?';
+  }
+  /**
+   * A row count (limit, offset). SQLite plans anew, at every run, a statement
+   * whose limit is a bare placeholder, since a small limit can change its plan;
+   * behind a cast the plan is made once.
+   */
+  count(pick: Take<V>): string {
+    return `cast(${this.arg(pick)} as integer)`;
+  }
+}
+
+/**
+ * A post's cells, in the order `postColumns` selects them: author, group and
+ * the viewer's own marks come along by join (each joined row is unique by its
+ * primary key, so no row is doubled).
+ */
+type PostCells = [
+  id: number, type: string, title: string, excerpt: string | null, content: string | null, poster: string | null, url: string | null,
+  author_id: number | null, author_name: string | null, author_avatar: string | null, group_id: number | null, group_name: string | null,
+  parent_id: number | null, created_at: string, likes: number, comments_count: number, attendee_count: number,
+  event_date: string | null, event_address: string | null, event_type: string | null, due_date: string | null,
+  class_type: string | null, banner_position: string | null,
+  // Only when a member reads: a boolean on PostgreSQL, 0 or 1 on SQLite.
+  liked?: boolean | number, attended?: boolean | number, favored?: boolean | number,
+];
+
+const postColumns =
+  'p.id, p.type, p.title, p.excerpt, p.content, p.poster, p.url, p.author_id, u.name, u.avatar, p.group_id, g.name, ' +
+  'p.parent_id, p.created_at, p.likes, p.comments_count, p.attendee_count, ' +
+  'p.event_date, p.event_address, p.event_type, p.due_date, p.class_type, p.banner_position';
+
+/** The select list and joins of a post; nobody signed in means no marks and no joins for them. */
+function postSource<V extends { viewer: number }>(s: Statement<V>, signedIn: boolean): string {
+  const people = 'from posts p left join users u on u.id = p.author_id left join groups g on g.id = p.group_id';
+  if (!signedIn) return `select ${postColumns} ${people}`;
+  return (
+    `select ${postColumns}, l.user_id is not null, a.user_id is not null, f.user_id is not null ${people}` +
+    ` left join likes l on l.post_id = p.id and l.user_id = ${s.arg((v) => v.viewer)}` +
+    ` left join attendees a on a.post_id = p.id and a.user_id = ${s.arg((v) => v.viewer)} and a.status <> 'refused'` +
+    ` left join favorites f on f.post_id = p.id and f.user_id = ${s.arg((v) => v.viewer)}`
+  );
+}
+
+function toRecord(cells: PostCells, store: FileStore): PostRecord {
+  const [
+    id, type, title, excerpt, content, poster, url, author_id, author_name, author_avatar, group_id, group_name,
+    parent_id, created_at, likes, comments_count, attendee_count,
+    event_date, event_address, event_type, due_date, class_type, banner_position, liked, attended, favored,
+  ] = cells;
   return {
-    id: row.id,
-    type: row.type,
-    title: row.title,
-    excerpt: orNone(row.excerpt),
-    content: orNone(row.content),
-    poster: row.poster ? { url: store.url(row.poster) } : undefined,
-    url: store.url(row.url),
-    author: row.author_id === null ? undefined : { id: row.author_id, name: row.author_name ?? '', avatar: store.url(row.author_avatar) ?? '' },
-    group: row.group_id === null ? undefined : { id: row.group_id, name: row.group_name ?? '' },
-    parent_id: orNone(row.parent_id),
-    created_at: row.created_at,
-    likes: row.likes,
-    liked: Boolean(row.liked),
-    comments_count: row.comments_count,
-    comments: row.comments_count,
-    attendee_count: row.attendee_count,
-    attended: Boolean(row.attended),
-    favored: Boolean(row.favored),
-    event_date: orNone(row.event_date),
-    event_address: orNone(row.event_address),
-    event_type: orNone(row.event_type),
-    due_date: orNone(row.due_date),
-    class_type: orNone(row.class_type),
-    banner_position: orNone(row.banner_position),
+    id,
+    type,
+    title,
+    excerpt: orNone(excerpt),
+    content: orNone(content),
+    poster: poster ? { url: store.url(poster) } : undefined,
+    url: store.url(url),
+    author: author_id === null ? undefined : { id: author_id, name: author_name ?? '', avatar: store.url(author_avatar) ?? '' },
+    group: group_id === null ? undefined : { id: group_id, name: group_name ?? '' },
+    parent_id: orNone(parent_id),
+    created_at,
+    likes,
+    liked: Boolean(liked),
+    comments_count,
+    comments: comments_count,
+    attendee_count,
+    attended: Boolean(attended),
+    favored: Boolean(favored),
+    event_date: orNone(event_date),
+    event_address: orNone(event_address),
+    event_type: orNone(event_type),
+    due_date: orNone(due_date),
+    class_type: orNone(class_type),
+    banner_position: orNone(banner_position),
   };
 }
+
+const equalFilters = ['author_id', 'group_id', 'parent_id', 'banner_position', 'event_type', 'class_type'] as const;
 
 /**
  * The filters other than the type, as conditions on `p`, so that the page
  * query and each arm of a merged one apply the same ones.
  */
-function filters(db: Db, q: PostQuery): Expression<SqlBool>[] {
-  const out: Expression<SqlBool>[] = [];
-  const eq = (column: string, value: unknown) => out.push(sql<SqlBool>`${sql.ref(`p.${column}`)} = ${value}`);
-  for (const column of ['author_id', 'group_id', 'parent_id', 'banner_position', 'event_type', 'class_type'] as const) {
-    if (q[column] !== undefined) eq(column, q[column]);
+function filters(s: Statement<ListValues>, q: PostQuery): string[] {
+  const out: string[] = [];
+  for (const column of equalFilters) {
+    if (q[column] !== undefined) out.push(`p.${column} = ${s.arg((v) => v.q[column])}`);
   }
   if (q.attended_user_id !== undefined) {
-    const marked = db.selectFrom('attendees').select('post_id').where('user_id', '=', q.attended_user_id).where('status', '!=', 'refused');
-    out.push(sql<SqlBool>`p.id in (${marked})`);
+    out.push(`p.id in (select post_id from attendees where user_id = ${s.arg((v) => v.q.attended_user_id)} and status <> 'refused')`);
   }
   if (q.favored_user_id !== undefined) {
-    const marked = db.selectFrom('favorites').select('post_id').where('user_id', '=', q.favored_user_id);
-    out.push(sql<SqlBool>`p.id in (${marked})`);
+    out.push(`p.id in (select post_id from favorites where user_id = ${s.arg((v) => v.q.favored_user_id)})`);
   }
   return out;
 }
+
+const where = (conditions: string[]) => (conditions.length ? ` where ${conditions.join(' and ')}` : '');
 
 /**
  * Sign-up order in three runs, each a range of the (type, due_date, id)
@@ -108,9 +154,9 @@ function filters(db: Db, q: PostQuery): Expression<SqlBool>[] {
  * without a date. Within a run, newest first.
  */
 const dueRuns = [
-  { run: 0, where: (day: string) => sql<boolean>`p.due_date >= ${day}` },
-  { run: 1, where: (day: string) => sql<boolean>`p.due_date < ${day}` },
-  { run: 2, where: () => sql<boolean>`p.due_date is null` },
+  { run: 0, where: (s: Statement<ListValues>) => `p.due_date >= ${s.arg((v) => v.day)}` },
+  { run: 1, where: (s: Statement<ListValues>) => `p.due_date < ${s.arg((v) => v.day)}` },
+  { run: 2, where: () => 'p.due_date is null' },
 ] as const;
 
 /**
@@ -118,58 +164,105 @@ const dueRuns = [
  * types, or the sign-up order): each type and run is read in index order up
  * to the end of the page, and only those few rows are merged and cut.
  */
-function mergedPage(db: Db, q: PostQuery, day: string, limit: number, offset: number, window: number) {
-  const types: (PostType | undefined)[] = q.types?.length ? q.types : [undefined];
+function mergedPage(s: Statement<ListValues>, q: PostQuery): string {
+  const types = q.types?.length ? q.types.map((_, i) => i) : [undefined];
   const runs = q.order_by === 'due_date' ? dueRuns : [null];
   const arms = types.flatMap((type) =>
     runs.map((run) => {
-      let arm = db.selectFrom('posts as p').select('p.id');
-      for (const f of filters(db, q)) arm = arm.where(f);
-      if (type !== undefined) arm = arm.where('p.type', '=', type);
-      if (q.order_by === 'likes') arm = arm.select('p.likes').orderBy('p.likes', 'desc');
-      if (run) {
-        arm = arm.select([sql.lit(run.run).as('run'), 'p.due_date']).where(run.where(day));
-        if (run.run !== 2) arm = arm.orderBy('p.due_date', 'asc');
+      const columns = ['p.id'];
+      const conditions = filters(s, q);
+      if (type !== undefined) conditions.push(`p.type = ${s.arg((v) => v.q.types![type])}`);
+      const order = ['p.id desc'];
+      if (q.order_by === 'likes') {
+        columns.push('p.likes');
+        order.unshift('p.likes desc');
       }
-      return db.selectFrom(arm.orderBy('p.id', 'desc').limit(window).as('arm')).selectAll();
+      if (run) {
+        columns.push(`${run.run} as run`, 'p.due_date');
+        conditions.push(run.where(s));
+        if (run.run !== 2) order.unshift('p.due_date asc');
+      }
+      return `select * from (select ${columns.join(', ')} from posts p${where(conditions)} order by ${order.join(', ')} limit ${s.count((v) => v.window)}) arm`;
     }),
   );
-  let page = arms.slice(1).reduce((all, arm) => all.unionAll(arm), arms[0]!);
   // The arms' columns differ by order, so the merge names them directly.
-  if (q.order_by === 'likes') page = page.orderBy(sql.ref('likes'), 'desc');
-  if (q.order_by === 'due_date') page = page.orderBy(sql.ref('run')).orderBy(sql.ref('due_date'), 'asc');
-  return db.selectFrom(page.orderBy('id', 'desc').limit(limit).offset(offset).as('page')).select('page.id');
+  const order = q.order_by === 'likes' ? 'likes desc, ' : q.order_by === 'due_date' ? 'run, due_date asc, ' : '';
+  return `select page.id from (${arms.join(' union all ')} order by ${order}id desc limit ${s.count((v) => v.limit)} offset ${s.count((v) => v.offset)}) page`;
 }
 
-function buildList(db: Db, q: PostQuery, viewer: number | null, day: string, limit: number, offset: number, window: number) {
-  let query = postSelect(db, viewer);
-  for (const f of filters(db, q)) query = query.where(f);
+function buildList(s: Statement<ListValues>, q: PostQuery, signedIn: boolean): string {
+  let text = postSource(s, signedIn);
+  const conditions = filters(s, q);
   const merged = (q.types?.length ?? 0) > 1 || q.order_by === 'due_date';
-  if (merged) {
-    query = query.where('p.id', 'in', mergedPage(db, q, day, limit, offset, window));
-  } else if (q.types?.length === 1) {
-    query = query.where('p.type', '=', q.types[0]!);
-  }
+  if (merged) conditions.push(`p.id in (${mergedPage(s, q)})`);
+  else if (q.types?.length === 1) conditions.push(`p.type = ${s.arg((v) => v.q.types![0])}`);
+  text += where(conditions);
   if (q.order_by === 'likes') {
-    query = query.orderBy('p.likes', 'desc');
+    text += ' order by p.likes desc, p.id desc';
   } else if (q.order_by === 'due_date') {
-    query = query
-      .orderBy(sql`case when p.due_date is null then 2 when p.due_date < ${day} then 1 else 0 end`)
-      .orderBy('p.due_date', 'asc');
+    text += ` order by case when p.due_date is null then 2 when p.due_date < ${s.arg((v) => v.day)} then 1 else 0 end, p.due_date asc, p.id desc`;
+  } else {
+    text += ' order by p.id desc';
   }
-  query = query.orderBy('p.id', 'desc');
-  return (merged ? query : query.limit(limit).offset(offset)).compile();
+  if (!merged) text += ` limit ${s.count((v) => v.limit)} offset ${s.count((v) => v.offset)}`;
+  return text;
+}
+
+interface Shaped<V> {
+  text: string;
+  picks: Take<V>[];
+}
+
+/** Per dialect and shape (which filters, how many types, which order, signed in or not): the statement's text and values. */
+const shapes = new Map<string, Shaped<ListValues>>();
+
+function shapeOf(db: Db, q: PostQuery, signedIn: boolean): Shaped<ListValues> {
+  const postgres = isPostgres(db);
+  let key = `${postgres ? 'pg' : 'sqlite'}|${q.types?.length ?? 0}|${q.order_by ?? ''}|${signedIn ? 1 : 0}`;
+  for (const k of [...equalFilters, 'attended_user_id', 'favored_user_id'] as const) if (q[k] !== undefined) key += `|${k}`;
+  let shaped = shapes.get(key);
+  if (!shaped) {
+    const s = new Statement<ListValues>(postgres);
+    shaped = { text: buildList(s, q, signedIn), picks: s.picks };
+    shapes.set(key, shaped);
+  }
+  return shaped;
 }
 
 /** The list query with the request's values, as it goes to the database (also for reading its plan). */
-export function listStatement(db: Db, q: PostQuery, viewer: number | null): CompiledQuery<PostRow> {
-  const day = q.order_by === 'due_date' ? today() : '';
-  return buildList(db, q, viewer, day, q.per_page, (q.page - 1) * q.per_page, q.page * q.per_page);
+export function listStatement(db: Db, q: PostQuery, viewer: number | null): { sql: string; parameters: unknown[] } {
+  const { text, picks } = shapeOf(db, q, viewer !== null);
+  const values: ListValues = {
+    q,
+    viewer: viewer ?? 0,
+    day: q.order_by === 'due_date' ? today() : '',
+    limit: q.per_page,
+    offset: (q.page - 1) * q.per_page,
+    window: q.page * q.per_page,
+  };
+  return { sql: text, parameters: picks.map((pick) => pick(values)) };
 }
 
+/** One query for a whole page, no query per row. */
 export async function listPosts(db: Db, store: FileStore, q: PostQuery, viewer: number | null): Promise<PostRecord[]> {
-  const { rows } = await db.executeQuery(listStatement(db, q, viewer));
-  return rows.map((row) => toRecord(row, store));
+  const { sql: text, parameters } = listStatement(db, q, viewer);
+  const rows = await cellRows<PostCells>(db, text, parameters);
+  return rows.map((cells) => toRecord(cells, store));
+}
+
+const details = new Map<string, Shaped<DetailValues>>();
+
+/** The one post a detail shows, in the list's columns. */
+function detailStatement(db: Db, signedIn: boolean): Shaped<DetailValues> {
+  const key = `${isPostgres(db) ? 'pg' : 'sqlite'}|${signedIn ? 1 : 0}`;
+  let shaped = details.get(key);
+  if (!shaped) {
+    const s = new Statement<DetailValues>(isPostgres(db));
+    const text = `${postSource(s, signedIn)} where p.id = ${s.arg((v) => v.id)}`;
+    shaped = { text, picks: s.picks };
+    details.set(key, shaped);
+  }
+  return shaped;
 }
 
 /** A post as the short lists of a post's articles and a group's news show it. */
@@ -178,7 +271,9 @@ export function toArticleEntry(row: { id: number; title: string; created_at: str
 }
 
 export async function getPost(db: Db, store: FileStore, id: number, viewer: number | null): Promise<PostDetail | null> {
-  const row = await postSelect(db, viewer).where('p.id', '=', id).executeTakeFirst();
+  const { text, picks } = detailStatement(db, viewer !== null);
+  const values: DetailValues = { id, viewer: viewer ?? 0 };
+  const [row] = await cellRows<PostCells>(db, text, picks.map((pick) => pick(values)));
   if (!row) return null;
   const [attendees, articles, files] = await Promise.all([
     db

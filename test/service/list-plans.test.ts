@@ -40,6 +40,10 @@ const shapes: [string, Omit<PostQuery, 'page' | 'per_page'>][] = [
   ['a member’s favourites', { favored_user_id: 3 }],
   ['a group’s of one type', { group_id: 12, types: ['图片'] }],
   ['a group’s of two types', { group_id: 12, types: ['文章', '公告'] }],
+  ['activities of one kind', { types: ['活动'], event_type: '做公益' }],
+  ['most liked of one kind', { types: ['活动'], event_type: '做公益', order_by: 'likes' }],
+  ['classes of one category', { types: ['课堂'], class_type: '党建' }],
+  ['services of one category', { class_type: '便民咨询' }],
   ['a post’s comments', { parent_id: 7, types: ['评论'] }],
   ['banners of a place', { types: ['横幅'], banner_position: '首页' }],
 ];
@@ -55,6 +59,13 @@ describe('list query plans', () => {
       for (const mark of lines.filter((l) => /^(SCAN|SEARCH) [laf]\b/.test(l))) expect(mark).toMatch(/^SEARCH/);
     },
   );
+
+  // A kind or category is part of the index range read, not a check on every row of the type.
+  it.each(shapes.filter(([, q]) => q.event_type !== undefined || q.class_type !== undefined))('%s: reads the range of its kind', (_name, q) => {
+    const lines = plan(q, null).filter((l) => /^SEARCH p USING (COVERING )?INDEX posts_/.test(l));
+    expect(lines.length).toBeGreaterThan(0);
+    for (const line of lines) expect(line).toMatch(q.event_type !== undefined ? /event_type=\?/ : /class_type=\?/);
+  });
 
   it.each(shapes.filter(([, q]) => (q.types?.length ?? 0) <= 1 && q.order_by !== 'due_date' && !q.attended_user_id && !q.favored_user_id))(
     '%s: comes out of its index in order, with no sort',

@@ -251,3 +251,44 @@ describe('record shapes the screens read', () => {
     expect(banners.every((b) => b.poster?.url)).toBe(true);
   });
 });
+
+describe('a listed post, byte for byte', () => {
+  it('carries its declared fields in order, texts as sent (markup, quotes, line breaks), absent ones left out, and the reader’s marks', async () => {
+    const title = '<b>"会议"</b> \\ 纪要 😀';
+    const content = '第一行\n\t第二行 <script>alert(1)</script> \u2028 end';
+    const created = await svc.app.inject({
+      method: 'POST',
+      url: '/api/v1/post',
+      headers: { cookie: memberCookie, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ type: '文章', title, content, excerpt: '摘要' }).toString(),
+    });
+    expect(created.statusCode, created.body).toBe(200);
+    const me = json<any>(await get('/api/v1/auth/user', memberCookie));
+    const [post] = await list(`author_id=${me.id}&type=文章&page=1&per_page=1`);
+    expect(post.title).toBe(title);
+    await svc.app.inject({ method: 'POST', url: `/api/v1/like/${post.id}`, headers: { cookie: memberCookie } });
+    const item = (liked: boolean) => ({
+      id: post.id,
+      type: '文章',
+      title,
+      excerpt: '摘要',
+      content,
+      author: { id: me.id, name: me.name, avatar: me.avatar },
+      group: { id: me.group.id, name: me.group.name },
+      created_at: post.created_at,
+      likes: 1,
+      liked,
+      comments_count: 0,
+      comments: 0,
+      attendee_count: 0,
+      attended: false,
+      favored: false,
+    });
+    for (const [cookie, liked] of [[undefined, false], [memberCookie, true]] as const) {
+      const res = await get(`/api/v1/post?author_id=${me.id}&type=文章&page=1&per_page=1`, cookie);
+      expect(res.body).toBe(JSON.stringify([item(liked)]));
+      const detail = json<any>(await get(`/api/v1/post/${post.id}`, cookie));
+      expect(detail).toMatchObject(item(liked));
+    }
+  });
+});

@@ -34,6 +34,14 @@ describe('emitting a route', () => {
     expect(asked).toEqual([]);
   });
 
+  it('slides a screen in above another; the bottom screen shows at once', async () => {
+    const about = await aboutScreen();
+    await shell.call(about, 'open', { url: 'orlimo://login' });
+    await shell.waitForTop('login.html');
+    const animations = await shell.page.$$eval('.screens > .screen', (screens) => screens.map((screen) => getComputedStyle(screen).animationName));
+    expect(animations).toEqual(['none', 'screen-in']);
+  });
+
   it.each(['link', 'address', 'open'] as const)('by %s opens the screen above, and both screens keep taking taps', async (how) => {
     const about = await aboutScreen();
     if (how === 'open') {

@@ -3,7 +3,7 @@ import type { Frame } from 'playwright-core';
 import sharp from 'sharp';
 import { useShell } from './shell-driver.js';
 
-const { shell, aboutScreen } = useShell();
+const { rig, shell, aboutScreen } = useShell();
 
 function signIn(frame: Frame, username = 'member', password = 'test-password') {
   return shell.call(frame, 'fetch', { url: '/auth/login', method: 'post', data: { username, password } });
@@ -17,6 +17,16 @@ describe('fetch', () => {
     expect(posts.length).toBeGreaterThan(0);
     expect(posts.length).toBeLessThanOrEqual(2);
     expect(posts.every((post) => post.type === '活动')).toBe(true);
+  });
+
+  it('answers with records of the page\'s own realm, as a reply it had fetched itself', async () => {
+    const about = await aboutScreen();
+    const realm = await about.evaluate(async () => {
+      const bridge = (window as unknown as { bridge: { fetch(r: unknown): Promise<Array<{ title: string }>> } }).bridge;
+      const posts = await bridge.fetch({ url: '/post', data: { type: '活动', per_page: 2 } });
+      return { array: posts instanceof Array, record: Object.getPrototypeOf(posts[0]) === Object.prototype, title: typeof posts[0]!.title };
+    });
+    expect(realm).toEqual({ array: true, record: true, title: 'string' });
   });
 
   it('answers a service failure with the reply\'s errMsg', async () => {
@@ -60,6 +70,18 @@ describe('the signed-in member', () => {
   it('getUser gives a record with an empty id while nobody is signed in', async () => {
     const about = await aboutScreen();
     expect(await shell.call(about, 'getUser')).toEqual({ ok: { id: '' } });
+  });
+
+  it('is read from the service once at start, and the first getUser of a new visit has that read\'s member', async () => {
+    const about = await aboutScreen();
+    expect((await signIn(about)).ok).toMatchObject({ name: '普通党员' });
+    const reads: string[] = [];
+    shell.context.on('request', (request) => { if (new URL(request.url()).pathname === '/api/v1/auth/user') reads.push(request.method()); });
+    await shell.page.goto('about:blank');
+    await shell.page.goto(`${rig.server.url}/#/account/about`);
+    const again = await shell.waitForTop('account/about.html');
+    expect((await shell.call(again, 'getUser')).ok).toMatchObject({ name: '普通党员' });
+    expect(reads).toEqual(['GET']);
   });
 
   it('setUser makes the record the current user of every page', async () => {
@@ -158,6 +180,25 @@ describe('sign-in after a new password', () => {
 });
 
 describe('incoming text messages', () => {
+  it('opens the text stream only once the first screen has loaded, which needs every connection', async () => {
+    await aboutScreen();
+    await shell.context.addInitScript(() => {
+      if (window !== window.top) return;
+      const Native = window.EventSource;
+      window.EventSource = class extends Native {
+        constructor(url: string | URL, init?: EventSourceInit) {
+          super(url, init);
+          const screen = document.querySelector('iframe.screen') as HTMLIFrameElement | null;
+          sessionStorage.setItem('stream-opened', JSON.stringify([document.readyState, screen?.contentDocument?.readyState]));
+        }
+      };
+    });
+    await shell.page.goto('about:blank');
+    await shell.page.goto(`${rig.server.url}/#/feeds`);
+    await shell.page.waitForSelector('.sms-feed[data-state="listening"]', { state: 'attached' });
+    expect(JSON.parse(await shell.page.evaluate(() => sessionStorage.getItem('stream-opened') ?? 'null'))).toEqual(['complete', 'complete']);
+  });
+
   it('shows the verification code the development sender delivers', async () => {
     const about = await aboutScreen();
     await shell.page.waitForSelector('.sms-feed[data-state="listening"]', { state: 'attached' });
