@@ -2,21 +2,31 @@
 // clients, on SQLite with one process and on PostgreSQL with one and with
 // four (WORKERS=4), side by side. Each server is the real one (server/main.ts)
 // on a data dir of its own with the demo and 2,000 more posts; the load comes
-// from four client processes of 50 connections each, so the client is not
-// what is measured. PostgreSQL is a throwaway cluster started here.
+// from client processes of their own, started together, so the client is not
+// what is measured (their CPU is shown beside the server's). Every load runs
+// a warm-up first, unmeasured: a server that has just started spends its
+// first seconds compiling hot code and opening its pool, which a server in
+// service has long done. The two PostgreSQL servers run side by side and
+// are measured in turns, several rounds, so the ratio of one to the other is
+// taken under the same machine load each time. PostgreSQL is a throwaway
+// cluster started here, committing as a deployment would (fsync and
+// synchronous commit on).
 //
-// Run: npx tsx bench/scale.bench.ts   (127.0.0.1 only; BENCH_SECONDS, default 3)
+// Run: npx tsx bench/scale.bench.ts   (127.0.0.1 only; BENCH_SECONDS, default 3;
+// BENCH_WARMUP seconds, default 2; BENCH_ROUNDS, default 3)
 import { fork, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const WARMUP = Number(process.env.BENCH_WARMUP ?? 2);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CLIENTS = 200;
-const LOADERS = 4;
+const LOADERS = 8;
 const EXTRA_POSTS = 2000;
 const PASSWORD = 'bench-pass1';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -27,14 +37,21 @@ interface LoadResult {
   count: number;
   failures: number;
   latencies: number[];
+  /** CPU time this client process spent in the measured window, ms. */
+  cpu: number;
 }
 
-/** One client process: `connections` clients in a loop until the time is up. */
-async function runLoader(base: string, load: Load, connections: number, cookie: string): Promise<LoadResult> {
+/** A start time all client processes share, so their measured windows coincide. */
+interface Go {
+  at: number;
+}
+
+/** One client process: `connections` clients in a loop, unmeasured until `measureFrom`, then until `end`. */
+async function runLoader(base: string, load: Load, connections: number, cookie: string, measureFrom: number, end: number): Promise<LoadResult> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-  const end = Date.now() + SECONDS * 1000;
   const latencies: number[] = [];
   let failures = 0;
+  let cpuAtStart: NodeJS.CpuUsage | undefined;
   const types = ['活动', '文章', '公告', '课堂'];
   const request = (method: string, path: string) =>
     new Promise<number>((resolve) => {
@@ -45,7 +62,7 @@ async function runLoader(base: string, load: Load, connections: number, cookie: 
       req.on('error', () => resolve(0));
       req.end();
     });
-  let n = 0;
+  let n = Math.floor(Math.random() * 1e6);
   const next = (): [string, string] => {
     n++;
     if (load === 'list') return ['GET', '/api/v1/post?type=活动&page=1'];
@@ -56,20 +73,46 @@ async function runLoader(base: string, load: Load, connections: number, cookie: 
     if (k < 8) return ['GET', `/api/v1/post/${post}`];
     return [k === 8 ? 'POST' : 'DELETE', `/api/v1/like/${post}`];
   };
+  const measureTimer = setTimeout(() => (cpuAtStart = process.cpuUsage()), Math.max(0, measureFrom - Date.now()));
   await Promise.all(
     Array.from({ length: connections }, async () => {
       while (Date.now() < end) {
         const [method, path] = next();
         const start = performance.now();
+        const measured = Date.now() >= measureFrom;
         const status = await request(method, path);
+        if (!measured || Date.now() > end) continue;
         latencies.push(performance.now() - start);
         // A like already given (or not given) is a 409: an answer, not a failure.
         if (status !== 200 && status !== 409) failures++;
       }
     }),
   );
+  clearTimeout(measureTimer);
+  const used = process.cpuUsage(cpuAtStart);
   agent.destroy();
-  return { count: latencies.length, failures, latencies };
+  return { count: latencies.length, failures, latencies, cpu: (used.user + used.system) / 1000 };
+}
+
+/** CPU time (ms) of a process and all its descendants so far (Linux), e.g. a primary and its workers. */
+function treeCpu(pid: number): number {
+  const tick = 10; // USER_HZ 100
+  let total = 0;
+  const visit = (id: number) => {
+    try {
+      const stat = readFileSync(`/proc/${id}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      total += (Number(fields[11]) + Number(fields[12])) * tick;
+      for (const task of readdirSync(`/proc/${id}/task`)) {
+        const children = readFileSync(`/proc/${id}/task/${task}/children`, 'utf8').trim();
+        for (const child of children ? children.split(' ') : []) visit(Number(child));
+      }
+    } catch {
+      // The process ended meanwhile.
+    }
+  };
+  visit(pid);
+  return total;
 }
 
 function freePort(): Promise<number> {
@@ -123,82 +166,132 @@ async function signIn(base: string): Promise<string> {
   return res.headers.get('set-cookie')!.split(';')[0]!;
 }
 
+interface Server {
+  name: string;
+  base: string;
+  child: ChildProcess;
+  cookie: string;
+}
+
+interface Measured {
+  rps: number;
+  p50: number;
+  p99: number;
+  failures: number;
+  /** Cores the server's processes kept busy, and the busiest client process. */
+  serverCores: number;
+  clientCores: number;
+}
+
 /** The load from `LOADERS` client processes at once, merged. */
-async function measure(base: string, load: Load, cookie: string) {
-  const parts = await Promise.all(
-    Array.from({ length: LOADERS }, () =>
-      new Promise<LoadResult>((resolve, reject) => {
-        const child = fork(fileURLToPath(import.meta.url), ['--loader', base, load, String(CLIENTS / LOADERS), cookie], { execArgv: ['--import', 'tsx'] });
-        child.once('message', (m) => resolve(m as LoadResult));
-        child.once('error', reject);
-      }),
-    ),
+async function measure(server: Server, load: Load): Promise<Measured> {
+  const loaders = Array.from({ length: LOADERS }, () =>
+    fork(fileURLToPath(import.meta.url), ['--loader', server.base, load, String(CLIENTS / LOADERS), server.cookie], { execArgv: ['--import', 'tsx'] }),
   );
-  const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b);
+  // Each client process says when it is ready; then all start at one moment.
+  await Promise.all(loaders.map((child) => new Promise<void>((resolve, reject) => {
+    child.once('message', () => resolve());
+    child.once('error', reject);
+  })));
+  const at = Date.now() + 100;
+  const parts = loaders.map((child) => new Promise<LoadResult>((resolve) => child.once('message', (m) => resolve(m as LoadResult))));
+  for (const child of loaders) child.send({ at } satisfies Go);
+  const measureFrom = at + WARMUP * 1000;
+  await new Promise((resolve) => setTimeout(resolve, measureFrom - Date.now()));
+  const cpuBefore = treeCpu(server.child.pid!);
+  await new Promise((resolve) => setTimeout(resolve, SECONDS * 1000));
+  const serverCpu = treeCpu(server.child.pid!) - cpuBefore;
+  const results = await Promise.all(parts);
+  const latencies = results.flatMap((p) => p.latencies).sort((a, b) => a - b);
   const count = latencies.length;
   return {
     rps: Math.round(count / SECONDS),
     p50: latencies[Math.floor(count * 0.5)] ?? 0,
     p99: latencies[Math.floor(count * 0.99)] ?? 0,
-    failures: parts.reduce((n, p) => n + p.failures, 0),
+    failures: results.reduce((n, p) => n + p.failures, 0),
+    serverCores: serverCpu / (SECONDS * 1000),
+    clientCores: Math.max(...results.map((p) => p.cpu)) / (SECONDS * 1000),
   };
 }
 
+async function stopServer(server: Server): Promise<void> {
+  await new Promise<void>((resolve) => {
+    server.child.once('exit', () => resolve());
+    server.child.kill('SIGTERM');
+  });
+}
+
+const loadName = (load: Load) => (load === 'list' ? '`GET /api/v1/post?type=活动&page=1`' : 'mixed: 60 % lists, 20 % details, 20 % likes');
+const row = (name: string, load: Load, r: Measured) =>
+  `| ${name} | ${loadName(load)} | ${r.rps} | ${r.p50.toFixed(1)} | ${r.p99.toFixed(1)} | ${r.serverCores.toFixed(1)} | ${((r.serverCores * 1000) / Math.max(1, r.rps)).toFixed(2)} | ${r.clientCores.toFixed(2)} | ${r.failures} |`;
+const load = () => loadavg().map((n) => n.toFixed(1)).join(', ');
+
 async function main() {
   const { startCluster } = await import('../scripts/postgres.mjs');
-  const cluster = await startCluster({ maxConnections: 300 });
-  const setups: { name: string; postgres: boolean; workers: number }[] = [
-    { name: 'SQLite, 1 process', postgres: false, workers: 1 },
-    { name: 'PostgreSQL, 1 process', postgres: true, workers: 1 },
-    { name: 'PostgreSQL, 4 processes', postgres: true, workers: 4 },
-  ];
+  const cluster = await startCluster({ maxConnections: 300, durable: true });
+  const dirs: string[] = [];
+  const servers: Server[] = [];
   const rows: string[] = [];
-  const mixed: Record<string, number> = {};
+  const ratios: number[] = [];
+  const loadAtStart = load();
+  const start = async (name: string, postgres: boolean, workers: number): Promise<Server> => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'orlimo-scale-'));
+    dirs.push(dataDir);
+    let databaseUrl: string | undefined;
+    if (postgres) {
+      const { default: pg } = await import('pg');
+      const admin = new pg.Client({ connectionString: cluster.url });
+      await admin.connect();
+      await admin.query(`create database bench_${workers}`);
+      await admin.end();
+      databaseUrl = cluster.url.replace(/\/postgres$/, `/bench_${workers}`);
+    }
+    await prepare(dataDir, databaseUrl);
+    const { base, child } = await startServer(dataDir, databaseUrl, workers);
+    const server = { name, base, child, cookie: await signIn(base) };
+    servers.push(server);
+    return server;
+  };
   try {
-    for (const [i, setup] of setups.entries()) {
-      const dataDir = mkdtempSync(join(tmpdir(), 'orlimo-scale-'));
-      let databaseUrl: string | undefined;
-      if (setup.postgres) {
-        const { default: pg } = await import('pg');
-        const admin = new pg.Client({ connectionString: cluster.url });
-        await admin.connect();
-        await admin.query(`create database bench_${i}`);
-        await admin.end();
-        databaseUrl = cluster.url.replace(/\/postgres$/, `/bench_${i}`);
-      }
-      await prepare(dataDir, databaseUrl);
-      const server = await startServer(dataDir, databaseUrl, setup.workers);
-      try {
-        const cookie = await signIn(server.base);
-        for (const load of ['list', 'mixed'] as const) {
-          const r = await measure(server.base, load, cookie);
-          if (load === 'mixed') mixed[setup.name] = r.rps;
-          rows.push(`| ${setup.name} | ${load === 'list' ? '`GET /api/v1/post?type=活动&page=1`' : 'mixed: 60 % lists, 20 % details, 20 % likes'} | ${r.rps} | ${r.p50.toFixed(1)} | ${r.p99.toFixed(1)} | ${r.failures} |`);
+    const sqlite = await start('SQLite, 1 process', false, 1);
+    for (const kind of ['list', 'mixed'] as const) rows.push(row(sqlite.name, kind, await measure(sqlite, kind)));
+    await stopServer(servers.pop()!);
+    const one = await start('PostgreSQL, 1 process', true, 1);
+    const four = await start('PostgreSQL, 4 processes', true, 4);
+    for (let round = 1; round <= ROUNDS; round++) {
+      const mixed: number[] = [];
+      for (const server of [one, four]) {
+        for (const kind of ['list', 'mixed'] as const) {
+          const r = await measure(server, kind);
+          if (kind === 'mixed') mixed.push(r.rps);
+          rows.push(row(`${server.name}${ROUNDS > 1 ? ` (round ${round})` : ''}`, kind, r));
         }
-      } finally {
-        await new Promise<void>((resolve) => {
-          server.child.once('exit', () => resolve());
-          server.child.kill('SIGTERM');
-        });
-        rmSync(dataDir, { recursive: true, force: true });
       }
+      ratios.push(mixed[1]! / Math.max(1, mixed[0]!));
     }
   } finally {
+    await Promise.all(servers.map(stopServer));
     await cluster.stop();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   }
-  console.log(`\n${CLIENTS} clients, ${SECONDS} s per run\n`);
-  console.log('| Service | Load | req/s | p50 ms | p99 ms | failed |');
-  console.log('|---|---|---|---|---|---|');
-  for (const row of rows) console.log(row);
-  const one = mixed['PostgreSQL, 1 process'] ?? 0;
-  const four = mixed['PostgreSQL, 4 processes'] ?? 0;
-  console.log(`\nmixed load, 4 processes over 1 on PostgreSQL: ${(four / Math.max(1, one)).toFixed(2)}×`);
+  console.log(`\n${CLIENTS} clients from ${LOADERS} client processes, ${WARMUP} s warm-up and ${SECONDS} s measured per run`);
+  console.log(`load average (1, 5, 15 min) ${loadAtStart} at the start, ${load()} at the end\n`);
+  // CPU per request says how a server would scale with cores to spare, whatever else the machine runs.
+  console.log('| Service | Load | req/s | p50 ms | p99 ms | server cores | server CPU ms per request | busiest client core | failed |');
+  console.log('|---|---|---|---|---|---|---|---|---|');
+  for (const line of rows) console.log(line);
+  const shown = ratios.map((r) => `${r.toFixed(2)}×`).join(', ');
+  console.log(`\nmixed load, 4 processes over 1 on PostgreSQL, per round: ${shown} (range ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×)`);
 }
 
 if (process.argv[2] === '--loader') {
   const [, , , base, load, connections, cookie] = process.argv;
-  const result = await runLoader(base!, load as Load, Number(connections), cookie!);
-  process.send!(result, () => process.exit(0));
+  process.once('message', (go: Go) => {
+    void runLoader(base!, load as Load, Number(connections), cookie!, go.at + WARMUP * 1000, go.at + (WARMUP + SECONDS) * 1000).then((result) =>
+      process.send!(result, () => process.exit(0)),
+    );
+  });
+  process.send!('ready');
 } else {
   await main();
 }

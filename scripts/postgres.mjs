@@ -82,7 +82,7 @@ async function waitForServer(url, server, output) {
  * await cluster.stop();
  * ```
  */
-export async function startCluster({ maxConnections = 200 } = {}) {
+export async function startCluster({ maxConnections = 200, durable = false } = {}) {
   const bin = findPostgres();
   if (!bin) throw new Error('no PostgreSQL server programs found (see scripts/postgres.mjs)');
   const dir = mkdtempSync(join(tmpdir(), 'orlimo-pg-'));
@@ -94,8 +94,9 @@ export async function startCluster({ maxConnections = 200 } = {}) {
     const port = await freePort();
     const [postgres, args] = command(join(bin, 'postgres'), [
       '-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1',
-      // A throwaway cluster: speed over durability.
-      '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off',
+      // A throwaway cluster for tests: speed over durability. A benchmark asks
+      // for `durable`, so that writes cost what they cost in a deployment.
+      ...(durable ? [] : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']),
       '-c', `max_connections=${maxConnections}`,
     ]);
     const server = spawn(postgres, args, { stdio: ['ignore', 'ignore', 'pipe'] });

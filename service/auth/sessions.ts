@@ -3,6 +3,8 @@ import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { LRUCache } from 'lru-cache';
 import type { Db } from '../db/connect.js';
+import { freshReading } from '../db/fresh-reading.js';
+import type { SharedVersion } from '../db/shared-version.js';
 
 const SESSION_COOKIE = 'orlimo_session';
 const LIFETIME_MS = 30 * 24 * 3600 * 1000;
@@ -15,16 +17,49 @@ function hashToken(token: string): string {
 /**
  * Sessions already looked up, by token, so that a signed-in read costs a map
  * lookup rather than a hash and a query. Ending a session removes it here
- * first; an expired one is looked up afresh (and refused).
+ * once its row is gone; an expired one is looked up afresh (and refused).
  */
 const known = new WeakMap<Db, LRUCache<string, { userId: number; expiresAt: number }>>();
 const KNOWN_MAX = 10_000;
-/** Databases other processes serve too: a session ended there would live on here, so none is remembered. */
-const shared = new WeakSet<Db>();
+/**
+ * Moves on with every ending seen: a look-up begun before one may have read
+ * the row just before it was deleted, and is then not remembered.
+ */
+const endings = new WeakMap<Db, number>();
+const endingsOf = (db: Db) => endings.get(db) ?? 0;
 
-/** Every session look-up on `db` goes to the database (several processes serve it). */
-export function lookUpSessionsEachTime(db: Db): void {
-  shared.add(db);
+/**
+ * Databases other processes serve too, where a session may end elsewhere:
+ * every ending moves a shared version on before its reply leaves, and a
+ * remembered session counts only after a look at that version taken since the
+ * request came (looks are shared by the requests arriving together). When it
+ * moved, or cannot be read, everything remembered is dropped.
+ */
+interface Shared {
+  version: SharedVersion;
+  seen?: string;
+  look: () => Promise<void>;
+}
+const shared = new WeakMap<Db, Shared>();
+
+/** Sessions on `db` can also end through other processes, which move `version` on when they do. */
+export function shareSessions(db: Db, version: SharedVersion): void {
+  const state: Shared = {
+    version,
+    look: freshReading(async () => {
+      let seen: string | undefined;
+      try {
+        seen = await version.read();
+      } finally {
+        if (seen === undefined || seen !== state.seen) {
+          knownOf(db).clear();
+          endings.set(db, endingsOf(db) + 1);
+        }
+        state.seen = seen;
+      }
+    }),
+  };
+  shared.set(db, state);
 }
 
 function knownOf(db: Db) {
@@ -34,6 +69,16 @@ function knownOf(db: Db) {
     known.set(db, map);
   }
   return map;
+}
+
+/**
+ * After an ending's rows are gone and this process forgot them, before its
+ * reply: other processes then forget all the sessions they knew.
+ */
+async function ended(db: Db): Promise<void> {
+  endings.set(db, endingsOf(db) + 1);
+  const state = shared.get(db);
+  if (state) await state.version.bump();
 }
 
 function cookieOptions(request: FastifyRequest, maxAge: number): CookieSerializeOptions {
@@ -50,32 +95,38 @@ export async function startSession(db: Db, request: FastifyRequest, reply: Fasti
 
 export async function endSession(db: Db, request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = request.cookies[SESSION_COOKIE];
-  if (token) knownOf(db).delete(token);
-  if (token) await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+  if (token) {
+    await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+    knownOf(db).delete(token);
+    await ended(db);
+  }
   reply.setCookie(SESSION_COOKIE, '', cookieOptions(request, 0));
 }
 
 /** Ends every session of a member, e.g. after a password reset. */
 export async function endAllSessions(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
   const map = knownOf(db);
   for (const [token, session] of map) if (session.userId === userId) map.delete(token);
-  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  await ended(db);
 }
 
 export async function sessionUserId(db: Db, request: FastifyRequest): Promise<number | null> {
   const token = request.cookies[SESSION_COOKIE];
   if (!token || token.length > 100) return null;
   const map = knownOf(db);
+  const state = shared.get(db);
+  if (state && map.has(token)) await state.look().catch(() => undefined);
   const seen = map.get(token);
   if (seen && seen.expiresAt >= Date.now()) return seen.userId;
   if (seen) map.delete(token);
+  const before = endingsOf(db);
   const row = await db
     .selectFrom('sessions')
     .select(['user_id', 'expires_at'])
     .where('token_hash', '=', hashToken(token))
     .executeTakeFirst();
   if (!row || row.expires_at < Date.now()) return null;
-  if (shared.has(db)) return row.user_id;
-  map.set(token, { userId: row.user_id, expiresAt: row.expires_at });
+  if (endingsOf(db) === before) map.set(token, { userId: row.user_id, expiresAt: row.expires_at });
   return row.user_id;
 }

@@ -1,4 +1,4 @@
-import { Kysely, Migrator, type ColumnDataType, type CreateTableBuilder, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, sql, type ColumnDataType, type CreateTableBuilder, type Migration, type MigrationProvider } from 'kysely';
 import { isPostgres } from './connect.js';
 
 /**
@@ -189,6 +189,19 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('posts_type_event_due').on('posts').columns(['type', 'event_type', 'due_date', 'id desc']).execute();
       await db.schema.createIndex('posts_type_class').on('posts').columns(['type', 'class_type', 'id']).execute();
       await db.schema.createIndex('posts_class').on('posts').columns(['class_type', 'id']).execute();
+    },
+  },
+  '0007_shared_versions': {
+    async up(db: Kysely<unknown>) {
+      // On PostgreSQL the shared versions are sequences: moving one on takes no row lock, so writers
+      // committing at the same time do not queue behind one another's commit on a single row.
+      if (isPostgres(db)) {
+        await sql`create sequence list_version_seq cache 1`.execute(db);
+        await sql`create sequence session_end_seq cache 1`.execute(db);
+      } else {
+        // Row 2: the version of ended sessions, beside the lists' row 1.
+        await db.insertInto('list_version' as never).values({ id: 2, version: 0 } as never).execute();
+      }
     },
   },
 };

@@ -147,7 +147,7 @@ export interface ResetLimitsTable {
   count: number;
 }
 
-/** One row (id 1): the version of everything lists show, shared by the processes on one database. */
+/** Versions shared by the processes on one SQLite file: id 1 everything lists show, id 2 ended sessions (sequences on PostgreSQL). */
 export interface ListVersionTable {
   id: number;
   version: number;

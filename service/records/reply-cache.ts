@@ -1,4 +1,5 @@
-import type { Db } from '../db/connect.js';
+import { freshReading } from '../db/fresh-reading.js';
+import type { SharedVersion } from '../db/shared-version.js';
 
 /**
  * What a successful write can change in the lists: every list (a post, a
@@ -18,63 +19,49 @@ interface Entry extends ReplyOwners {
 }
 
 /**
- * The list version all processes on one database share: every write that
- * changes lists moves it on, and a process that sees it moved drops the
- * replies it kept.
- */
-export interface ListVersion {
-  read(): Promise<number>;
-  /** Moves the version on and answers the new one. */
-  bump(): Promise<number>;
-}
-
-/** The list version as one row of the database, moved on in one atomic update. */
-export function databaseVersion(db: Db): ListVersion {
-  return {
-    async read() {
-      const row = await db.selectFrom('list_version').select('version').where('id', '=', 1).executeTakeFirst();
-      return row?.version ?? 0;
-    },
-    async bump() {
-      const row = await db
-        .updateTable('list_version')
-        .set((eb) => ({ version: eb('version', '+', 1) }))
-        .where('id', '=', 1)
-        .returning('version')
-        .executeTakeFirst();
-      return row?.version ?? 0;
-    },
-  };
-}
-
-/**
  * Serialised list replies, kept until a successful write changes what they
  * show. A reply computed while such a write was under way is handed to its
  * readers but not kept (its generation no longer matches), so a stale list is
  * never served after the write's reply. Readers of the same missing reply
- * wait for one computation. With a shared `ListVersion`, writes of other
+ * wait for one computation. With a shared version, writes of other
  * processes count too (all their lists, since which member wrote is not
- * shared): a reader first calls `sync`.
+ * shared): a reader first calls `sync`, and readers arriving together share
+ * one look at the version.
  */
 export class ReplyCache {
   private generation = 0;
   private readonly items = new Map<string, Entry>();
   private readonly pending = new Map<string, Promise<Buffer>>();
-  private seen: number | undefined;
+  private seen: string | undefined;
+  private readonly look = freshReading(() => this.catchUp());
   constructor(
     private readonly capacity = 1000,
-    private readonly shared?: ListVersion,
+    private readonly shared?: SharedVersion,
   ) {}
 
-  /** Catches up with writes made by other processes since the last read. */
-  async sync(): Promise<void> {
-    if (!this.shared) return;
-    const version = await this.shared.read();
+  /**
+   * Catches up with writes made by other processes before this call. A look
+   * already under way may have been sent before such a write's reply, so a
+   * reader arriving during it waits for the next one, which all readers
+   * arriving meanwhile share.
+   */
+  sync(): Promise<void> {
+    return this.shared ? this.look() : Promise.resolve();
+  }
+
+  private async catchUp(): Promise<void> {
+    let version: string;
+    try {
+      version = await this.shared!.read();
+    } catch (err) {
+      // Writes may go unseen while the database is out of reach: start afresh once it is back.
+      this.seen = undefined;
+      this.dropLocal('all', null);
+      throw err;
+    }
     if (version === this.seen) return;
     this.seen = version;
-    this.generation++;
-    this.pending.clear();
-    this.items.clear();
+    this.dropLocal('all', null);
   }
 
   /**
@@ -116,9 +103,9 @@ export class ReplyCache {
     this.dropLocal(change, member);
     if (!this.shared) return;
     const before = this.seen;
-    const version = await this.shared.bump();
+    const { version, previous } = await this.shared.bump();
     // Only this write happened since the last look: what it dropped here is all it changed.
-    if (before !== undefined && version === before + 1) this.seen = version;
+    if (before !== undefined && previous === before) this.seen = version;
   }
 
   private dropLocal(change: ListChange, member: number | null): void {

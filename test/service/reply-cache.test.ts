@@ -2,6 +2,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { SharedVersion } from '../../service/db/shared-version.js';
 import { ReplyCache } from '../../service/records/reply-cache.js';
 import { json, signIn, startService, type TestService } from './helpers.js';
 
@@ -39,6 +40,86 @@ describe('ReplyCache', () => {
     const cache = new ReplyCache();
     await expect(cache.read('k', owners, async () => Promise.reject(new Error('busy')))).rejects.toThrow('busy');
     expect(String(await cache.read('k', owners, async () => Buffer.from('ok')))).toBe('ok');
+  });
+});
+
+/** A version another process moves on; each look at it is held until the test lets it answer. */
+function heldVersion() {
+  let value = 0;
+  const looks: { answer: () => void; failWith: (err: Error) => void }[] = [];
+  const version: SharedVersion = {
+    read: () =>
+      new Promise<string>((resolve, reject) => {
+        // The value is taken when the look reaches the database, i.e. when it is sent.
+        const seen = String(value);
+        looks.push({ answer: () => resolve(seen), failWith: reject });
+      }),
+    bump: async () => ({ version: String(++value), previous: String(value - 1) }),
+  };
+  return { version, looks, writeElsewhere: () => value++ };
+}
+
+describe('ReplyCache shared by processes', () => {
+  const owners = { viewer: null, members: [] };
+  const readThrough = async (cache: ReplyCache, body: string) => {
+    await cache.sync();
+    return String(await cache.read('k', owners, async () => Buffer.from(body)));
+  };
+
+  it('readers arriving during a look wait for one sent after them, and share it', async () => {
+    const { version, looks, writeElsewhere } = heldVersion();
+    const cache = new ReplyCache(undefined, version);
+    const first = readThrough(cache, 'old');
+    looks[0]!.answer();
+    expect(await first).toBe('old');
+
+    // A look is under way when another process's write is answered; readers after that reply must not get the old list.
+    const early = readThrough(cache, 'old');
+    writeElsewhere();
+    const late = Array.from({ length: 20 }, () => readThrough(cache, 'new'));
+    looks[1]!.answer();
+    expect(await early).toBe('old');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(looks).toHaveLength(3);
+    looks[2]!.answer();
+    expect(await Promise.all(late)).toEqual(Array(20).fill('new'));
+  });
+
+  it('drops what it kept when the version cannot be read, and keeps nothing from before', async () => {
+    const { version, looks } = heldVersion();
+    const cache = new ReplyCache(undefined, version);
+    const first = readThrough(cache, 'old');
+    looks[0]!.answer();
+    expect(await first).toBe('old');
+
+    const failed = readThrough(cache, 'unused');
+    looks[1]!.failWith(new Error('connection lost'));
+    await expect(failed).rejects.toThrow('connection lost');
+    // Back again with the same number (a restarted server's sequence can repeat one): still read afresh.
+    const after = readThrough(cache, 'fresh');
+    looks[2]!.answer();
+    expect(await after).toBe('fresh');
+  });
+
+  it('counts its own write as seen only when no other process wrote since its last look', async () => {
+    const { version, looks, writeElsewhere } = heldVersion();
+    const cache = new ReplyCache(undefined, version);
+    const first = readThrough(cache, 'a');
+    looks[0]!.answer();
+    await first;
+    await cache.invalidate('all');
+    const second = readThrough(cache, 'b');
+    looks[1]!.answer();
+    expect(await second).toBe('b');
+    const kept = readThrough(cache, 'unused');
+    looks[2]!.answer();
+    expect(await kept).toBe('b');
+    // A write elsewhere between the last look and this process's own write: the next look drops everything.
+    writeElsewhere();
+    await cache.invalidate('member', 5);
+    const third = readThrough(cache, 'c');
+    looks[3]!.answer();
+    expect(await third).toBe('c');
   });
 });
 
