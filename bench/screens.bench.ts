@@ -1,10 +1,12 @@
 // Start of the feeds and activity home screens on a phone-like CPU (Chromium
 // slowed four times) against the real content service: the time from
 // navigation to the first list item shown, with the page alone (debug mode,
-// its requests go straight to the service) and inside the device shell, each
-// beside the same items as a static page without any script (the reference),
-// with the goal beside the ratio. For the shell, a trace of where a screen's
-// time goes: its frame's document, its scripts, its service request.
+// its requests go straight to the service), inside the device shell and under
+// the least host any screen can have, each beside the same items as a static
+// page that runs no script but fetches the same scripts and service replies
+// (the reference), loaded in turns, with the goal beside the ratio. For the
+// hosts, a trace of where a screen's time goes: its frame's document, its
+// scripts, its service request, its host calls.
 //   npx tsx bench/screens.bench.ts
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -14,8 +16,9 @@ import { build } from '../scripts/build.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
 import { createApp } from '../server/app.js';
 import { readConfig } from '../server/config.js';
+import { SCREEN_SANDBOX } from '../host/screen-watch.js';
 
-const RUNS = 7;
+const RUNS = 9;
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 375, height: 667 };
 
@@ -26,16 +29,60 @@ interface Case {
   /** The first element that stands for "the list has rendered". */
   item: string;
   /** The goal for a ratio against the static page whose median is `fixed` ms. */
-  goal: (fixed: number) => number;
-  mode: 'debug' | 'shell';
+  goal: ((fixed: number) => number) | null;
+  /** `least`: the screen under the least host, the floor of any host (see LEAST_HOST). */
+  mode: 'debug' | 'shell' | 'least';
 }
 
 const CASES: Case[] = [
   { name: 'feeds, page alone (debug mode)', page: 'feeds.html', route: 'feeds', item: '.feed-item', mode: 'debug', goal: () => 1.3 },
   { name: 'feeds, inside the shell', page: 'feeds.html', route: 'feeds', item: '.feed-item', mode: 'shell', goal: () => 1.5 },
   // The activity home waits 200 ms before it starts, by design; the goal allows for it.
+  { name: 'feeds, under the least host', page: 'feeds.html', route: 'feeds', item: '.feed-item', mode: 'least', goal: null },
   { name: 'activity home, inside the shell', page: 'activity/home.html', route: 'activity', item: '.activity-item', mode: 'shell', goal: (fixed) => (1.5 * fixed + 200) / fixed },
+  { name: 'activity home, under the least host', page: 'activity/home.html', route: 'activity', item: '.activity-item', mode: 'least', goal: null },
 ];
+
+/**
+ * The least a host of a screen can do: the screen's frame in the page's own markup (no script has to
+ * create it) and a watcher that answers each request frame in the observer's callback: getUser and
+ * fetch with one direct request each, parsed by the screen's own parser, anything else with {}.
+ * What a screen costs under it is what being a nested document answered through request frames
+ * costs, whoever the host.
+ */
+const LEAST_HOST = `(() => {
+  const watch = () => {
+    const frame = document.querySelector('iframe.screen');
+    const doc = frame.contentDocument;
+    if (!doc || doc.URL === 'about:blank') return setTimeout(watch, 1);
+    const win = frame.contentWindow;
+    const answer = (callback, text) => win[callback](win.JSON.parse(text));
+    new MutationObserver((records) => {
+      for (const record of records) for (const node of record.addedNodes) {
+        const address = node.localName === 'iframe' ? node.getAttribute('src') || '' : '';
+        if (!address.startsWith('js://_?')) continue;
+        const fields = new URLSearchParams(address.slice(7));
+        const callback = fields.get('callback');
+        const params = JSON.parse(fields.get('params') || '{}');
+        const method = fields.get('method');
+        if (method === 'getUser' || method === 'fetch') {
+          const url = new URL('/api/v1' + (method === 'getUser' ? '/auth/user' : params.url), location.origin);
+          for (const [key, value] of Object.entries(method === 'fetch' ? params.data || {} : {})) url.searchParams.append(key, String(value));
+          fetch(url, { headers: { accept: 'application/json' } }).then((reply) => reply.text()).then((text) => answer(callback, text));
+        } else {
+          answer(callback, '{}');
+        }
+      }
+    }).observe(doc, { childList: true, subtree: true });
+  };
+  watch();
+})();`;
+
+function leastHostPage(page: string): string {
+  return `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8"><title>least host</title><link rel="icon" href="data:,"></head>`
+    + `<body style="margin:0"><iframe class="screen" title="screen" sandbox="${SCREEN_SANDBOX}" style="width:375px;height:667px;border:0" src="/www/${page}"></iframe>`
+    + `<script src="bench-least-host.js"></script></body></html>`;
+}
 
 interface Trace {
   documentStart: number; scriptStart: number; domContentLoaded: number; request: number; firstItem: number;
@@ -125,26 +172,56 @@ async function load(page: Page, address: string): Promise<{ time: number; trace:
   return { time, trace };
 }
 
-async function times(browser: Browser, address: string, selector: string, withCalls = false): Promise<{ times: number[]; traces: Trace[] }> {
+interface Loader { page: Page; address: string; close: () => Promise<void> }
+
+async function loader(browser: Browser, address: string, selector: string, withCalls: boolean): Promise<Loader> {
   const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
   await context.addInitScript(firstItemWatch(selector, withCalls));
   const page = await context.newPage();
   await slowed(page);
   await load(page, address);
-  const out: { times: number[]; traces: Trace[] } = { times: [], traces: [] };
-  for (let i = 0; i < RUNS; i++) {
-    const { time, trace } = await load(page, address);
-    out.times.push(time);
-    if (trace) out.traces.push(trace);
+  return { page, address, close: () => context.close() };
+}
+
+/**
+ * The screen's and its reference's loads, taken in turns, so that a change in the machine's load
+ * during the run weighs on both alike.
+ */
+async function timesSideBySide(browser: Browser, screen: string, reference: string, selector: string, withCalls: boolean):
+  Promise<{ screen: number[]; reference: number[]; traces: Trace[] }> {
+  const screenLoader = await loader(browser, screen, selector, withCalls);
+  const referenceLoader = await loader(browser, reference, selector, false);
+  const out = { screen: [] as number[], reference: [] as number[], traces: [] as Trace[] };
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      out.reference.push((await load(referenceLoader.page, reference)).time);
+      const { time, trace } = await load(screenLoader.page, screen);
+      out.screen.push(time);
+      if (trace) out.traces.push(trace);
+    }
+  } finally {
+    await screenLoader.close();
+    await referenceLoader.close();
   }
-  await context.close();
   return out;
 }
 
-/** The screen as the page alone rendered it, once settled, without its scripts and request frames. */
+/**
+ * The screen as the page alone rendered it, once settled: its markup without its scripts and request
+ * frames, but with a preload of each script and each service request the page made, so that the
+ * reference fetches what the screen fetches and only runs nothing.
+ */
 async function staticCopy(browser: Browser, address: string, selector: string): Promise<string> {
   const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
   const page = await context.newPage();
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (request.method() === 'GET' && (request.resourceType() === 'script' || url.pathname.startsWith('/api/v1/'))) {
+      const as = request.resourceType() === 'script' ? 'as="script"' : 'as="fetch" crossorigin';
+      fetched.push(`<link rel="preload" ${as} href="${url.pathname}${url.search}">`);
+    }
+  });
   await page.goto(address);
   await page.waitForSelector(selector);
   await page.waitForLoadState('networkidle');
@@ -153,7 +230,8 @@ async function staticCopy(browser: Browser, address: string, selector: string): 
   return markup
     .replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '')
     .replace(/<link\b[^>]*rel="?(modulepreload|preload)"?[^>]*>/gi, '')
-    .replace(/<iframe\b[^>]*>[\s\S]*?<\/iframe>/gi, '');
+    .replace(/<iframe\b[^>]*>[\s\S]*?<\/iframe>/gi, '')
+    .replace(/<\/head>/i, `${[...new Set(fetched)].join('')}</head>`);
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -165,13 +243,16 @@ async function main(): Promise<void> {
   mkdirSync(join(import.meta.dirname, '..', '.tmp'), { recursive: true });
   const work = mkdtempSync(join(import.meta.dirname, '..', '.tmp', 'bench-screens-'));
   const dist = await build(join(work, 'dist'));
+  // The shell's folder is served as it stands when the app starts.
+  writeFileSync(join(dist, 'host', 'bench-least-host.js'), LEAST_HOST);
+  for (const c of CASES) if (c.mode === 'least') writeFileSync(join(dist, 'host', `bench-least-${c.route}.html`), leastHostPage(c.page));
   const config = readConfig({}, { host: '127.0.0.1', port: 0, dataDir: join(work, 'data'), distDir: dist, seed: 'demo', demoPassword: 'bench-pass1' });
   const app = await createApp(config, { service: true });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 
-  console.log(`CPU slowed ${CPU_SLOWDOWN}×, median of ${RUNS} loads, time from navigation to the first item shown`);
+  console.log(`CPU slowed ${CPU_SLOWDOWN}×, median of ${RUNS} loads each (screen and static page in turns), time from navigation to the first item shown`);
   const rows: string[][] = [['what', 'screen', 'static page', 'ratio', 'goal']];
   const traces: string[] = [];
   try {
@@ -180,12 +261,13 @@ async function main(): Promise<void> {
       // Beside the screen's own page, so that its relative links hold.
       const copy = join(dirname(c.page), `bench-static-${basename(c.page)}`);
       writeFileSync(join(dist, 'www', copy), await staticCopy(browser, alone, c.item));
-      const reference = median((await times(browser, `${origin}/www/${copy}`, c.item)).times);
-      const measured = await times(browser, c.mode === 'debug' ? alone : `${origin}/#/${c.route}`, c.item, c.mode === 'shell');
-      const screen = median(measured.times);
-      const goal = c.goal(reference);
-      rows.push([c.name, ms(screen), ms(reference), `${(screen / reference).toFixed(2)}×`, `≤ ${goal.toFixed(2)}×`]);
-      if (c.mode === 'shell' && measured.traces.length) {
+      const address = { debug: alone, shell: `${origin}/#/${c.route}`, least: `${origin}/bench-least-${c.route}.html` }[c.mode];
+      const measured = await timesSideBySide(browser, address, `${origin}/www/${copy}`, c.item, c.mode !== 'debug');
+      const screen = median(measured.screen);
+      const reference = median(measured.reference);
+      const goal = c.goal ? `≤ ${c.goal(reference).toFixed(2)}×` : '—';
+      rows.push([c.name, ms(screen), ms(reference), `${(screen / reference).toFixed(2)}×`, goal]);
+      if (c.mode !== 'debug' && measured.traces.length) {
         const pick = (key: keyof Trace) => ms(median(measured.traces.map((t) => t[key])));
         traces.push(`  ${c.name}: frame document ${pick('documentStart')}, common script in ${pick('scriptStart')}, `
           + `DOMContentLoaded ${pick('domContentLoaded')}, list reply ${pick('request')}, first item ${pick('firstItem')}; `
@@ -199,7 +281,7 @@ async function main(): Promise<void> {
   }
   const widths = rows[0]!.map((_, i) => Math.max(...rows.map((row) => row[i]!.length)));
   for (const row of rows) console.log(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  '));
-  if (traces.length) console.log(['Where a screen\'s time goes in the shell (medians, from the shell\'s navigation):', ...traces].join('\n'));
+  if (traces.length) console.log(['Where a screen\'s time goes in a host (medians, from the host page\'s navigation):', ...traces].join('\n'));
 }
 
 main().then(() => process.exit(0), (error: unknown) => {

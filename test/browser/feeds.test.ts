@@ -17,8 +17,28 @@ function postsFor(pages: Record<string, number>) {
   };
 }
 
-const open = (fetch: Answer, extra: Record<string, Answer> = {}) =>
-  openScreen(rig.browser, rig.server.url, 'feeds.html', { answers: { fetch, ...extra } });
+const open = (fetch: Answer, extra: Record<string, Answer> = {}, clock = false) =>
+  openScreen(rig.browser, rig.server.url, 'feeds.html', { answers: { fetch, ...extra }, clock });
+/** The lists are fitted to the window this long after start; tests on the stopped clock move it past that. */
+const FIT_DELAY_MS = 200;
+const fitted = (screen: Screen) => screen.page.clock.runFor(FIT_DELAY_MS);
+const heights = (screen: Screen) => screen.page.$$eval('.list-container', (all) => all.map((el) => el.style.height));
+const scrollEnd = (screen: Screen, panel: string) =>
+  screen.page.$eval(`.${panel} .list-container`, (el) => el.dispatchEvent(new Event('scrollend')));
+/** A wheel turn has no end event: the scroller counts it as over once its events have stopped this long. */
+const WHEEL_REST_MS = 120;
+
+/** One turn of the mouse wheel, over once the page has taken its event and the stopped clock has passed the rest. */
+async function wheelTurn(screen: Screen): Promise<void> {
+  await screen.page.evaluate(() => {
+    const seen = window as unknown as { wheelSeen?: boolean };
+    seen.wheelSeen = false;
+    addEventListener('wheel', () => { seen.wheelSeen = true; }, { capture: true, once: true });
+  });
+  await screen.page.mouse.wheel(0, 120);
+  await expect.poll(() => screen.page.evaluate(() => (window as unknown as { wheelSeen?: boolean }).wheelSeen)).toBe(true);
+  await screen.page.clock.runFor(WHEEL_REST_MS);
+}
 const requests = (screen: Screen) => screen.callsOf('fetch').map((call) => call.params as PostRequest);
 const titles = (screen: Screen, panel: string) => screen.page.$$eval(`.${panel} .feed-title`, (all) => all.map((el) => el.textContent));
 const shown = (screen: Screen, panel: string) => screen.page.isVisible(`.${panel}`);
@@ -94,21 +114,23 @@ describe('feeds screen', () => {
   });
 
   it('fits both lists to the window less the tab strip and the bar after the start-up delay', async () => {
-    const screen = await open(postsFor({ 公告: 3, 文章: 3 }));
-    await screen.page.waitForTimeout(300);
-    const heights = await screen.page.$$eval('.list-container', (all) => all.map((el) => el.style.height));
-    expect(heights).toEqual(['572px', '572px']);
+    const screen = await open(postsFor({ 公告: 3, 文章: 3 }), {}, true);
+    await screen.page.clock.runFor(FIT_DELAY_MS - 1);
+    expect(await heights(screen)).toEqual(['', '']);
+    await screen.page.clock.runFor(1);
+    expect(await heights(screen)).toEqual(['572px', '572px']);
     // The fit holds its value; a later resize of the window does not refit.
     await screen.page.setViewportSize({ width: 375, height: 500 });
-    expect(await screen.page.$$eval('.list-container', (all) => all.map((el) => el.style.height))).toEqual(heights);
+    await screen.page.clock.runFor(60_000);
+    expect(await heights(screen)).toEqual(['572px', '572px']);
     await screen.close();
   });
 
   it('switches panels by tab, each list keeping its own position and paging only by its own scroller', async () => {
-    const screen = await open(postsFor({ 公告: 3, 文章: 3 }));
+    const screen = await open(postsFor({ 公告: 3, 文章: 3 }), {}, true);
     await expect.poll(() => titles(screen, 'article-list').then((t) => t.length)).toBe(10);
     await expect.poll(() => titles(screen, 'notice-list').then((t) => t.length)).toBe(10);
-    await screen.page.waitForTimeout(250);
+    await fitted(screen);
 
     // Scrolling the notice list to its end asks for notices page 2 only.
     await screen.page.$eval('.notice-list .list-container', (el) => el.scrollTo({ top: el.scrollHeight }));
@@ -138,12 +160,17 @@ describe('feeds screen', () => {
     ['getUser fails', { getUser: fail('未登录') }],
     ['the post request fails', { fetch: fail('网络错误') }],
   ])('stops a list without a message and without leaving the indicator when %s', async (_case, extra) => {
-    const screen = await open(postsFor({ 公告: 3, 文章: 3 }), { showMessage: {}, ...extra });
+    const screen = await open(postsFor({ 公告: 3, 文章: 3 }), { showMessage: {}, ...extra }, true);
     await expect.poll(() => screen.callsOf('hideProgress').length).toBe(1);
     expect(screen.callsOf('showProgress')).toHaveLength(1);
-    await screen.page.waitForTimeout(300);
-    await screen.page.$eval('.notice-list .list-container', (el) => el.scrollTo({ top: el.scrollHeight }));
-    await screen.page.waitForTimeout(200);
+    await fitted(screen);
+    await screen.settled();
+    const before = screen.calls.length;
+    // The empty list cannot scroll: its end is reported as the scroller would report it.
+    await scrollEnd(screen, 'notice-list');
+    await scrollEnd(screen, 'article-list');
+    await screen.settled();
+    expect(screen.calls).toHaveLength(before);
     expect(screen.callsOf('showMessage')).toEqual([]);
     expect(await screen.page.locator('.feed-item').count()).toBe(0);
     await screen.close();
@@ -151,9 +178,9 @@ describe('feeds screen', () => {
 
   it('pages a list shorter than the screen on, at the end of a drag that moves nothing, until an empty page', async () => {
     const short = (p: PostRequest) => (p.data.type === '公告' && p.data.page <= 2 ? [{ id: p.data.page, title: `第${p.data.page}页` }] : []);
-    const screen = await open(short);
+    const screen = await open(short, {}, true);
     await expect.poll(() => titles(screen, 'notice-list').then((t) => t.length)).toBe(1);
-    await screen.page.waitForTimeout(250);
+    await fitted(screen);
     const noticePages = () => requests(screen).filter((r) => r.data.type === '公告').map((r) => r.data.page);
     // Each drag comes once the page it asked for is in: a drag meanwhile is dropped by design.
     for (const [pages, shownTitles] of [[[1, 2], 2], [[1, 2, 3], 2], [[1, 2, 3], 2]] as const) {
@@ -168,27 +195,29 @@ describe('feeds screen', () => {
 
   it('pages a short list on at a mouse wheel turn that moves nothing, as in the shell on a desktop', async () => {
     const short = (p: PostRequest) => (p.data.type === '公告' && p.data.page <= 2 ? [{ id: p.data.page, title: `第${p.data.page}页` }] : []);
-    const screen = await open(short);
+    const screen = await open(short, {}, true);
     await expect.poll(() => titles(screen, 'notice-list').then((t) => t.length)).toBe(1);
-    await screen.page.waitForTimeout(250);
+    await fitted(screen);
     const noticePages = () => requests(screen).filter((r) => r.data.type === '公告').map((r) => r.data.page);
     await screen.page.mouse.move(180, 300);
-    await screen.page.mouse.wheel(0, 120);
+    await wheelTurn(screen);
     await expect.poll(noticePages).toEqual([1, 2]);
     await expect.poll(() => titles(screen, 'notice-list')).toEqual(['第1页', '第2页']);
-    await screen.page.mouse.wheel(0, 120);
+    await wheelTurn(screen);
     await expect.poll(noticePages).toEqual([1, 2, 3]);
     await screen.close();
   });
 
   it('drops scroll ends while a page is on its way', async () => {
-    const screen = await open(NO_ANSWER);
+    const screen = await open(NO_ANSWER, {}, true);
     await screen.waitForCall('fetch', 2);
-    await screen.page.waitForTimeout(250);
-    for (let i = 0; i < 3; i++) {
-      await screen.page.$eval('.notice-list .list-container', (el) => el.dispatchEvent(new Event('scrollend')));
-    }
+    await fitted(screen);
+    await screen.settled();
+    const before = screen.calls.length;
+    for (let i = 0; i < 3; i++) await scrollEnd(screen, 'notice-list');
+    await screen.settled();
     expect(screen.callsOf('fetch')).toHaveLength(2);
+    expect(screen.calls).toHaveLength(before);
     await screen.close();
   });
 });

@@ -18,7 +18,7 @@ const banners = () => [
   { id: 2, type: '横幅', title: '第二张', poster: { url: `${rig.server.url}/www/image/qr.png` } },
 ];
 
-const open = (fetch: Answer) => openScreen(rig.browser, rig.server.url, 'home.html', { answers: { fetch } });
+const open = (fetch: Answer, clock = false) => openScreen(rig.browser, rig.server.url, 'home.html', { answers: { fetch }, clock });
 const areaHeight = (screen: Awaited<ReturnType<typeof open>>) =>
   screen.page.evaluate(() => document.getElementById('slider')!.getBoundingClientRect().height);
 
@@ -50,14 +50,17 @@ describe('home screen', () => {
   });
 
   it('lets the member drag from one banner to the next, and nothing advances them by itself', async () => {
-    const screen = await open(() => [...banners(), { id: 3, poster: { url: `${rig.server.url}/www/image/qr.png` } }]);
+    const screen = await open(() => [...banners(), { id: 3, poster: { url: `${rig.server.url}/www/image/qr.png` } }], true);
     await expect.poll(() => screen.page.locator('.banner-slide').count()).toBe(3);
     const offset = () => screen.page.$eval('.banner-strip', (el) => el.scrollLeft);
-    await screen.page.waitForTimeout(300);
+    // Any timer of the page that could move the slides comes due within a minute.
+    await screen.page.clock.runFor(60_000);
+    await screen.settled();
     expect(await offset()).toBe(0);
     await drag(screen, { x: 340, y: 70 }, { x: 40, y: 70 });
     await expect.poll(offset).toBe(375);
-    await screen.page.waitForTimeout(400);
+    await screen.page.clock.runFor(60_000);
+    await screen.settled();
     expect(await offset()).toBe(375);
     await drag(screen, { x: 40, y: 70 }, { x: 340, y: 70 });
     await expect.poll(offset).toBe(0);

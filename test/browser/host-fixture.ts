@@ -102,7 +102,8 @@ export interface Screen {
   /**
    * Resolves once every host call the page has made so far has reached the
    * host: it sends a `version` call of its own, which is neither recorded
-   * nor answered from the table, and waits for its answer.
+   * nor answered from the table, and waits for its answer. In debug mode,
+   * where the bridge asks no host, it is one round trip to the page.
    */
   settled(): Promise<void>;
   close(): Promise<void>;

@@ -41,7 +41,7 @@ describe('about screen', () => {
 
   it('in debug mode asks no host and shows "v" alone', async () => {
     const screen = await openScreen(rig.browser, rig.server.url, 'account/about.html', { query: 'debug=1' });
-    await screen.page.waitForTimeout(200);
+    await screen.settled();
     expect(screen.calls).toEqual([]);
     expect(await screen.page.locator('iframe').count()).toBe(0);
     expect(await screen.page.textContent('.version')).toBe('v');

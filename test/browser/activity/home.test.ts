@@ -144,9 +144,10 @@ describe('activity home screen', () => {
     expect(await screen.page.$eval('.activity-filters', (el) => el.getBoundingClientRect().bottom)).toBeLessThan(0);
     await scrollToEnd();
     await expect.poll(() => listRequests(screen).length).toBe(3);
-    await screen.page.waitForTimeout(100);
-    await scrollToEnd();
-    await screen.page.waitForTimeout(100);
+    await screen.settled();
+    // At the end already, a further scroll moves nothing: its end is reported as the scroller would.
+    await screen.page.$eval('.scroll-parent', (el) => el.dispatchEvent(new Event('scrollend')));
+    await screen.settled();
     expect(listRequests(screen).map((r) => r.data.page)).toEqual([1, 2, 3]);
     expect(screen.callsOf('showMessage')).toEqual([]);
     await screen.close();

@@ -5,7 +5,8 @@ import { TREE } from './fixtures.js';
 
 const rig = useBrowserAndServer();
 
-const open = (fetch: Answer = TREE) => openScreen(rig.browser, rig.server.url, 'group/grouplist.html', { answers: { fetch } });
+const open = (fetch: Answer = TREE, clock = false) =>
+  openScreen(rig.browser, rig.server.url, 'group/grouplist.html', { answers: { fetch }, clock });
 
 const levelNames = (screen: Screen) => screen.page.$$eval('.level-list', (lists) =>
   lists.map((list) => Array.from(list.querySelectorAll('.group-link'), (link) => link.textContent)));
@@ -14,8 +15,8 @@ const stripOffset = (screen: Screen) => screen.page.$eval('.level-strip', (strip
 const levelOffsets = (screen: Screen) => screen.page.$$eval('.level-list', (lists) => lists.map((list) => list.style.left));
 const tapGroup = (screen: Screen, name: string) => screen.page.getByRole('button', { name, exact: true }).last().tap();
 
-async function loaded(fetch: Answer = TREE): Promise<Screen> {
-  const screen = await open(fetch);
+async function loaded(fetch: Answer = TREE, clock = false): Promise<Screen> {
+  const screen = await open(fetch, clock);
   await screen.page.waitForSelector('.level-list');
   return screen;
 }
@@ -95,22 +96,18 @@ describe('group list: levels', () => {
   });
 
   it('keeps a level opened right after a step back, dropping only the one left behind', async () => {
-    const screen = await loaded();
+    // On the stopped clock the half-second drop waits until the new level is in.
+    const screen = await loaded(TREE, true);
     await tapGroup(screen, '市直机关党委');
     await tapGroup(screen, '教育局党委');
     await expect.poll(() => screen.page.locator('.level-list').count()).toBe(3);
-    // The half-second drop is held back until the new level is in.
-    await screen.page.evaluate(() => {
-      const held: Array<() => void> = [];
-      const real = window.setTimeout.bind(window);
-      Object.assign(window, { __held: held });
-      window.setTimeout = ((run: () => void, ms?: number) => (ms === 500 ? held.push(run) : real(run, ms))) as typeof window.setTimeout;
-    });
     await screen.page.goBack();
     await expect.poll(() => stripOffset(screen)).toBe('translateX(-375px)');
     await tapGroup(screen, '卫健委党委');
     await expect.poll(() => screen.page.locator('.level-list').count()).toBe(4);
-    expect(await screen.page.evaluate(() => (window as unknown as { __held: Array<() => void> }).__held.splice(0).map((run) => run()).length)).toBe(1);
+    await screen.page.clock.runFor(499);
+    expect(await screen.page.locator('.level-list').count()).toBe(4);
+    await screen.page.clock.runFor(1);
     expect(await screen.page.locator('.level-list').count()).toBe(3);
     await expect.poll(() => stripOffset(screen)).toBe('translateX(-750px)');
     expect((await levelNames(screen))[2]).toEqual(['人民医院党支部']);

@@ -26,6 +26,8 @@ describe('screen frames', () => {
     const about = await aboutScreen();
     // The page exists, but its load fails (a connection lost half-way).
     await shell.context.route(/\/www\/feeds\.html/, (route) => route.request().method() === 'GET' ? route.abort() : route.continue());
+    // The shell's timers from here on run on a clock the test can stop and move.
+    await shell.page.clock.install();
     await shell.call(about, 'open', { url: 'orlimo://feeds' });
     await expect.poll(() => shell.depth()).toBe(2);
     await shell.page.waitForFunction(() => {
@@ -33,13 +35,17 @@ describe('screen frames', () => {
       const top = frames[frames.length - 1];
       try { return !top.contentDocument; } catch { return true; }
     });
-    const timers = await shell.page.evaluate(() => new Promise<number>((resolve) => {
-      let count = 0;
+    // Half a second on the stopped clock: a watch still looking for the document would set a timer every few milliseconds.
+    await shell.page.clock.pauseAt(Date.now() + 1000);
+    await shell.page.evaluate(() => {
+      const counted = window as unknown as { timersSet: number };
+      counted.timersSet = 0;
       const original = window.setTimeout;
-      window.setTimeout = ((...args: Parameters<typeof setTimeout>) => { count++; return original(...args); }) as typeof setTimeout;
-      original(() => { window.setTimeout = original; resolve(count); }, 500);
-    }));
-    expect(timers).toBeLessThan(10);
+      window.setTimeout = ((...args: Parameters<typeof setTimeout>) => { counted.timersSet++; return original(...args); }) as typeof setTimeout;
+    });
+    await shell.page.clock.runFor(500);
+    expect(await shell.page.evaluate(() => (window as unknown as { timersSet: number }).timersSet)).toBeLessThan(10);
+    await shell.page.clock.resume();
     await shell.page.tap('.titlebar-back');
     await shell.waitForTop('account/about.html');
   });
@@ -191,7 +197,7 @@ describe('host calls', () => {
     expect(await shell.title()).toBe('<b>新标题</b>');
     expect(await shell.page.locator('.titlebar-title b').count()).toBe(0);
     await screen.evaluate(() => { document.title = '另一个'; });
-    await shell.page.waitForTimeout(50);
+    await shell.settled(screen);
     expect(await shell.title()).toBe('<b>新标题</b>');
   });
 

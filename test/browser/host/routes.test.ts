@@ -68,9 +68,13 @@ describe('emitting a route', () => {
 
   it('a page loading another page itself stays where it is; a tapped link to another site opens a new tab', async () => {
     const about = await aboutScreen();
+    const loads: string[] = [];
+    // Request frames are navigations too, to js: addresses; only page loads count here.
+    shell.page.on('request', (request) => { if (request.isNavigationRequest() && request.url().startsWith('http')) loads.push(request.url()); });
     await about.evaluate(() => { location.href = '/www/login.html'; });
     await about.tap(await emitter(about, 'link', '/www/login.html'));
-    await shell.page.waitForTimeout(300);
+    await shell.settled(about);
+    expect(loads).toEqual([]);
     expect(await shell.depth()).toBe(1);
     expect(await (await shell.top()).evaluate(() => location.pathname)).toBe('/www/account/about.html');
 

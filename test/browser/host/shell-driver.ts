@@ -32,6 +32,12 @@ export interface ShellView {
   depth(): Promise<number>;
   title(): Promise<string>;
   call(frame: Frame, method: string, params?: unknown): Promise<CallOutcome>;
+  /**
+   * Resolves once the shell has dealt with all that the screen did so far
+   * (its calls, routes, loads and title changes): the shell answers a call
+   * of the screen only after what came before it.
+   */
+  settled(frame: Frame): Promise<void>;
   /** Puts a button into the screen that makes the call, taps it and waits for the answer. */
   tapToCall(frame: Frame, method: string, params?: unknown): Promise<CallOutcome>;
   /** Resolves once the top screen is a page at this path of the page set (e.g. "account/about.html"). */
@@ -87,6 +93,9 @@ export async function openShell(browser: Browser, baseUrl: string, address = '',
       const bridge = (window as unknown as { bridge: { exec(m: string, p: unknown): Promise<unknown> } }).bridge;
       return bridge.exec(m as string, p).then((ok) => ({ ok }), (error: Error) => ({ error: error.message }));
     }, [method, params] as const),
+    async settled(frame) {
+      await view.call(frame, 'version');
+    },
     async tapToCall(frame, method, params = {}) {
       probes += 1;
       const id = `probe-${probes}`;

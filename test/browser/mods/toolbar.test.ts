@@ -89,7 +89,7 @@ describe('toolbar', () => {
   it('sends nothing for "我的支部" and leaves the panel open', async () => {
     const screen = await open();
     await shareVia(screen, 'inapp');
-    await screen.page.waitForTimeout(150);
+    await screen.settled();
     expect(screen.calls.map((call) => call.method)).toEqual(['fetch']);
     expect(await panelState(screen)).toEqual({ panel: true, overlay: true });
     await screen.close();
