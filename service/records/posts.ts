@@ -221,9 +221,10 @@ const member = (name: string, cell: string) => `iif(${cell} is null, '', ',"${na
  * booleans). It comes back as one blob: the page's texts are never decoded
  * into JavaScript strings and encoded back, which was most of a miss's time.
  * `json_quote` escapes as `JSON.stringify` does for any text SQLite can hold
- * (a lone surrogate is stored as U+FFFD). The group concatenation takes the
- * rows in the statement's order. Held to the schema serialiser by the service
- * tests, shape by shape.
+ * (a lone surrogate is stored as U+FFFD). The concatenation takes the rows
+ * in the list's order because SQLite never flattens an ordered subquery into
+ * an aggregate: it runs as a co-routine, row by row. Held to the schema
+ * serialiser, shape by shape, by the service tests.
  */
 function replyText(s: Statement<ListValues>, signedIn: boolean, list: (s: Statement<ListValues>) => string): string {
   const file = (cell: string) => `${s.arg((v) => v.base)} || ${cell}`;
