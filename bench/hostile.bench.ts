@@ -5,12 +5,10 @@
 // at rest.
 //
 // Run: npx tsx bench/hostile.bench.ts   (server in a child process, load from this one, 127.0.0.1 only)
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { benchEntry, withBenchServer } from './bench-server.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const COLD_IN_FLIGHT = 24;
@@ -151,18 +149,7 @@ async function memory(base: string): Promise<{ rss: number; maxRss: number }> {
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'orlimo-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', dataDir], { stdio: ['pipe', 'pipe', 'inherit'] });
-  try {
-    const info = await new Promise<ServerInfo>((resolve, reject) => {
-      let out = '';
-      child.stdout.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const nl = out.indexOf('\n');
-        if (nl >= 0) resolve(JSON.parse(out.slice(0, nl)) as ServerInfo);
-      });
-      child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    });
+  await withBenchServer<ServerInfo>(import.meta.url, async (info) => {
     const signIn = `username=member&password=${PASSWORD}`;
     const probes: [string, string, string | undefined][] = [
       ['POST /api/v1/auth/login', '/api/v1/auth/login', signIn],
@@ -194,15 +181,7 @@ async function main(): Promise<void> {
     const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
     console.log(`server memory: ${mb(before.rss)} resident before the load, peak ${mb(after.maxRss)} (peak before it ${mb(before.maxRss)})`);
     if (failed) throw new Error(`${failed} cold resizes failed`);
-  } finally {
-    child.stdin.end();
-    await new Promise((resolve) => child.once('exit', resolve).once('error', resolve));
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
-if (process.argv.includes('--serve')) {
-  await serve(process.argv[process.argv.indexOf('--serve') + 1]!);
-} else {
-  await main();
-}
+await benchEntry(serve, main);

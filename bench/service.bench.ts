@@ -10,12 +10,10 @@
 // measures every row n times, side by side, to show the spread.
 //
 // Run: npx tsx bench/service.bench.ts   (server in a child process, load from this one, 127.0.0.1 only)
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
+import { readdirSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { benchEntry, withBenchServer } from './bench-server.js';
 
 const POSTS = 100_000;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -216,18 +214,7 @@ async function signIn(base: string): Promise<string> {
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'orlimo-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', dataDir], { stdio: ['pipe', 'pipe', 'inherit'] });
-  try {
-    const info = await new Promise<{ base: string; list: string; thumb: string; photo: string; listBytes: number; thumbBytes: number; posts: number; firstBenchPost: number }>((resolve, reject) => {
-      let out = '';
-      child.stdout.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const nl = out.indexOf('\n');
-        if (nl >= 0) resolve(JSON.parse(out.slice(0, nl)));
-      });
-      child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    });
+  await withBenchServer<{ base: string; list: string; thumb: string; photo: string; listBytes: number; thumbBytes: number; posts: number; firstBenchPost: number }>(import.meta.url, async (info) => {
     const cookie = await signIn(info.base);
     const member = { cookie, origin: info.base };
     const get = (path: string, headers?: Record<string, string>): Plan => () => ({ path, headers });
@@ -309,15 +296,7 @@ async function main(): Promise<void> {
       console.log(`Each list a screen makes, signed in, without the cache, at ${info.posts} posts (slowest of pages 1–10; goal < 5 ms):`);
       for (const { list: name, ms } of misses) console.log(`  ${name.padEnd(44)} ${ms.toFixed(2).padStart(6)} ms`);
     }
-  } finally {
-    child.stdin.end();
-    await new Promise((resolve) => child.once('exit', resolve).once('error', resolve));
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
-if (process.argv.includes('--serve')) {
-  await serve(process.argv[process.argv.indexOf('--serve') + 1]!);
-} else {
-  await main();
-}
+await benchEntry(serve, main);
