@@ -102,7 +102,10 @@ describe('a list page written by the database', () => {
     raw.close();
     const query = { q: JSON.stringify({ page: 1, per_page: 3 }), viewer: '' };
     const got = await app.inject({ url: '/reply', query });
-    expect(got.body).toBe((await app.inject({ url: '/records', query })).body);
+    const expected = await app.inject({ url: '/records', query });
+    expect(got.body).toBe(expected.body);
+    // The decoded bodies match even when raw bytes went out: compare what was sent.
+    expect(got.rawPayload.equals(expected.rawPayload)).toBe(true);
     expect((JSON.parse(got.body) as { title: string }[])[0]!.title).toBe('中\ufffd文');
   });
 });
