@@ -30,7 +30,8 @@ export async function withBenchServer<Info>(benchFile: string, measure: (info: I
     await measure(info);
   } finally {
     child.stdin.end();
-    await new Promise((resolve) => child.once('exit', resolve).once('error', resolve));
+    // A server that ended before its first line has no exit left to wait for.
+    if (child.exitCode === null && child.signalCode === null) await new Promise((resolve) => child.once('exit', resolve).once('error', resolve));
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -215,6 +215,7 @@ async function measure(server: Server, load: Load): Promise<Measured> {
 }
 
 async function stopServer(server: Server): Promise<void> {
+  if (server.child.exitCode !== null || server.child.signalCode !== null) return;
   await new Promise<void>((resolve) => {
     server.child.once('exit', () => resolve());
     server.child.kill('SIGTERM');

@@ -10,8 +10,6 @@ import { openScreen } from './host-fixture.js';
 
 const rig = useBrowserAndServer();
 
-const pages = (): string[] => sourcePages();
-
 const MEMBER = { id: 5, name: '张党员', role: 'admin', avatar: 'http://img.test/me.png', group: { id: 1, name: '第一支部' } };
 const POSTS: Post[] = [event(), event({ id: 8, title: '第二场', type: '课堂' }), event({ id: 9, title: '第三篇', type: '文章' })];
 
@@ -32,7 +30,7 @@ function serve(params: { url: string; method?: string }): unknown {
 const STRUCTURE_RULES = ['landmark-one-main', 'page-has-heading-one', 'region', 'scrollable-region-focusable'];
 
 describe('accessibility audit', () => {
-  it.each(pages())('%s has no serious finding', async (page) => {
+  it.each(sourcePages())('%s has no serious finding', async (page) => {
     const screen = await openScreen(rig.browser, rig.server.url, page, {
       query: 'id=7&contact=13800000001&vcode=123456&type=notice',
       answers: { getUser: MEMBER, fetch: serve, selectGroup: { id: 1, name: '第一支部' } },

@@ -31,16 +31,16 @@ afterAll(async () => {
 describe('live reload', () => {
   it('holds one stream per tab, opened once the shell and its screen have loaded, and reloads the shell on a rebuild', async () => {
     const context = await browser.newContext();
-    await context.addInitScript(() => {
+    await context.addInitScript((reloadPath) => {
       const Native = window.EventSource;
       window.EventSource = class extends Native {
         constructor(url: string | URL, init?: EventSourceInit) {
           super(url, init);
           const screen = document.querySelector('iframe.screen') as HTMLIFrameElement | null;
-          if (String(url).endsWith('/__reload')) sessionStorage.setItem('reload-opened', JSON.stringify([document.readyState, screen?.contentDocument?.readyState]));
+          if (String(url).endsWith(reloadPath)) sessionStorage.setItem('reload-opened', JSON.stringify([document.readyState, screen?.contentDocument?.readyState]));
         }
       };
-    });
+    }, RELOAD_PATH);
     const page = await context.newPage();
     const streams: boolean[] = [];
     page.on('request', (request) => {
