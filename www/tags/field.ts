@@ -21,7 +21,7 @@ export interface FieldOptions {
 }
 
 /** A control whose value is one text kept in its state (a text box, a date), empty at first. */
-export abstract class TextControl<O extends FieldOptions = FieldOptions> extends Tag<{ value: string }, O> implements FieldControl {
+export abstract class TextControl extends Tag<{ value: string }, FieldOptions> implements FieldControl {
   get field(): string { return this.options.name; }
   get value(): string { return this.state.value; }
 

@@ -4,12 +4,7 @@
  * The labels stand in the page markup. A record without a poster shows the
  * `fallback` picture, or none when no fallback is given.
  *
- *   <header class="event-header">
- *     <div class="poster-box"><img class="poster" alt="活动海报" hidden></div>
- *     <h1 class="event-title"></h1>
- *     <p>发 起 人：<span class="author-name"></span></p>
- *     <p>所属支部：<span class="group-name"></span></p>
- *   </header>
+ *   <include part="event-header" poster-alt="活动海报">   (www/parts/event-header.html)
  *
  *   fillEventHeader($('.event-header')!, post);
  *   fillEventHeader($('.event-header')!, post, { fallback: assetUrl('image/default-avatar.png') });

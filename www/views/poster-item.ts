@@ -16,10 +16,10 @@ import { clip } from '../mods/image.js';
 import type { Post } from '../mods/records.js';
 import type { AppLink } from '../mods/routes.js';
 
-export const POSTER_SIZE = 200;
+const POSTER_SIZE = 200;
 
 /** The poster address the item shows: a 200 × 200 copy, or empty when the post has none we may use. */
-export function posterUrl(post: Pick<Post, 'poster'>): string {
+function posterUrl(post: Pick<Post, 'poster'>): string {
   const url = safeUrl(post.poster?.url);
   return url ? clip(url, POSTER_SIZE, POSTER_SIZE) : '';
 }
