@@ -13,7 +13,7 @@
 // synchronous commit on).
 //
 // Run: npx tsx bench/scale.bench.ts   (127.0.0.1 only; BENCH_SECONDS, default 3;
-// BENCH_WARMUP seconds, default 2; BENCH_ROUNDS, default 3)
+// BENCH_WARMUP seconds, default 2; BENCH_ROUNDS, default 3; BENCH_PROFILE, a folder for the servers' CPU profiles)
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -36,6 +36,8 @@ type Load = 'list' | 'mixed';
 interface LoadResult {
   count: number;
   failures: number;
+  /** Writes answered "already so": no change made. */
+  refused: number;
   latencies: number[];
   /** CPU time this client process spent in the measured window, ms. */
   cpu: number;
@@ -51,6 +53,7 @@ async function runLoader(base: string, load: Load, connections: number, cookie: 
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const latencies: number[] = [];
   let failures = 0;
+  let refused = 0;
   let cpuAtStart: NodeJS.CpuUsage | undefined;
   const types = ['活动', '文章', '公告', '课堂'];
   const request = (method: string, path: string) =>
@@ -62,39 +65,44 @@ async function runLoader(base: string, load: Load, connections: number, cookie: 
       req.on('error', () => resolve(0));
       req.end();
     });
-  let n = Math.floor(Math.random() * 1e6);
-  const next = (): [string, string] => {
-    n++;
+  // Each client walks a sequence of its own, from a random start.
+  const next = (n: number): [string, string] => {
     if (load === 'list') return ['GET', '/api/v1/post?type=活动&page=1'];
-    // Mixed: of 10 requests, 6 list pages, 2 post details, 1 like and 1 taking a like back.
+    // Mixed: of 10 requests, 6 list pages, 2 post details, then a like and taking it back, so both succeed
+    // (unless another client marks the same post at that moment).
     const k = n % 10;
-    const post = 1 + ((n * 7919) % EXTRA_POSTS);
     if (k < 6) return ['GET', `/api/v1/post?type=${types[n % types.length]}&page=${1 + (n % 3)}`];
-    if (k < 8) return ['GET', `/api/v1/post/${post}`];
-    return [k === 8 ? 'POST' : 'DELETE', `/api/v1/like/${post}`];
+    if (k < 8) return ['GET', `/api/v1/post/${1 + ((n * 7919) % EXTRA_POSTS)}`];
+    return [k === 8 ? 'POST' : 'DELETE', `/api/v1/like/${1 + ((Math.floor(n / 10) * 7919) % EXTRA_POSTS)}`];
   };
   const measureTimer = setTimeout(() => (cpuAtStart = process.cpuUsage()), Math.max(0, measureFrom - Date.now()));
   await Promise.all(
     Array.from({ length: connections }, async () => {
+      let n = Math.floor(Math.random() * 1e6);
       while (Date.now() < end) {
-        const [method, path] = next();
+        const [method, path] = next(n++);
         const start = performance.now();
         const measured = Date.now() >= measureFrom;
         const status = await request(method, path);
         if (!measured || Date.now() > end) continue;
         latencies.push(performance.now() - start);
-        // A like already given (or not given) is a 409: an answer, not a failure.
-        if (status !== 200 && status !== 409) failures++;
+        // A like already given (or not given) is a 409: an answer, not a failure, but no write either.
+        if (status === 409) refused++;
+        else if (status !== 200) failures++;
       }
     }),
   );
   clearTimeout(measureTimer);
   const used = process.cpuUsage(cpuAtStart);
   agent.destroy();
-  return { count: latencies.length, failures, latencies, cpu: (used.user + used.system) / 1000 };
+  return { count: latencies.length, failures, refused, latencies, cpu: (used.user + used.system) / 1000 };
 }
 
-/** CPU time (ms) of a process and all its descendants so far (Linux), e.g. a primary and its workers. */
+/**
+ * CPU time (ms) of a process and all its descendants so far (Linux), e.g. a
+ * primary and its workers, or a database server and its backends; children
+ * that ended count through their parent's share of waited-for children.
+ */
 function treeCpu(pid: number): number {
   const tick = 10; // USER_HZ 100
   let total = 0;
@@ -102,7 +110,7 @@ function treeCpu(pid: number): number {
     try {
       const stat = readFileSync(`/proc/${id}/stat`, 'utf8');
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      total += (Number(fields[11]) + Number(fields[12])) * tick;
+      total += (Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14])) * tick;
       for (const task of readdirSync(`/proc/${id}/task`)) {
         const children = readFileSync(`/proc/${id}/task/${task}/children`, 'utf8').trim();
         for (const child of children ? children.split(' ') : []) visit(Number(child));
@@ -113,6 +121,12 @@ function treeCpu(pid: number): number {
   };
   visit(pid);
   return total;
+}
+
+/** CPU time (ms) the whole machine has spent busy since boot (Linux). */
+function machineCpu(): number {
+  const [user, nice, system, , , irq, softirq, steal] = readFileSync('/proc/stat', 'utf8').split('\n')[0]!.trim().split(/\s+/).slice(1).map(Number);
+  return (user! + nice! + system! + irq! + softirq! + steal!) * 10;
 }
 
 function freePort(): Promise<number> {
@@ -145,7 +159,9 @@ async function prepare(dataDir: string, databaseUrl: string | undefined): Promis
 
 async function startServer(dataDir: string, databaseUrl: string | undefined, workers: number): Promise<{ base: string; child: ChildProcess }> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
+  // BENCH_PROFILE=dir: every server process writes a CPU profile there when it stops.
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'dist'), DATABASE_URL: databaseUrl ?? '', WORKERS: String(workers), DEMO_PASSWORD: PASSWORD },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -178,13 +194,17 @@ interface Measured {
   p50: number;
   p99: number;
   failures: number;
+  refused: number;
   /** Cores the server's processes kept busy, and the busiest client process. */
   serverCores: number;
   clientCores: number;
+  /** Cores the database server kept busy, and the whole machine. */
+  databaseCores: number;
+  machineCores: number;
 }
 
 /** The load from `LOADERS` client processes at once, merged. */
-async function measure(server: Server, load: Load): Promise<Measured> {
+async function measure(server: Server, load: Load, databasePid: number | undefined): Promise<Measured> {
   const loaders = Array.from({ length: LOADERS }, () =>
     fork(fileURLToPath(import.meta.url), ['--loader', server.base, load, String(CLIENTS / LOADERS), server.cookie], { execArgv: ['--import', 'tsx'] }),
   );
@@ -199,8 +219,12 @@ async function measure(server: Server, load: Load): Promise<Measured> {
   const measureFrom = at + WARMUP * 1000;
   await new Promise((resolve) => setTimeout(resolve, measureFrom - Date.now()));
   const cpuBefore = treeCpu(server.child.pid!);
+  const databaseBefore = databasePid === undefined ? 0 : treeCpu(databasePid);
+  const machineBefore = machineCpu();
   await new Promise((resolve) => setTimeout(resolve, SECONDS * 1000));
   const serverCpu = treeCpu(server.child.pid!) - cpuBefore;
+  const databaseCpu = databasePid === undefined ? 0 : treeCpu(databasePid) - databaseBefore;
+  const machineUsed = machineCpu() - machineBefore;
   const results = await Promise.all(parts);
   const latencies = results.flatMap((p) => p.latencies).sort((a, b) => a - b);
   const count = latencies.length;
@@ -209,8 +233,11 @@ async function measure(server: Server, load: Load): Promise<Measured> {
     p50: latencies[Math.floor(count * 0.5)] ?? 0,
     p99: latencies[Math.floor(count * 0.99)] ?? 0,
     failures: results.reduce((n, p) => n + p.failures, 0),
+    refused: results.reduce((n, p) => n + p.refused, 0),
     serverCores: serverCpu / (SECONDS * 1000),
     clientCores: Math.max(...results.map((p) => p.cpu)) / (SECONDS * 1000),
+    databaseCores: databaseCpu / (SECONDS * 1000),
+    machineCores: machineUsed / (SECONDS * 1000),
   };
 }
 
@@ -224,7 +251,7 @@ async function stopServer(server: Server): Promise<void> {
 
 const loadName = (load: Load) => (load === 'list' ? '`GET /api/v1/post?type=活动&page=1`' : 'mixed: 60 % lists, 20 % details, 20 % likes');
 const row = (name: string, load: Load, r: Measured) =>
-  `| ${name} | ${loadName(load)} | ${r.rps} | ${r.p50.toFixed(1)} | ${r.p99.toFixed(1)} | ${r.serverCores.toFixed(1)} | ${((r.serverCores * 1000) / Math.max(1, r.rps)).toFixed(2)} | ${r.clientCores.toFixed(2)} | ${r.failures} |`;
+  `| ${name} | ${loadName(load)} | ${r.rps} | ${r.p50.toFixed(1)} | ${r.p99.toFixed(1)} | ${r.serverCores.toFixed(1)} | ${((r.serverCores * 1000) / Math.max(1, r.rps)).toFixed(2)} | ${r.clientCores.toFixed(2)} | ${r.databaseCores.toFixed(1)} | ${r.machineCores.toFixed(1)} | ${r.refused} | ${r.failures} |`;
 const load = () => loadavg().map((n) => n.toFixed(1)).join(', ');
 
 async function main() {
@@ -255,7 +282,7 @@ async function main() {
   };
   try {
     const sqlite = await start('SQLite, 1 process', false, 1);
-    for (const kind of ['list', 'mixed'] as const) rows.push(row(sqlite.name, kind, await measure(sqlite, kind)));
+    for (const kind of ['list', 'mixed'] as const) rows.push(row(sqlite.name, kind, await measure(sqlite, kind, undefined)));
     await stopServer(servers.pop()!);
     const one = await start('PostgreSQL, 1 process', true, 1);
     const four = await start('PostgreSQL, 4 processes', true, 4);
@@ -263,7 +290,7 @@ async function main() {
       const mixed: number[] = [];
       for (const server of [one, four]) {
         for (const kind of ['list', 'mixed'] as const) {
-          const r = await measure(server, kind);
+          const r = await measure(server, kind, cluster.pid);
           if (kind === 'mixed') mixed.push(r.rps);
           rows.push(row(`${server.name}${ROUNDS > 1 ? ` (round ${round})` : ''}`, kind, r));
         }
@@ -278,8 +305,8 @@ async function main() {
   console.log(`\n${CLIENTS} clients from ${LOADERS} client processes, ${WARMUP} s warm-up and ${SECONDS} s measured per run`);
   console.log(`load average (1, 5, 15 min) ${loadAtStart} at the start, ${load()} at the end\n`);
   // CPU per request says how a server would scale with cores to spare, whatever else the machine runs.
-  console.log('| Service | Load | req/s | p50 ms | p99 ms | server cores | server CPU ms per request | busiest client core | failed |');
-  console.log('|---|---|---|---|---|---|---|---|---|');
+  console.log('| Service | Load | req/s | p50 ms | p99 ms | server cores | server CPU ms per request | busiest client core | database cores | machine cores | writes refused | failed |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|');
   for (const line of rows) console.log(line);
   const shown = ratios.map((r) => `${r.toFixed(2)}×`).join(', ');
   console.log(`\nmixed load, 4 processes over 1 on PostgreSQL, per round: ${shown} (range ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×)`);

@@ -81,7 +81,7 @@ async function serve(dataDir: string): Promise<void> {
   };
   app.get<{ Querystring: { shape?: string } }>('/bench/list-uncached', { schema: { response: { 200: postListSchema } } }, async (request, reply) => {
     const q = shapes[request.query.shape ?? 'plain'] ?? shapes.plain!;
-    const body = await listReply(direct.db, directStore, q, null, (records) => reply.serialize(records) as string);
+    const { body } = await listReply(direct.db, directStore, q, null, (records) => reply.serialize(records) as string);
     return reply.type('application/json; charset=utf-8').send(body);
   });
   app.addHook('onClose', () => direct.close());

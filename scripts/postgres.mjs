@@ -119,7 +119,7 @@ export async function startCluster({ maxConnections = 200, durable = false } = {
       await stop();
       throw err;
     }
-    return { url, stop };
+    return { url, stop, pid: server.pid };
   } catch (err) {
     rmSync(dir, { recursive: true, force: true });
     throw err;

@@ -60,6 +60,7 @@ export function serviceOptions(config: ServerConfig): ServiceOptions {
   return {
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
+    databasePrepare: config.databasePrepare,
     shared: config.workers > 1,
     publicUrl: config.publicUrl,
     seed: config.seed,

@@ -18,6 +18,12 @@ export interface ServerConfig {
   distDir: string;
   /** `postgres://…`: the service's data on that server; unset, the SQLite file under `dataDir`. */
   databaseUrl?: string;
+  /**
+   * DATABASE_PREPARE: PostgreSQL plans each statement once per connection
+   * ("on") or at every run ("off", for a pooler that cannot keep prepared
+   * statements, such as PgBouncer before 1.21 in transaction mode).
+   */
+  databasePrepare: boolean;
   /** Service processes on this machine, sharing the port, the database and `dataDir`. */
   workers: number;
   /** LOG_LEVEL: requests and faults are logged from this level on; "silent" logs nothing. */
@@ -56,6 +62,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     allowedOrigins: overrides.allowedOrigins ?? (env.ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     distDir: resolve(overrides.distDir ?? env.DIST_DIR ?? './dist'),
     databaseUrl: overrides.databaseUrl ?? databaseUrl(env.DATABASE_URL),
+    databasePrepare: overrides.databasePrepare ?? onOff('DATABASE_PREPARE', env.DATABASE_PREPARE, true),
     workers: overrides.workers ?? workerCount(env.WORKERS),
     serviceUrl: overrides.serviceUrl ?? env.SERVICE_URL,
     logLevel: logLevelOf(overrides.logLevel ?? env.LOG_LEVEL ?? 'info'),
@@ -67,6 +74,12 @@ function workerCount(text: string | undefined): number {
   const n = Number(text ?? 1);
   if (!Number.isInteger(n) || n < 1 || n > 256) throw new Error(`WORKERS must be a whole number from 1 to 256, not "${text}"`);
   return n;
+}
+
+function onOff(name: string, text: string | undefined, fallback: boolean): boolean {
+  if (text === undefined || text === '') return fallback;
+  if (text !== 'on' && text !== 'off') throw new Error(`${name} must be "on" or "off", not "${text}"`);
+  return text === 'on';
 }
 
 function databaseUrl(text: string | undefined): string | undefined {

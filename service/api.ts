@@ -3,7 +3,7 @@ import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { viewerOf, type ServiceContext } from './context.js';
-import type { ListChange } from './records/reply-cache.js';
+import { scopeOf, type ListChange } from './records/reply-cache.js';
 import { errorReply, fail, fromValidation, ServiceError } from './errors.js';
 import { discard, MAX_FILE_BYTES, receiveMultipart, type Accept } from './uploads/receive.js';
 import { attachUploads, requestUploads } from './uploads/attached.js';
@@ -95,8 +95,10 @@ export function apiPlugin(ctx: ServiceContext): FastifyPluginAsync {
     api.addHook('onSend', async (request, reply) => {
       if (request.method === 'GET' || request.method === 'HEAD' || reply.statusCode >= 400) return;
       const change = request.routeOptions.config.listChange ?? 'all';
-      if (change === 'member') await ctx.replies.invalidate(change, await viewerOf(ctx, request));
-      else await ctx.replies.invalidate(change);
+      if (change === 'none') return;
+      const post = (request.params as { id?: unknown } | undefined)?.id;
+      const viewer = change === 'member' || change === 'signUp' ? await viewerOf(ctx, request) : null;
+      await ctx.replies.invalidate(scopeOf(change, typeof post === 'number' ? post : undefined, viewer));
     });
 
     api.addHook('onResponse', async (request) => {

@@ -10,6 +10,7 @@ import { apiPlugin } from './api.js';
 import { errorReply, fail, type ErrorCode } from './errors.js';
 import type { ServiceContext } from './context.js';
 import { isPostgres, openDatabase, resyncIds, type DatabaseTarget, type Db } from './db/connect.js';
+import { listChanges } from './db/list-changes.js';
 import { sharedVersion } from './db/shared-version.js';
 import { migrate } from './db/migrations.js';
 import { imageHost } from './images/host.js';
@@ -26,10 +27,12 @@ export interface ServiceOptions {
   dataDir: string;
   /** A `postgres://` address: the data lives on that server instead of in the SQLite file. */
   databaseUrl?: string;
+  /** On PostgreSQL, statements are prepared once per connection unless this is false. */
+  databasePrepare?: boolean;
   /**
    * Other processes serve the same data (several workers, other machines):
-   * list replies are then checked against the database's list version on
-   * every read. Always so on PostgreSQL.
+   * a list read first catches up with the changes other processes wrote.
+   * Always so on PostgreSQL.
    */
   shared?: boolean;
   /** Where uploads and scaled copies are kept; the folders under `dataDir` unless given. */
@@ -71,7 +74,7 @@ export async function registerService(app: FastifyInstance, opts: ServiceOptions
     const log = opts.logger === false ? app.log.child({}, { level: 'silent' }) : app.log.child({ component: 'service' });
     const shared = opts.shared || isPostgres(db);
     if (shared) shareSessions(db, sharedVersion(db, 'sessionEnds'));
-    const replies = new ReplyCache(undefined, shared ? sharedVersion(db, 'lists') : undefined);
+    const replies = new ReplyCache(undefined, shared ? listChanges(db) : undefined);
     const ctx: ServiceContext = { db, store, sms: opts.smsSender ?? sender ?? noSmsSender, log, replies, pictures: new WorkQueue(opts.imageWork ?? defaultWorkLimits()), allowedOrigins: [opts.publicUrl, ...(opts.allowedOrigins ?? [])] };
     const { removed } = await sweepOrphans(db, store);
     if (removed) log.info({ removed }, 'files left by an earlier stop removed');
@@ -88,8 +91,9 @@ export async function registerService(app: FastifyInstance, opts: ServiceOptions
   });
 }
 
-export function databaseTarget(opts: Pick<ServiceOptions, 'dataDir' | 'databaseUrl'>): DatabaseTarget {
-  return opts.databaseUrl ? { kind: 'postgres', url: opts.databaseUrl } : { kind: 'sqlite', file: join(opts.dataDir, 'service.sqlite') };
+export function databaseTarget(opts: Pick<ServiceOptions, 'dataDir' | 'databaseUrl' | 'databasePrepare'>): DatabaseTarget {
+  if (!opts.databaseUrl) return { kind: 'sqlite', file: join(opts.dataDir, 'service.sqlite') };
+  return { kind: 'postgres', url: opts.databaseUrl, prepare: opts.databasePrepare ?? true };
 }
 
 /**

@@ -9,7 +9,7 @@ import type { Database } from './schema.js';
 export type Db = Kysely<Database>;
 
 /** Where the data lives: an embedded file, or a PostgreSQL server shared by any number of processes. */
-export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string; poolSize?: number };
+export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string; poolSize?: number; prepare?: boolean };
 
 // Counters and millisecond times are 64-bit columns on PostgreSQL; their values stay far below 2^53.
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
@@ -40,7 +40,7 @@ export async function cellRows<Row extends readonly unknown[]>(db: Db, sqlText: 
 }
 
 export function openDatabase(target: DatabaseTarget): { db: Db; close: () => Promise<void> } {
-  const db = target.kind === 'sqlite' ? openSqlite(target.file) : openPostgres(target.url, target.poolSize);
+  const db = target.kind === 'sqlite' ? openSqlite(target.file) : openPostgres(target.url, target.poolSize, target.prepare ?? true);
   return {
     db,
     close: async () => {
@@ -82,21 +82,36 @@ function openSqlite(file: string): Db {
   return db;
 }
 
-function openPostgres(url: string, poolSize = 10): Db {
+/** Distinct statement texts a process prepares; others (few shapes vary this much) are planned at every run. */
+const MAX_PREPARED_TEXTS = 1000;
+
+/**
+ * With `prepare`, every statement that takes values is prepared once per
+ * connection, under a name its text keeps for the pool's life: planning a
+ * join anew cost more than running it, and planning takes every index's
+ * lock, which many processes at once contend for. Statements without values
+ * (transaction control, schema changes) stay unnamed.
+ */
+function openPostgres(url: string, poolSize = 10, prepare = true): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, application_name: 'orlimo-service' });
   // An idle connection the server drops (restart, failover) must not take the process down.
   pool.on('error', () => undefined);
   const cellTexts = new Set<string>();
-  // The texts `cellRows` ran answer array rows. The statements stay unnamed: a named one lives on one
-  // server connection, which a pooler in transaction mode does not keep for a client.
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text);
+    if (name === undefined && names.size < MAX_PREPARED_TEXTS) names.set(text, (name = `orlimo_${names.size}`));
+    return name;
+  };
+  // The texts `cellRows` ran answer array rows.
   const withCells = (client: pg.PoolClient): PostgresPoolClient => {
     function query<R>(sqlText: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>>;
     function query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
     function query(input: string | PostgresCursor<unknown>, parameters?: ReadonlyArray<unknown>): unknown {
       if (typeof input !== 'string') return client.query(input as never);
       const values = [...(parameters ?? [])];
-      if (!cellTexts.has(input)) return client.query(input, values);
-      return client.query({ text: input, values, rowMode: 'array' });
+      const name = prepare && values.length ? nameOf(input) : undefined;
+      return client.query({ text: input, values, name, ...(cellTexts.has(input) ? { rowMode: 'array' as const } : {}) });
     }
     return { query, release: (destroy) => client.release(destroy) };
   };

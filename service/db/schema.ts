@@ -15,6 +15,7 @@ export interface Database {
   sessions: SessionsTable;
   reset_codes: ResetCodesTable;
   list_version: ListVersionTable;
+  list_changes: ListChangesTable;
   login_throttle: LoginThrottleTable;
   reset_limits: ResetLimitsTable;
 }
@@ -147,8 +148,17 @@ export interface ResetLimitsTable {
   count: number;
 }
 
-/** Versions shared by the processes on one SQLite file: id 1 everything lists show, id 2 ended sessions (sequences on PostgreSQL). */
+/** The version of ended sessions shared by the processes on one SQLite file, id 2 (a sequence on PostgreSQL). */
 export interface ListVersionTable {
   id: number;
   version: number;
+}
+
+/** One write's change to the lists, kept a few minutes for the other processes (`list-changes.ts`). */
+export interface ListChangesTable {
+  id: Generated<number>;
+  kind: string;
+  post_id: number | null;
+  member_id: number | null;
+  created_at: number;
 }

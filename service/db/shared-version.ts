@@ -4,11 +4,10 @@ import { isPostgres, type Db } from './connect.js';
 /**
  * A version all processes on one database share, moved on before the reply
  * of a change leaves, so that a process that sees it moved drops what it
- * remembered: `lists` by every write that changes lists (kept list replies),
- * `sessionEnds` by every sign-out or reset (known sessions). Versions are
- * opaque: only equality counts.
+ * remembered: `sessionEnds` by every sign-out or reset (known sessions).
+ * Versions are opaque: only equality counts.
  */
-export type SharedVersionName = 'lists' | 'sessionEnds';
+export type SharedVersionName = 'sessionEnds';
 
 export interface SharedVersion {
   read(): Promise<string>;
@@ -21,8 +20,8 @@ export function sharedVersion(db: Db, name: SharedVersionName): SharedVersion {
   return isPostgres(db) ? sequenceVersion(db, sequences[name]) : rowVersion(db, rows[name]);
 }
 
-const sequences = { lists: 'list_version_seq', sessionEnds: 'session_end_seq' } as const;
-const rows = { lists: 1, sessionEnds: 2 } as const;
+const sequences = { sessionEnds: 'session_end_seq' } as const;
+const rows = { sessionEnds: 2 } as const;
 
 /**
  * `nextval` holds no lock until commit, so writes from many processes move

@@ -3,6 +3,7 @@ import { cellRows, isPostgres, type Db } from '../db/connect.js';
 import type { FileKind, PostType } from '../db/schema.js';
 import { today } from '../clock.js';
 import type { FileStore } from '../uploads/store.js';
+import type { ListPage } from './reply-cache.js';
 import type { ArticleEntry, PostDetail, PostRecord } from '../../contract/records.js';
 import type { PostListQuery } from '../../contract/requests.js';
 
@@ -245,7 +246,7 @@ function replyText(s: Statement<ListValues>, signedIn: boolean, list: (s: Statem
     ...['event_date', 'event_address', 'event_type', 'due_date', 'class_type', 'banner_position'].map((name) => member(name, name)),
     `'}'`,
   ].join(' || ');
-  return `select cast('[' || coalesce(group_concat(${item}, ','), '') || ']' as blob) from (${list(s)}) r`;
+  return `select cast('[' || coalesce(group_concat(${item}, ','), '') || ']' as blob), group_concat(id) from (${list(s)}) r`;
 }
 
 interface Shaped<V> {
@@ -300,21 +301,24 @@ export async function listPosts(db: Db, store: FileStore, q: PostQuery, viewer: 
 }
 
 /**
- * A page of the list as its reply's bytes. SQLite writes them itself
- * (`replyText`); on PostgreSQL, and for a page whose stored text is not
- * well-formed UTF-8 (which decoding would have mended), the records go
- * through `serialize`, the route's own serialiser.
+ * A page of the list as its reply's bytes, with the posts it shows. SQLite
+ * writes the bytes itself (`replyText`); on PostgreSQL, and for a page whose
+ * stored text is not well-formed UTF-8 (which decoding would have mended),
+ * the records go through `serialize`, the route's own serialiser.
  */
 export async function listReply(
   db: Db, store: FileStore, q: PostQuery, viewer: number | null, serialize: (records: PostRecord[]) => string,
-): Promise<Buffer> {
+): Promise<ListPage> {
   if (!isPostgres(db)) {
     const { sql: text, parameters } = statementFor(db, store, q, viewer, 'reply');
-    const [row] = await cellRows<[Uint8Array]>(db, text, parameters);
+    const [row] = await cellRows<[Uint8Array, string | null]>(db, text, parameters);
     const bytes = row?.[0];
-    if (bytes && isUtf8(bytes)) return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    if (bytes && isUtf8(bytes)) {
+      return { body: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), posts: row[1] ? row[1].split(',').map(Number) : [] };
+    }
   }
-  return Buffer.from(serialize(await listPosts(db, store, q, viewer)));
+  const records = await listPosts(db, store, q, viewer);
+  return { body: Buffer.from(serialize(records)), posts: records.map((r) => r.id) };
 }
 
 const details = new Map<string, Shaped<DetailValues>>();

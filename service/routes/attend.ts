@@ -12,7 +12,7 @@ export function attendRoutes(ctx: ServiceContext): FastifyPluginAsync {
   return contractRoutes((app) => {
     app.post(
       '/attend/:id',
-      { schema: { params: IdParams, response: { 200: Ok } } },
+      { schema: { params: IdParams, response: { 200: Ok } }, config: { listChange: 'signUp' } },
       async (request) => {
         const viewer = await requireViewer(ctx, request);
         const post = await db.selectFrom('posts').select(['id', 'type', 'due_date']).where('id', '=', request.params.id).executeTakeFirst();

@@ -55,8 +55,8 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
         const key = `${viewer ?? ''}|${q.order_by === 'due_date' ? today() : ''}|${JSON.stringify(query)}`;
         reply.type('application/json; charset=utf-8');
         await ctx.replies.sync();
-        const owners = { viewer, members: [q.attended_user_id, q.favored_user_id].filter((m) => m !== undefined) };
-        const body = await ctx.replies.read(key, owners, () =>
+        const reach = { viewer, members: [q.attended_user_id, q.favored_user_id].filter((m) => m !== undefined), order: q.order_by };
+        const body = await ctx.replies.read(key, reach, () =>
           listReply(db, store, query, viewer, (records) => reply.serialize(records) as string),
         );
         return reply.send(body);

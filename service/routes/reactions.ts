@@ -23,9 +23,10 @@ interface Mark {
 const onPost = { table: 'posts', column: 'post_id', missing: 'postNotFound' } as const;
 const onGroup = { table: 'groups', column: 'group_id', missing: 'groupNotFound' } as const;
 
-// A favourite shows only in its member's own marks and lists; a follow in no post list.
+// A like changes its post's count (and so the order by likes); a favourite shows only in its member's own
+// marks and lists; a follow in no post list.
 const marks: readonly Mark[] = [
-  { path: '/like/:id', table: 'likes', target: onPost, counter: 'likes', doubled: 'alreadyLiked', absent: 'notLiked', listChange: 'all' },
+  { path: '/like/:id', table: 'likes', target: onPost, counter: 'likes', doubled: 'alreadyLiked', absent: 'notLiked', listChange: 'likes' },
   { path: '/favorite/:id', table: 'favorites', target: onPost, doubled: 'alreadyFavorited', absent: 'notFavorited', listChange: 'member' },
   { path: '/follow/:id', table: 'follows', target: onGroup, doubled: 'alreadyFollowing', absent: 'notFollowing', listChange: 'none' },
 ];

@@ -8,7 +8,12 @@ describe('database and worker settings', () => {
     [{ DATABASE_URL: 'postgresql://db/orlimo' }, 'postgresql://db/orlimo', 1],
     [{ DATABASE_URL: '' }, undefined, 1],
   ])('%o is read as database %s with %i workers', (env, url, workers) => {
-    expect(readConfig(env)).toMatchObject({ databaseUrl: url, workers });
+    expect(readConfig(env)).toMatchObject({ databaseUrl: url, workers, databasePrepare: true });
+  });
+
+  it('DATABASE_PREPARE=off plans every statement at each run (a pooler that cannot keep prepared statements)', () => {
+    expect(readConfig({ DATABASE_PREPARE: 'off' }).databasePrepare).toBe(false);
+    expect(readConfig({ DATABASE_PREPARE: 'on' }).databasePrepare).toBe(true);
   });
 
   it.each([
@@ -17,6 +22,7 @@ describe('database and worker settings', () => {
     [{ WORKERS: 'many' }, /WORKERS/],
     [{ DATABASE_URL: 'mysql://db/orlimo' }, /DATABASE_URL/],
     [{ DATABASE_URL: '/srv/orlimo.sqlite' }, /DATABASE_URL/],
+    [{ DATABASE_PREPARE: 'no' }, /DATABASE_PREPARE/],
   ])('%o is refused at start', (env, message) => {
     expect(() => readConfig(env)).toThrow(message);
   });

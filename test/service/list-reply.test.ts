@@ -50,7 +50,8 @@ beforeAll(async () => {
   });
   app.get<{ Querystring: { q: string; viewer: string } }>('/reply', { schema: { response: { 200: PostList } } }, async (request, reply) => {
     const { viewer, ...q } = page(request.query);
-    return reply.type('application/json; charset=utf-8').send(await listReply(opened.db, store, q, viewer, (records) => reply.serialize(records) as string));
+    const { body, posts } = await listReply(opened.db, store, q, viewer, (records) => reply.serialize(records) as string);
+    return reply.type('application/json; charset=utf-8').header('x-posts', posts.join(',')).send(body);
   });
   await app.ready();
 });
@@ -76,7 +77,7 @@ const shapes: [string, Omit<PostQuery, 'page' | 'per_page'>][] = [
 
 describe('a list page written by the database', () => {
   it.each(shapes.flatMap(([name, q]) => [[`${name}, anonymous`, q, null] as const, [`${name}, signed in`, q, 3] as const]))(
-    '%s: the same bytes as the serialised records, page by page',
+    '%s: the same bytes as the serialised records, page by page, and their posts',
     async (_name, q, viewer) => {
       for (const [page, per_page] of [[1, 10], [2, 10], [1, 50], [3, 4]]) {
         const query = { q: JSON.stringify({ ...q, page, per_page }), viewer: viewer === null ? '' : String(viewer) };
@@ -84,6 +85,9 @@ describe('a list page written by the database', () => {
         const got = await app.inject({ url: '/reply', query });
         expect(got.statusCode).toBe(200);
         expect(got.body).toBe(expected.body);
+        // The cache drops a page by the posts it shows.
+        const ids = (JSON.parse(expected.body) as { id: number }[]).map((p) => p.id);
+        expect(String(got.headers['x-posts']).split(',').filter(Boolean).map(Number).sort()).toEqual(ids.sort());
       }
     },
   );

@@ -114,6 +114,17 @@ describe('two processes on one database', () => {
     expect(after.body[0].title).toBe(title);
   });
 
+  it('a like through one shows in the other’s cached lists of its post at once, and only there', async () => {
+    const member = await signIn(one.base, 'member');
+    const notices = '/post?type=公告&per_page=3';
+    const [shown] = (await call(two.base, 'GET', notices, member)).body as any[];
+    await call(two.base, 'GET', notices, member);
+    expect((await call(one.base, 'POST', `/like/${shown.id}`, member)).status).toBe(200);
+    expect((await call(two.base, 'GET', notices, member)).body[0]).toMatchObject({ id: shown.id, likes: shown.likes + 1, liked: true });
+    expect((await call(one.base, 'DELETE', `/like/${shown.id}`, member)).status).toBe(200);
+    expect((await call(two.base, 'GET', notices, member)).body[0]).toMatchObject({ id: shown.id, likes: shown.likes, liked: false });
+  });
+
   it('parallel likes and sign-ups through both keep exact counts', async () => {
     const cookies = await Promise.all(['member', 'admin', 'debug'].map((n) => signIn(one.base, n)));
     const today = new Date(Date.now() + 8 * 3600e3).toISOString().slice(0, 10);

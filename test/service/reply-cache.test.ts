@@ -2,9 +2,11 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { SharedVersion } from '../../service/db/shared-version.js';
-import { ReplyCache } from '../../service/records/reply-cache.js';
+import type { ListChanges, ListScope } from '../../service/db/list-changes.js';
+import { ReplyCache, type ListPage } from '../../service/records/reply-cache.js';
 import { json, signIn, startService, type TestService } from './helpers.js';
+
+const page = (body: string, posts: number[] = []): ListPage => ({ body: Buffer.from(body), posts });
 
 describe('ReplyCache', () => {
   const owners = { viewer: null, members: [] };
@@ -15,7 +17,7 @@ describe('ReplyCache', () => {
     const make = async () => {
       runs++;
       await new Promise((resolve) => setImmediate(resolve));
-      return Buffer.from('[]');
+      return page('[]');
     };
     const bodies = await Promise.all(Array.from({ length: 32 }, () => cache.read('k', owners, make)));
     expect(runs).toBe(1);
@@ -24,51 +26,86 @@ describe('ReplyCache', () => {
     expect(runs).toBe(1);
   });
 
-  it('does not keep a reply computed across a write, nor let later readers join it', async () => {
+  it.each<[string, ListScope, boolean]>([
+    ['a change to everything', { kind: 'all' }, false],
+    ['a like of a post it shows', { kind: 'likes', post: 2 }, false],
+    ['a like of a post it does not show', { kind: 'likes', post: 9 }, true],
+    ['a favourite of another member', { kind: 'member', member: 8 }, true],
+  ])('a reply computed across %s is kept: %s, and later readers do not join it', async (_what, scope, kept) => {
     const cache = new ReplyCache();
     let release!: () => void;
-    const slow = cache.read('k', owners, () => new Promise<Buffer>((resolve) => (release = () => resolve(Buffer.from('old')))));
-    cache.invalidate('all');
-    const fresh = cache.read('k', owners, async () => Buffer.from('new'));
+    const slow = cache.read('k', owners, () => new Promise<ListPage>((resolve) => (release = () => resolve(page('old', [1, 2])))));
+    void cache.invalidate(scope);
+    let joined = false;
+    const fresh = cache.read('k', owners, async () => ((joined = true), page('new', [1, 2])));
     release();
     expect(String(await slow)).toBe('old');
     expect(String(await fresh)).toBe('new');
-    expect(String(await cache.read('k', owners, async () => Buffer.from('other')))).toBe('new');
+    expect(joined).toBe(true);
+    // Whichever came last is kept when both are sound; a stale one never.
+    const now = String(await cache.read('k', owners, async () => page('other')));
+    expect(kept ? ['old', 'new'] : ['new']).toContain(now);
   });
 
   it('forgets a failed computation', async () => {
     const cache = new ReplyCache();
     await expect(cache.read('k', owners, async () => Promise.reject(new Error('busy')))).rejects.toThrow('busy');
-    expect(String(await cache.read('k', owners, async () => Buffer.from('ok')))).toBe('ok');
+    expect(String(await cache.read('k', owners, async () => page('ok')))).toBe('ok');
+  });
+
+  // Kept replies: a member's page by likes, another member's page, a page of member 5's sign-ups, a plain page.
+  const kept: [string, { viewer: number | null; members: number[]; order?: string }, number[]][] = [
+    ['by likes', { viewer: 5, members: [], order: 'likes' }, [1, 2]],
+    ['other reader', { viewer: 6, members: [], order: undefined }, [3]],
+    ['sign-ups of 5', { viewer: 5, members: [5], order: 'due_date' }, [4]],
+    ['plain', { viewer: null, members: [], order: undefined }, [7, 8]],
+  ];
+  it.each<[string, ListScope, string[]]>([
+    ['a like', { kind: 'likes', post: 3 }, ['other reader', 'by likes']],
+    ['a like of a post no page shows', { kind: 'likes', post: 99 }, ['by likes']],
+    ['a favourite', { kind: 'member', member: 5 }, ['by likes', 'sign-ups of 5']],
+    ['a sign-up', { kind: 'signUp', post: 7, member: 5 }, ['sign-ups of 5', 'plain']],
+    ['a new post', { kind: 'all' }, kept.map(([name]) => name)],
+  ])('%s drops just the pages it changes', async (_what, scope, dropped) => {
+    const cache = new ReplyCache();
+    for (const [name, reach, posts] of kept) await cache.read(name, reach, async () => page('old', posts));
+    await cache.invalidate(scope);
+    const renewed: string[] = [];
+    for (const [name, reach] of kept) {
+      if (String(await cache.read(name, reach, async () => page('new'))) === 'new') renewed.push(name);
+    }
+    expect(renewed.sort()).toEqual([...dropped].sort());
   });
 });
 
-/** A version another process moves on; each look at it is held until the test lets it answer. */
-function heldVersion() {
-  let value = 0;
+/** Changes another process records; each look is held until the test lets it answer, with what was recorded when it was sent. */
+function heldChanges() {
+  let written: ListScope[] = [];
+  let unknown = true;
   const looks: { answer: () => void; failWith: (err: Error) => void }[] = [];
-  const version: SharedVersion = {
+  const changes: ListChanges = {
     read: () =>
-      new Promise<string>((resolve, reject) => {
-        // The value is taken when the look reaches the database, i.e. when it is sent.
-        const seen = String(value);
+      new Promise((resolve, reject) => {
+        const seen = unknown ? ('unknown' as const) : written;
+        unknown = false;
+        written = [];
         looks.push({ answer: () => resolve(seen), failWith: reject });
       }),
-    bump: async () => ({ version: String(++value), previous: String(value - 1) }),
+    record: async () => undefined,
   };
-  return { version, looks, writeElsewhere: () => value++ };
+  return { changes, looks, writeElsewhere: (scope: ListScope = { kind: 'all' }) => written.push(scope), restart: () => (unknown = true) };
 }
 
 describe('ReplyCache shared by processes', () => {
   const owners = { viewer: null, members: [] };
-  const readThrough = async (cache: ReplyCache, body: string) => {
+  const readThrough = async (cache: ReplyCache, body: string, posts: number[] = []) => {
     await cache.sync();
-    return String(await cache.read('k', owners, async () => Buffer.from(body)));
+    return String(await cache.read('k', owners, async () => page(body, posts)));
   };
 
   it('readers arriving during a look wait for one sent after them, and share it', async () => {
-    const { version, looks, writeElsewhere } = heldVersion();
-    const cache = new ReplyCache(undefined, version);
+    const { changes, looks, writeElsewhere } = heldChanges();
+    const cache = new ReplyCache(undefined, changes);
     const first = readThrough(cache, 'old');
     looks[0]!.answer();
     expect(await first).toBe('old');
@@ -85,41 +122,46 @@ describe('ReplyCache shared by processes', () => {
     expect(await Promise.all(late)).toEqual(Array(20).fill('new'));
   });
 
-  it('drops what it kept when the version cannot be read, and keeps nothing from before', async () => {
-    const { version, looks } = heldVersion();
-    const cache = new ReplyCache(undefined, version);
+  it('drops only what another process’s change touches', async () => {
+    const { changes, looks, writeElsewhere } = heldChanges();
+    const cache = new ReplyCache(undefined, changes);
+    const first = readThrough(cache, 'old', [1, 2]);
+    looks[0]!.answer();
+    expect(await first).toBe('old');
+    writeElsewhere({ kind: 'likes', post: 9 });
+    const kept = readThrough(cache, 'unused');
+    looks[1]!.answer();
+    expect(await kept).toBe('old');
+    writeElsewhere({ kind: 'likes', post: 2 });
+    const renewed = readThrough(cache, 'new');
+    looks[2]!.answer();
+    expect(await renewed).toBe('new');
+  });
+
+  it('drops what it kept when the changes cannot be read, and keeps nothing from before', async () => {
+    const { changes, looks } = heldChanges();
+    const cache = new ReplyCache(undefined, changes);
     const first = readThrough(cache, 'old');
     looks[0]!.answer();
     expect(await first).toBe('old');
-
     const failed = readThrough(cache, 'unused');
     looks[1]!.failWith(new Error('connection lost'));
     await expect(failed).rejects.toThrow('connection lost');
-    // Back again with the same number (a restarted server's sequence can repeat one): still read afresh.
     const after = readThrough(cache, 'fresh');
     looks[2]!.answer();
     expect(await after).toBe('fresh');
   });
 
-  it('counts its own write as seen only when no other process wrote since its last look', async () => {
-    const { version, looks, writeElsewhere } = heldVersion();
-    const cache = new ReplyCache(undefined, version);
-    const first = readThrough(cache, 'a');
+  it('drops what it kept when the changes cannot be told (a restarted database)', async () => {
+    const { changes, looks, restart } = heldChanges();
+    const cache = new ReplyCache(undefined, changes);
+    const first = readThrough(cache, 'old');
     looks[0]!.answer();
-    await first;
-    await cache.invalidate('all');
-    const second = readThrough(cache, 'b');
+    expect(await first).toBe('old');
+    restart();
+    const after = readThrough(cache, 'fresh');
     looks[1]!.answer();
-    expect(await second).toBe('b');
-    const kept = readThrough(cache, 'unused');
-    looks[2]!.answer();
-    expect(await kept).toBe('b');
-    // A write elsewhere between the last look and this process's own write: the next look drops everything.
-    writeElsewhere();
-    await cache.invalidate('member', 5);
-    const third = readThrough(cache, 'c');
-    looks[3]!.answer();
-    expect(await third).toBe('c');
+    expect(await after).toBe('fresh');
   });
 });
 
@@ -169,10 +211,22 @@ describe('list replies and writes', () => {
     expect((await read(NOTICE, member)).title).toBe('before');
   });
 
-  it('a like renews every list', async () => {
-    expect((await write('POST', `/api/v1/like/${noticeId}`, member)).statusCode).toBe(200);
-    expect(await read(NOTICE)).toMatchObject({ title: 'after', liked: false });
-    expect(await read(NOTICE, member)).toMatchObject({ title: 'after', liked: true });
+  it('a like renews the lists that show its post and those by likes, not the others', async () => {
+    const ARTICLE = '/api/v1/post?type=文章&per_page=1';
+    const MOST_LIKED = '/api/v1/post?type=文章&order_by=likes&per_page=1';
+    const articleIds = [(await read(ARTICLE)).id, (await read(MOST_LIKED)).id];
+    const retitleArticles = (title: string) => raw.prepare(`update posts set title = ? where id in (${articleIds.join(',')})`).run(title);
+    const before = [(await read(ARTICLE)).title, (await read(MOST_LIKED)).title];
+    retitleArticles('after');
+    try {
+      expect((await write('POST', `/api/v1/like/${noticeId}`, member)).statusCode).toBe(200);
+      expect(await read(NOTICE)).toMatchObject({ title: 'after', liked: false });
+      expect(await read(NOTICE, member)).toMatchObject({ title: 'after', liked: true });
+      expect((await read(MOST_LIKED)).title).toBe('after');
+      expect((await read(ARTICLE)).title).toBe(before[0]);
+    } finally {
+      for (const [i, id] of articleIds.entries()) raw.prepare('update posts set title = ? where id = ?').run(before[i], id);
+    }
   });
 
   it('a favourite renews its member’s own lists, not the others', async () => {
