@@ -29,7 +29,7 @@ export interface ListChanges {
 }
 
 /** How long changes are kept; a process that looked longer ago than half of it starts afresh. */
-export const KEEP_CHANGES_MS = 10 * 60_000;
+export const KEEP_CHANGES_MS = 2 * 60_000;
 /** Old changes are pruned by one write in this many. */
 const PRUNE_EVERY = 200;
 
