@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { timestamp } from '../clock.js';
 import { requireViewer, type ServiceContext } from '../context.js';
-import type { Db } from '../db/connect.js';
+import { cellRows, isPostgres, type Db } from '../db/connect.js';
 import { fail, type ErrorCode } from '../errors.js';
 import type { ListChange } from '../records/reply-cache.js';
 import { Ok } from '../../contract/records.js';
@@ -36,6 +36,7 @@ const marks: readonly Mark[] = [
  * same transaction, so it never drifts from the rows.
  */
 async function mark(db: Db, m: Mark, user_id: number, id: number, step: 1 | -1): Promise<void> {
+  if (isPostgres(db)) return markAtOnce(db, m, user_id, id, step);
   const target = await db.selectFrom(m.target.table).select('id').where('id', '=', id).executeTakeFirst();
   if (!target) throw fail(m.target.missing);
   await db.transaction().execute(async (trx) => {
@@ -60,6 +61,36 @@ async function mark(db: Db, m: Mark, user_id: number, id: number, step: 1 | -1):
       await trx.updateTable('posts').set((eb) => ({ [counter]: eb(counter, step === 1 ? '+' : '-', 1) })).where('id', '=', id).execute();
     }
   });
+}
+
+/** Per mark and step, the one PostgreSQL statement that looks, marks and counts. */
+const markStatements = new Map<string, string>();
+
+/**
+ * PostgreSQL: the look at the target, the mark and the counter in one
+ * statement (atomic on its own, and one round trip instead of six). Names
+ * come from the table of marks, never from the request.
+ */
+async function markAtOnce(db: Db, m: Mark, user_id: number, id: number, step: 1 | -1): Promise<void> {
+  const key = `${m.table}|${step}`;
+  let text = markStatements.get(key);
+  if (text === undefined) {
+    const { table, target } = m;
+    const change =
+      step === 1
+        ? `insert into ${table} (user_id, ${target.column}, created_at) select $1, id, $3 from target on conflict do nothing returning ${target.column} as id`
+        : `delete from ${table} where user_id = $1 and ${target.column} in (select id from target) returning ${target.column} as id`;
+    const counted = m.counter
+      ? `, counted as (update posts set ${m.counter} = ${m.counter} ${step === 1 ? '+' : '-'} 1 where id in (select id from changed) returning id)`
+      : '';
+    text =
+      `with target as (select id from ${target.table} where id = $2), changed as (${change})${counted}` +
+      ` select exists (select 1 from target) as found, (select count(*) from ${m.counter ? 'counted' : 'changed'})::int as changed`;
+    markStatements.set(key, text);
+  }
+  const [row] = await cellRows<[boolean, number]>(db, text, step === 1 ? [user_id, id, timestamp()] : [user_id, id]);
+  if (!row?.[0]) throw fail(m.target.missing);
+  if (!row[1]) throw fail(step === 1 ? m.doubled : m.absent);
 }
 
 /** Likes, favourites and follows: one row per member and target, refused when doubled. */

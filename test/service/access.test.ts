@@ -169,6 +169,15 @@ describe('rules that need a sequence', () => {
     expectError(await inject(method, `${prefix}${post.id}`, member), status, errMsg);
   });
 
+  it.each([
+    ['a like', 'POST', '/api/v1/like/999999', '内容不存在'],
+    ['an unlike', 'DELETE', '/api/v1/like/999999', '内容不存在'],
+    ['a favourite', 'POST', '/api/v1/favorite/999999', '内容不存在'],
+    ['an unfollow', 'DELETE', '/api/v1/follow/999', '支部不存在'],
+  ] as const)('%s of something that does not exist is refused', async (_what, method, url, errMsg) => {
+    expectError(await inject(method, url, member), 404, errMsg);
+  });
+
   it('taking back a favourite works once; a second time is refused like an unlike', async () => {
     const [post] = json(await inject('GET', '/api/v1/post?type=文章&page=1', member));
     if (!post.favored) await inject('POST', `/api/v1/favorite/${post.id}`, member);
