@@ -1,5 +1,4 @@
-import { sql } from 'kysely';
-import { isPostgres, type Db } from './connect.js';
+import { cellRows, isPostgres, type Db } from './connect.js';
 
 /**
  * What a successful write changed in the lists: everything; one member's
@@ -86,6 +85,11 @@ interface Feed {
 /** True when the last look was sent too long before this one for the changes between to be all there. */
 const pausedTooLong = (lastSent: number | undefined, sent: number) => lastSent === undefined || sent - lastSent > KEEP_CHANGES_MS / 2;
 
+const RECORD = 'insert into list_changes (kind, post_id, member_id, created_at) values ($1, $2, $3, $4) returning id::text';
+const LOOK =
+  'select pg_postmaster_start_time()::text, pg_current_snapshot()::text, coalesce((select json_agg(json_build_array(id::text, kind, post_id, member_id) order by id)' +
+  ` from list_changes where xid >= pg_snapshot_xmax($1::pg_snapshot) or xid = any(array(select pg_snapshot_xip($1::pg_snapshot)))), '[]'::json)`;
+
 /**
  * PostgreSQL: ids are handed out before commit, so a change with a lower id
  * may become visible after one with a higher id. Each look therefore keeps
@@ -102,26 +106,20 @@ function transactionFeed(db: Db, now: () => number): Feed {
   const own = new Set<string>();
   return {
     async record([kind, post, member]) {
-      const { rows } = await sql<{ id: string }>`
-        insert into list_changes (kind, post_id, member_id, created_at) values (${kind}, ${post}, ${member}, ${Date.now()})
-        returning id::text as id`.execute(db);
+      const [[id]] = await cellRows<[string]>(db, RECORD, [kind, post, member, Date.now()]);
       // An own change a look already read stays here; a bound keeps such strays from piling up.
       if (own.size >= 1000) own.clear();
-      own.add(rows[0]!.id);
+      own.add(id!);
     },
     async read() {
       const sent = now();
-      const { rows } = await sql<{ started: string; snapshot: string; changes: [string, string, number | null, number | null][] }>`
-        select pg_postmaster_start_time()::text as started, pg_current_snapshot()::text as snapshot,
-          coalesce((select json_agg(json_build_array(id::text, kind, post_id, member_id) order by id) from list_changes
-            where xid >= pg_snapshot_xmax(${snapshot ?? null}::pg_snapshot)
-              or xid = any(array(select pg_snapshot_xip(${snapshot ?? null}::pg_snapshot)))), '[]'::json) as changes`.execute(db);
-      const row = rows[0]!;
-      const unknown = snapshot === undefined || row.started !== started || pausedTooLong(lastSent, sent);
-      started = row.started;
-      snapshot = row.snapshot;
+      const [row] = await cellRows<[started: string, snapshot: string, changes: [string, string, number | null, number | null][]]>(db, LOOK, [snapshot ?? null]);
+      const [lookStarted, lookSnapshot, changes] = row!;
+      const unknown = snapshot === undefined || lookStarted !== started || pausedTooLong(lastSent, sent);
+      started = lookStarted;
+      snapshot = lookSnapshot;
       lastSent = sent;
-      const fresh = row.changes.filter(([id]) => !own.delete(id)).map(([, kind, post, member]): ChangeCells => [kind, post, member]);
+      const fresh = changes.filter(([id]) => !own.delete(id)).map(([, kind, post, member]): ChangeCells => [kind, post, member]);
       return unknown ? 'unknown' : fresh;
     },
   };
