@@ -93,7 +93,7 @@ export async function registerService(app: FastifyInstance, opts: ServiceOptions
 
 export function databaseTarget(opts: Pick<ServiceOptions, 'dataDir' | 'databaseUrl' | 'databasePrepare'>): DatabaseTarget {
   if (!opts.databaseUrl) return { kind: 'sqlite', file: join(opts.dataDir, 'service.sqlite') };
-  return { kind: 'postgres', url: opts.databaseUrl, prepare: opts.databasePrepare ?? true };
+  return { kind: 'postgres', url: opts.databaseUrl, prepare: opts.databasePrepare };
 }
 
 /**

@@ -40,7 +40,7 @@ export async function cellRows<Row extends readonly unknown[]>(db: Db, sqlText: 
 }
 
 export function openDatabase(target: DatabaseTarget): { db: Db; close: () => Promise<void> } {
-  const db = target.kind === 'sqlite' ? openSqlite(target.file) : openPostgres(target.url, target.poolSize, target.prepare ?? true);
+  const db = target.kind === 'sqlite' ? openSqlite(target.file) : openPostgres(target.url, target.poolSize, target.prepare);
   return {
     db,
     close: async () => {

@@ -31,6 +31,8 @@ export interface ListChanges {
 export const KEEP_CHANGES_MS = 2 * 60_000;
 /** Old changes are pruned by one write in this many. */
 const PRUNE_EVERY = 200;
+/** A change that cannot be recorded is tried this many times before the write's reply says so. */
+const RECORD_TRIES = 3;
 
 type ChangeCells = [kind: string, post_id: number | null, member_id: number | null];
 
@@ -55,6 +57,16 @@ function toScope([kind, post, member]: ChangeCells): ListScope {
   return { kind: 'all' };
 }
 
+/** How one dialect records changes and reads those since its last look, by id. */
+interface Feed {
+  /** The new change's id. */
+  record(cells: ChangeCells): Promise<string>;
+  /** Changes since the last look, or `unknown` on a first look or after a database restart. */
+  read(): Promise<[id: string, ...ChangeCells][] | 'unknown'>;
+  /** Removes changes older than `KEEP_CHANGES_MS`, by the clock that stamped them. */
+  prune(): Promise<void>;
+}
+
 /**
  * ```ts
  * const changes = listChanges(db);
@@ -63,32 +75,49 @@ function toScope([kind, post, member]: ChangeCells): ListScope {
  * ```
  */
 export function listChanges(db: Db, now: () => number = () => performance.now()): ListChanges {
-  const feed = isPostgres(db) ? transactionFeed(db, now) : rowFeed(db, now);
+  const feed = isPostgres(db) ? transactionFeed(db) : rowFeed(db);
   let writes = 0;
+  let lastSent: number | undefined;
+  /** This process's own changes not yet come back; a bound keeps strays (read before `record` returned) from piling up. */
+  const own = new Set<string>();
   return {
     async record(scope) {
-      await feed.record(toCells(scope));
-      if (++writes % PRUNE_EVERY === 0) await db.deleteFrom('list_changes').where('created_at', '<', Date.now() - KEEP_CHANGES_MS).execute();
+      let id: string | undefined;
+      for (let tries = 1; id === undefined; tries++) {
+        try {
+          id = await feed.record(toCells(scope));
+        } catch (err) {
+          if (tries >= RECORD_TRIES) throw err;
+        }
+      }
+      if (own.size >= 1000) own.clear();
+      own.add(id);
+      // Off the reply's path: a prune that fails or waits on another process's is tried again later.
+      if (++writes % PRUNE_EVERY === 0) void feed.prune().catch(() => undefined);
     },
     async read() {
+      const sent = now();
       const rows = await feed.read();
-      return rows === 'unknown' ? rows : rows.map(toScope);
+      const paused = lastSent === undefined || sent - lastSent > KEEP_CHANGES_MS / 2;
+      lastSent = sent;
+      if (rows === 'unknown' || paused) {
+        own.clear();
+        return 'unknown';
+      }
+      return rows.filter(([id]) => !own.delete(id)).map(([, ...cells]) => toScope(cells));
     },
   };
 }
 
-interface Feed {
-  record(cells: ChangeCells): Promise<void>;
-  read(): Promise<ChangeCells[] | 'unknown'>;
-}
-
-/** True when the last look was sent too long before this one for the changes between to be all there. */
-const pausedTooLong = (lastSent: number | undefined, sent: number) => lastSent === undefined || sent - lastSent > KEEP_CHANGES_MS / 2;
-
-const RECORD = 'insert into list_changes (kind, post_id, member_id, created_at) values ($1, $2, $3, $4) returning id::text';
+// Each change also moves the lists' version of earlier builds on, so that their processes, still serving
+// the same database during an upgrade, keep dropping their lists at every write.
+const RECORD =
+  "insert into list_changes (kind, post_id, member_id, created_at) select $1, $2, $3, (extract(epoch from clock_timestamp()) * 1000)::bigint" +
+  " from (select nextval('list_version_seq')) as earlier returning id::text";
 const LOOK =
   'select pg_postmaster_start_time()::text, pg_current_snapshot()::text, coalesce((select json_agg(json_build_array(id::text, kind, post_id, member_id) order by id)' +
   ` from list_changes where xid >= pg_snapshot_xmax($1::pg_snapshot) or xid = any(array(select pg_snapshot_xip($1::pg_snapshot)))), '[]'::json)`;
+const PRUNE = 'delete from list_changes where created_at < (extract(epoch from clock_timestamp()) * 1000)::bigint - $1';
 
 /**
  * PostgreSQL: ids are handed out before commit, so a change with a lower id
@@ -97,63 +126,58 @@ const LOOK =
  * that snapshot saw as not yet ended (those it listed as running, and any
  * begun after it). A change is thus read exactly once, whatever order the
  * writes commit in, and a transaction left open elsewhere costs nothing.
+ * Changes are stamped and pruned by the database server's clock, so the
+ * clocks of the service's machines do not matter.
  */
-function transactionFeed(db: Db, now: () => number): Feed {
+function transactionFeed(db: Db): Feed {
   let started: string | undefined;
   let snapshot: string | undefined;
-  let lastSent: number | undefined;
-  /** This process's own changes not yet come back. */
-  const own = new Set<string>();
   return {
-    async record([kind, post, member]) {
-      const [[id]] = await cellRows<[string]>(db, RECORD, [kind, post, member, Date.now()]);
-      // An own change a look already read stays here; a bound keeps such strays from piling up.
-      if (own.size >= 1000) own.clear();
-      own.add(id!);
+    async record(cells) {
+      const [[id]] = await cellRows<[string]>(db, RECORD, cells);
+      return id!;
     },
     async read() {
-      const sent = now();
-      const [row] = await cellRows<[started: string, snapshot: string, changes: [string, string, number | null, number | null][]]>(db, LOOK, [snapshot ?? null]);
+      const [row] = await cellRows<[started: string, snapshot: string, changes: [string, ...ChangeCells][]]>(db, LOOK, [snapshot ?? null]);
       const [lookStarted, lookSnapshot, changes] = row!;
-      const unknown = snapshot === undefined || lookStarted !== started || pausedTooLong(lastSent, sent);
+      const unknown = snapshot === undefined || lookStarted !== started;
       started = lookStarted;
       snapshot = lookSnapshot;
-      lastSent = sent;
-      const fresh = changes.filter(([id]) => !own.delete(id)).map(([, kind, post, member]): ChangeCells => [kind, post, member]);
-      return unknown ? 'unknown' : fresh;
+      return unknown ? 'unknown' : changes;
+    },
+    async prune() {
+      await cellRows(db, PRUNE, [KEEP_CHANGES_MS]);
     },
   };
 }
 
-/** SQLite: writers take turns on the one file, so ids become visible in order and the last id seen is a true mark. */
-function rowFeed(db: Db, now: () => number): Feed {
+/**
+ * SQLite: writers take turns on the one file, so ids become visible in
+ * order and the last id seen is a true mark. The processes share one
+ * machine, and so one clock.
+ */
+function rowFeed(db: Db): Feed {
   let last: number | undefined;
-  let lastSent: number | undefined;
-  /** This process's own changes above the last id seen: not to come back. */
-  const own = new Set<number>();
   return {
     async record([kind, post_id, member_id]) {
-      const { id } = await db
-        .insertInto('list_changes')
-        .values({ kind, post_id, member_id, created_at: Date.now() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      if (last !== undefined && id > last) own.add(id);
+      const { id } = await db.transaction().execute(async (trx) => {
+        await trx.updateTable('list_version').set((eb) => ({ version: eb('version', '+', 1) })).where('id', '=', 1).execute();
+        return trx.insertInto('list_changes').values({ kind, post_id, member_id, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
+      });
+      return String(id);
     },
     async read() {
-      const sent = now();
-      if (last === undefined || pausedTooLong(lastSent, sent)) {
+      if (last === undefined) {
         const top = await db.selectFrom('list_changes').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
         last = top?.id ?? 0;
-        lastSent = sent;
-        own.clear();
         return 'unknown';
       }
       const rows = await db.selectFrom('list_changes').select(['id', 'kind', 'post_id', 'member_id']).where('id', '>', last).orderBy('id').execute();
-      lastSent = sent;
-      const fresh = rows.filter((r) => !own.delete(r.id)).map((r): ChangeCells => [r.kind, r.post_id, r.member_id]);
       if (rows.length) last = rows[rows.length - 1]!.id;
-      return fresh;
+      return rows.map((r): [string, ...ChangeCells] => [String(r.id), r.kind, r.post_id, r.member_id]);
+    },
+    async prune() {
+      await db.deleteFrom('list_changes').where('created_at', '<', Date.now() - KEEP_CHANGES_MS).execute();
     },
   };
 }

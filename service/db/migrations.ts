@@ -207,14 +207,14 @@ const migrations: Record<string, Migration> = {
   '0008_list_changes': {
     async up(db: Kysely<unknown>) {
       const { big } = columnTypes(db);
-      // What each write changed in the lists, for the other processes to drop just that; replaces the lists' version.
+      // What each write changed in the lists, for the other processes to drop just that. The lists' version
+      // stays, moved on by every change, for processes of an earlier build during an upgrade.
       if (isPostgres(db)) {
         // A change names its transaction, so a reader can tell which changes below what it has seen may still commit.
         await sql`create table list_changes (
           id bigserial primary key, xid xid8 not null default pg_current_xact_id(),
           kind text not null, post_id integer, member_id integer, created_at bigint not null)`.execute(db);
         await sql`create index list_changes_xid on list_changes (xid)`.execute(db);
-        await sql`drop sequence list_version_seq`.execute(db);
       } else {
         // Ids never come back after the rows are pruned, so a reader's last id stays a true mark.
         await db.schema
@@ -225,7 +225,6 @@ const migrations: Record<string, Migration> = {
           .addColumn('member_id', 'integer')
           .addColumn('created_at', big, (c) => c.notNull())
           .execute();
-        await db.deleteFrom('list_version' as never).where('id' as never, '=', 1 as never).execute();
       }
       await db.schema.createIndex('list_changes_created').on('list_changes').column('created_at').execute();
     },

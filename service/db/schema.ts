@@ -148,7 +148,10 @@ export interface ResetLimitsTable {
   count: number;
 }
 
-/** The version of ended sessions shared by the processes on one SQLite file, id 2 (a sequence on PostgreSQL). */
+/**
+ * Versions shared by the processes on one SQLite file (sequences on PostgreSQL): id 2 ended sessions; id 1
+ * the lists' version of earlier builds, still moved on by every list change.
+ */
 export interface ListVersionTable {
   id: number;
   version: number;

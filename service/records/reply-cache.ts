@@ -90,11 +90,11 @@ export class ReplyCache {
       changes = await this.shared!.read();
     } catch (err) {
       // Writes may go unseen while the database is out of reach: start afresh once it is back.
-      this.drop(everything);
+      this.drop([everything]);
       throw err;
     }
-    if (changes === 'unknown') this.drop(everything);
-    else for (const scope of changes) this.drop(scope);
+    if (changes === 'unknown') this.drop([everything]);
+    else if (changes.length) this.drop(changes);
   }
 
   /**
@@ -150,20 +150,21 @@ export class ReplyCache {
 
   /** After a successful write: drops what it changed here, then tells the other processes. */
   async invalidate(scope: ListScope): Promise<void> {
-    this.drop(scope);
+    this.drop([scope]);
     await this.shared?.record(scope);
   }
 
-  private drop(scope: ListScope): void {
-    this.generation++;
+  /** Drops what any of `scopes` touches, as one change for the computations under way. */
+  private drop(scopes: readonly ListScope[]): void {
+    const generation = ++this.generation;
     if (this.running.size) {
-      if (this.recent.length >= MAX_RECENT) this.recent = [{ generation: this.generation, scope: everything }];
-      else this.recent.push({ generation: this.generation, scope });
+      if (this.recent.length + scopes.length > MAX_RECENT) this.recent = [{ generation, scope: everything }];
+      else for (const scope of scopes) this.recent.push({ generation, scope });
     }
-    if (scope.kind === 'all') {
+    if (scopes.some((scope) => scope.kind === 'all')) {
       this.items.clear();
       return;
     }
-    for (const [key, entry] of this.items) if (touches(scope, entry)) this.items.delete(key);
+    for (const [key, entry] of this.items) if (scopes.some((scope) => touches(scope, entry))) this.items.delete(key);
   }
 }

@@ -63,31 +63,27 @@ async function mark(db: Db, m: Mark, user_id: number, id: number, step: 1 | -1):
   });
 }
 
-/** Per mark and step, the one PostgreSQL statement that looks, marks and counts. */
-const markStatements = new Map<string, string>();
-
 /**
  * PostgreSQL: the look at the target, the mark and the counter in one
  * statement (atomic on its own, and one round trip instead of six). Names
  * come from the table of marks, never from the request.
  */
+function markStatement({ table, target, counter }: Mark, step: 1 | -1): string {
+  const change =
+    step === 1
+      ? `insert into ${table} (user_id, ${target.column}, created_at) select $1, id, $3 from target on conflict do nothing returning ${target.column} as id`
+      : `delete from ${table} where user_id = $1 and ${target.column} in (select id from target) returning ${target.column} as id`;
+  const counted = counter ? `, counted as (update posts set ${counter} = ${counter} ${step === 1 ? '+' : '-'} 1 where id in (select id from changed) returning id)` : '';
+  return (
+    `with target as (select id from ${target.table} where id = $2), changed as (${change})${counted}` +
+    ` select exists (select 1 from target) as found, (select count(*) from ${counter ? 'counted' : 'changed'})::int as changed`
+  );
+}
+
+const markStatements = new Map(marks.flatMap((m) => ([1, -1] as const).map((step) => [`${m.table}|${step}`, markStatement(m, step)] as const)));
+
 async function markAtOnce(db: Db, m: Mark, user_id: number, id: number, step: 1 | -1): Promise<void> {
-  const key = `${m.table}|${step}`;
-  let text = markStatements.get(key);
-  if (text === undefined) {
-    const { table, target } = m;
-    const change =
-      step === 1
-        ? `insert into ${table} (user_id, ${target.column}, created_at) select $1, id, $3 from target on conflict do nothing returning ${target.column} as id`
-        : `delete from ${table} where user_id = $1 and ${target.column} in (select id from target) returning ${target.column} as id`;
-    const counted = m.counter
-      ? `, counted as (update posts set ${m.counter} = ${m.counter} ${step === 1 ? '+' : '-'} 1 where id in (select id from changed) returning id)`
-      : '';
-    text =
-      `with target as (select id from ${target.table} where id = $2), changed as (${change})${counted}` +
-      ` select exists (select 1 from target) as found, (select count(*) from ${m.counter ? 'counted' : 'changed'})::int as changed`;
-    markStatements.set(key, text);
-  }
+  const text = markStatements.get(`${m.table}|${step}`)!;
   const [row] = await cellRows<[boolean, number]>(db, text, step === 1 ? [user_id, id, timestamp()] : [user_id, id]);
   if (!row?.[0]) throw fail(m.target.missing);
   if (!row[1]) throw fail(step === 1 ? m.doubled : m.absent);

@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../../service/db/connect.js';
@@ -44,6 +45,16 @@ describe('list changes between processes', () => {
     expect(await reader.read()).toEqual([]);
     expect(await writer.read()).toEqual([{ kind: 'member', member: 5 }]);
     expect(await writer.read()).toEqual([]);
+  });
+
+  it('a change also moves the lists’ version on, which processes of an earlier build watch', async () => {
+    const earlier = async () =>
+      url
+        ? Number((await sql<{ v: string }>`select last_value as v from list_version_seq`.execute(db)).rows[0]!.v)
+        : (await db.selectFrom('list_version').select('version').where('id', '=', 1).executeTakeFirstOrThrow()).version;
+    const before = await earlier();
+    await listChanges(db).record({ kind: 'likes', post: 3 });
+    expect(await earlier()).toBeGreaterThan(before);
   });
 
   it('a change of a kind this build does not know changes everything', async () => {

@@ -114,7 +114,7 @@ describe('two processes on one database', () => {
     expect(after.body[0].title).toBe(title);
   });
 
-  it('a like through one shows in the other’s cached lists of its post at once, and only there', async () => {
+  it('a like through one shows in the other’s cached lists of its post at once', async () => {
     const member = await signIn(one.base, 'member');
     const notices = '/post?type=公告&per_page=3';
     const [shown] = (await call(two.base, 'GET', notices, member)).body as any[];
