@@ -21,8 +21,8 @@ export interface ListChanges {
   /**
    * The changes other processes recorded since the last call, including any
    * whose reply left before this call; `unknown` when that cannot be told
-   * (the first call, a restarted database server, a pause longer than the
-   * changes are kept), so that everything must be taken as changed.
+   * (the first call, a restarted database server, a pause longer than half
+   * the time changes are kept), so that everything must be taken as changed.
    */
   read(): Promise<ListScope[] | 'unknown'>;
 }
