@@ -31,6 +31,10 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
         }
         // Screens that show a whole list at once send no page; they get the largest page.
         const perPage = q.per_page ?? (q.page === undefined ? UNPAGED_PER_PAGE : DEFAULT_PER_PAGE);
+        // Catching up with other processes' writes goes on beside the session look-up, not after it.
+        const caughtUp = ctx.replies.sync();
+        // Awaited below; a refusal before then must not leave its failure unhandled.
+        caughtUp.catch(() => undefined);
         const viewer = await viewerOf(ctx, request);
         // Favourites and sign-ups are a member's own; published posts are public.
         for (const member of [q.favored_user_id, q.attended_user_id]) {
@@ -54,7 +58,7 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
         };
         const key = `${viewer ?? ''}|${q.order_by === 'due_date' ? today() : ''}|${JSON.stringify(query)}`;
         reply.type('application/json; charset=utf-8');
-        await ctx.replies.sync();
+        await caughtUp;
         const reach = { viewer, members: [q.attended_user_id, q.favored_user_id].filter((m) => m !== undefined), order: q.order_by };
         const body = await ctx.replies.read(key, reach, () =>
           listReply(db, store, query, viewer, (records) => reply.serialize(records) as string),
