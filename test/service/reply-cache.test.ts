@@ -102,14 +102,18 @@ describe('ReplyCache shared by processes', () => {
     await cache.sync();
     return String(await cache.read('k', owners, async () => page(body, posts)));
   };
+  /** A cache on held changes that has kept an "old" reply showing `posts`, after its first look. */
+  const primed = async (posts: number[] = []) => {
+    const held = heldChanges();
+    const cache = new ReplyCache(undefined, held.changes);
+    const first = readThrough(cache, 'old', posts);
+    held.looks[0]!.answer();
+    expect(await first).toBe('old');
+    return { ...held, cache };
+  };
 
   it('readers arriving during a look wait for one sent after them, and share it', async () => {
-    const { changes, looks, writeElsewhere } = heldChanges();
-    const cache = new ReplyCache(undefined, changes);
-    const first = readThrough(cache, 'old');
-    looks[0]!.answer();
-    expect(await first).toBe('old');
-
+    const { cache, looks, writeElsewhere } = await primed();
     // A look is under way when another process's write is answered; readers after that reply must not get the old list.
     const early = readThrough(cache, 'old');
     writeElsewhere();
@@ -123,11 +127,7 @@ describe('ReplyCache shared by processes', () => {
   });
 
   it('drops only what another process’s change touches', async () => {
-    const { changes, looks, writeElsewhere } = heldChanges();
-    const cache = new ReplyCache(undefined, changes);
-    const first = readThrough(cache, 'old', [1, 2]);
-    looks[0]!.answer();
-    expect(await first).toBe('old');
+    const { cache, looks, writeElsewhere } = await primed([1, 2]);
     writeElsewhere({ kind: 'likes', post: 9 });
     const kept = readThrough(cache, 'unused');
     looks[1]!.answer();
@@ -139,11 +139,7 @@ describe('ReplyCache shared by processes', () => {
   });
 
   it('drops what it kept when the changes cannot be read, and keeps nothing from before', async () => {
-    const { changes, looks } = heldChanges();
-    const cache = new ReplyCache(undefined, changes);
-    const first = readThrough(cache, 'old');
-    looks[0]!.answer();
-    expect(await first).toBe('old');
+    const { cache, looks } = await primed();
     const failed = readThrough(cache, 'unused');
     looks[1]!.failWith(new Error('connection lost'));
     await expect(failed).rejects.toThrow('connection lost');
@@ -153,11 +149,7 @@ describe('ReplyCache shared by processes', () => {
   });
 
   it('drops what it kept when the changes cannot be told (a restarted database)', async () => {
-    const { changes, looks, restart } = heldChanges();
-    const cache = new ReplyCache(undefined, changes);
-    const first = readThrough(cache, 'old');
-    looks[0]!.answer();
-    expect(await first).toBe('old');
+    const { cache, looks, restart } = await primed();
     restart();
     const after = readThrough(cache, 'fresh');
     looks[1]!.answer();
