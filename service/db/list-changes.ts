@@ -61,8 +61,11 @@ function toScope([kind, post, member]: ChangeCells): ListScope {
 interface Feed {
   /** The new change's id. */
   record(cells: ChangeCells): Promise<string>;
-  /** Changes since the last look, or `unknown` on a first look or after a database restart. */
-  read(): Promise<[id: string, ...ChangeCells][] | 'unknown'>;
+  /**
+   * Changes since the last look, or `unknown` on a first look or after a
+   * database restart; `at`, the time of the look by the clock that stamps changes.
+   */
+  read(): Promise<{ at: number; rows: [id: string, ...ChangeCells][] | 'unknown' }>;
   /** Removes changes older than `KEEP_CHANGES_MS`, by the clock that stamped them. */
   prune(): Promise<void>;
 }
@@ -74,10 +77,11 @@ interface Feed {
  * const seen = await changes.read(); // in any other: [{ kind: 'likes', post: 7 }, …]
  * ```
  */
-export function listChanges(db: Db, now: () => number = () => performance.now()): ListChanges {
+export function listChanges(db: Db, clock?: () => number): ListChanges {
   const feed = isPostgres(db) ? transactionFeed(db) : rowFeed(db);
   let writes = 0;
-  let lastSent: number | undefined;
+  /** When the last look was taken, by the clock that stamps and prunes changes (unless a test gives one). */
+  let lastAt: number | undefined;
   /** This process's own changes not yet come back; a bound keeps strays (read before `record` returned) from piling up. */
   const own = new Set<string>();
   return {
@@ -96,10 +100,11 @@ export function listChanges(db: Db, now: () => number = () => performance.now())
       if (++writes % PRUNE_EVERY === 0) void feed.prune().catch(() => undefined);
     },
     async read() {
-      const sent = now();
-      const rows = await feed.read();
-      const paused = lastSent === undefined || sent - lastSent > KEEP_CHANGES_MS / 2;
-      lastSent = sent;
+      const { at, rows } = await feed.read();
+      const now = clock?.() ?? at;
+      // A clock that stepped on counts as a pause too: pruning goes by the same clock.
+      const paused = lastAt === undefined || now - lastAt > KEEP_CHANGES_MS / 2;
+      lastAt = now;
       if (rows === 'unknown' || paused) {
         own.clear();
         return 'unknown';
@@ -115,7 +120,7 @@ const RECORD =
   "insert into list_changes (kind, post_id, member_id, created_at) select $1, $2, $3, (extract(epoch from clock_timestamp()) * 1000)::bigint" +
   " from (select nextval('list_version_seq')) as earlier returning id::text";
 const LOOK =
-  'select pg_postmaster_start_time()::text, pg_current_snapshot()::text, coalesce((select json_agg(json_build_array(id::text, kind, post_id, member_id) order by id)' +
+  'select pg_postmaster_start_time()::text, pg_current_snapshot()::text, (extract(epoch from clock_timestamp()) * 1000)::bigint, coalesce((select json_agg(json_build_array(id::text, kind, post_id, member_id) order by id)' +
   ` from list_changes where xid >= pg_snapshot_xmax($1::pg_snapshot) or xid = any(array(select pg_snapshot_xip($1::pg_snapshot)))), '[]'::json)`;
 const PRUNE = 'delete from list_changes where created_at < (extract(epoch from clock_timestamp()) * 1000)::bigint - $1';
 
@@ -126,8 +131,8 @@ const PRUNE = 'delete from list_changes where created_at < (extract(epoch from c
  * that snapshot saw as not yet ended (those it listed as running, and any
  * begun after it). A change is thus read exactly once, whatever order the
  * writes commit in, and a transaction left open elsewhere costs nothing.
- * Changes are stamped and pruned by the database server's clock, so the
- * clocks of the service's machines do not matter.
+ * Changes are stamped and pruned, and looks timed, by the database
+ * server's clock, so the clocks of the service's machines do not matter.
  */
 function transactionFeed(db: Db): Feed {
   let started: string | undefined;
@@ -138,12 +143,12 @@ function transactionFeed(db: Db): Feed {
       return id!;
     },
     async read() {
-      const [row] = await cellRows<[started: string, snapshot: string, changes: [string, ...ChangeCells][]]>(db, LOOK, [snapshot ?? null]);
-      const [lookStarted, lookSnapshot, changes] = row!;
+      const [row] = await cellRows<[started: string, snapshot: string, at: number, changes: [string, ...ChangeCells][]]>(db, LOOK, [snapshot ?? null]);
+      const [lookStarted, lookSnapshot, at, changes] = row!;
       const unknown = snapshot === undefined || lookStarted !== started;
       started = lookStarted;
       snapshot = lookSnapshot;
-      return unknown ? 'unknown' : changes;
+      return { at, rows: unknown ? 'unknown' : changes };
     },
     async prune() {
       await cellRows(db, PRUNE, [KEEP_CHANGES_MS]);
@@ -167,14 +172,15 @@ function rowFeed(db: Db): Feed {
       return String(id);
     },
     async read() {
+      const at = Date.now();
       if (last === undefined) {
         const top = await db.selectFrom('list_changes').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
         last = top?.id ?? 0;
-        return 'unknown';
+        return { at, rows: 'unknown' };
       }
       const rows = await db.selectFrom('list_changes').select(['id', 'kind', 'post_id', 'member_id']).where('id', '>', last).orderBy('id').execute();
       if (rows.length) last = rows[rows.length - 1]!.id;
-      return rows.map((r): [string, ...ChangeCells] => [String(r.id), r.kind, r.post_id, r.member_id]);
+      return { at, rows: rows.map((r): [string, ...ChangeCells] => [String(r.id), r.kind, r.post_id, r.member_id]) };
     },
     async prune() {
       await db.deleteFrom('list_changes').where('created_at', '<', Date.now() - KEEP_CHANGES_MS).execute();
