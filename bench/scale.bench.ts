@@ -98,19 +98,21 @@ async function runLoader(base: string, load: Load, connections: number, cookie: 
   return { count: latencies.length, failures, refused, latencies, cpu: (used.user + used.system) / 1000 };
 }
 
+/** One clock tick of the kernel's CPU counters (USER_HZ 100). */
+const TICK_MS = 10;
+
 /**
  * CPU time (ms) of a process and all its descendants so far (Linux), e.g. a
  * primary and its workers, or a database server and its backends; children
  * that ended count through their parent's share of waited-for children.
  */
 function treeCpu(pid: number): number {
-  const tick = 10; // USER_HZ 100
   let total = 0;
   const visit = (id: number) => {
     try {
       const stat = readFileSync(`/proc/${id}/stat`, 'utf8');
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      total += (Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14])) * tick;
+      total += (Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14])) * TICK_MS;
       for (const task of readdirSync(`/proc/${id}/task`)) {
         const children = readFileSync(`/proc/${id}/task/${task}/children`, 'utf8').trim();
         for (const child of children ? children.split(' ') : []) visit(Number(child));
@@ -126,7 +128,7 @@ function treeCpu(pid: number): number {
 /** CPU time (ms) the whole machine has spent busy since boot (Linux). */
 function machineCpu(): number {
   const [user, nice, system, , , irq, softirq, steal] = readFileSync('/proc/stat', 'utf8').split('\n')[0]!.trim().split(/\s+/).slice(1).map(Number);
-  return (user! + nice! + system! + irq! + softirq! + steal!) * 10;
+  return (user! + nice! + system! + irq! + softirq! + steal!) * TICK_MS;
 }
 
 function freePort(): Promise<number> {

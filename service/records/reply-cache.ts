@@ -1,5 +1,6 @@
 import { freshReading } from '../db/fresh-reading.js';
 import type { ListChanges, ListScope } from '../db/list-changes.js';
+import type { PostListQuery } from '../../contract/requests.js';
 
 const everything: ListScope = { kind: 'all' };
 
@@ -23,7 +24,7 @@ export function scopeOf(change: Exclude<ListChange, 'none'>, post: number | unde
 export interface ListReach {
   viewer: number | null;
   members: readonly number[];
-  order?: string;
+  order?: PostListQuery['order_by'];
 }
 
 /** A computed list page: its reply's bytes and the posts it shows. */

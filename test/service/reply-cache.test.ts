@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ListChanges, ListScope } from '../../service/db/list-changes.js';
-import { ReplyCache, type ListPage } from '../../service/records/reply-cache.js';
+import { ReplyCache, type ListPage, type ListReach } from '../../service/records/reply-cache.js';
 import { json, signIn, startService, type TestService } from './helpers.js';
 
 const page = (body: string, posts: number[] = []): ListPage => ({ body: Buffer.from(body), posts });
@@ -54,7 +54,7 @@ describe('ReplyCache', () => {
   });
 
   // Kept replies: a member's page by likes, another member's page, a page of member 5's sign-ups, a plain page.
-  const kept: [string, { viewer: number | null; members: number[]; order?: string }, number[]][] = [
+  const kept: [string, ListReach, number[]][] = [
     ['by likes', { viewer: 5, members: [], order: 'likes' }, [1, 2]],
     ['other reader', { viewer: 6, members: [], order: undefined }, [3]],
     ['sign-ups of 5', { viewer: 5, members: [5], order: 'due_date' }, [4]],
