@@ -14,7 +14,13 @@ const shown = config.host.includes(':') ? `[${config.host}]` : config.host;
 
 function announce(): void {
   const count = workers > 1 ? `, ${workers} workers` : '';
-  console.log(`Orlimo is running: open http://${shown}:${config.port}/ (pages under /www/, service under /api/v1)${count}`);
+  console.log(`Orlimo is running: open http://${shown}:${config.port}/ (pages under /www/, service under /api/v1, operators' console at /admin/)${count}`);
+  if (config.seed === 'none') {
+    console.log('No demo data (SEED=none). Create the first operator with `npm run admin -- add-operator --name 王敏 --phone 13800000000` '
+      + '(the same DATA_DIR or DATABASE_URL); they then set their password on /admin/ under 忘记密码, by a code sent to that phone.');
+  } else {
+    console.log('Demo accounts: member, admin, operator (the console\'s), all with the demo password.');
+  }
   if (config.devSms) {
     console.log('Development SMS sender on: reset codes are not sent to phones but shown on the shell\'s phone (GET /dev/sms, this machine only; DEV_SMS=off turns it off).');
   } else {

@@ -229,6 +229,41 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('list_changes_created').on('list_changes').column('created_at').execute();
     },
   },
+  '0012_a_console': {
+    async up(db: Kysely<unknown>) {
+      const { withId } = columnTypes(db);
+      await db.schema.alterTable('users').addColumn('deactivated_at', 'text').execute();
+      await withId(db.schema.createTable('audit_log'))
+        .addColumn('at', 'text', (c) => c.notNull())
+        .addColumn('actor_id', 'integer')
+        .addColumn('actor_name', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('target', 'text', (c) => c.notNull())
+        .addColumn('before_json', 'text')
+        .addColumn('after_json', 'text')
+        .execute();
+      await db.schema.createIndex('audit_log_actor').on('audit_log').columns(['actor_id', 'id']).execute();
+      await db.schema.createIndex('audit_log_kind').on('audit_log').columns(['kind', 'id']).execute();
+      await db.schema.createIndex('audit_log_at').on('audit_log').column('at').execute();
+      // The log is append-only for every client of the database, not only for the service's own code.
+      if (isPostgres(db)) {
+        await sql`create function audit_log_append_only() returns trigger language plpgsql as $$
+          begin raise exception 'audit_log is append-only'; end $$`.execute(db);
+        await sql`create trigger audit_log_no_change before update or delete on audit_log
+          for each row execute function audit_log_append_only()`.execute(db);
+        await sql`create trigger audit_log_no_truncate before truncate on audit_log
+          for each statement execute function audit_log_append_only()`.execute(db);
+      } else {
+        await sql`create trigger audit_log_no_update before update on audit_log
+          begin select raise(abort, 'audit_log is append-only'); end`.execute(db);
+        await sql`create trigger audit_log_no_delete before delete on audit_log
+          begin select raise(abort, 'audit_log is append-only'); end`.execute(db);
+      }
+      // The members list: by group, by role, and newest first.
+      await db.schema.createIndex('users_group_id').on('users').columns(['group_id', 'id']).execute();
+      await db.schema.createIndex('users_role_id').on('users').columns(['role', 'id']).execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

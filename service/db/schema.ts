@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely';
 import type { PostType } from '../../contract/categories.js';
+import type { Role } from '../../contract/console.js';
 
 /** Table shapes as the query builder sees them. Times are ISO texts, dates YYYY-MM-DD. */
 export interface Database {
@@ -18,9 +19,10 @@ export interface Database {
   list_changes: ListChangesTable;
   login_throttle: LoginThrottleTable;
   reset_limits: ResetLimitsTable;
+  audit_log: AuditLogTable;
 }
 
-export type Role = 'user' | 'group_admin';
+export type { Role };
 
 export interface UsersTable {
   id: Generated<number>;
@@ -36,6 +38,8 @@ export interface UsersTable {
   failed_logins: Generated<number>;
   locked_until: number | null;
   created_at: string;
+  /** Set while the account is deactivated: no sign-in, no session; its posts stay. */
+  deactivated_at: string | null;
 }
 
 export interface GroupsTable {
@@ -164,4 +168,16 @@ export interface ListChangesTable {
   post_id: number | null;
   member_id: number | null;
   created_at: number;
+}
+
+/** Every write made in the console or by the command; append-only (triggers refuse changes and removals). */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  actor_id: number | null;
+  actor_name: string;
+  kind: string;
+  target: string;
+  before_json: string | null;
+  after_json: string | null;
 }

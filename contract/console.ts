@@ -1,0 +1,132 @@
+/**
+ * The operators' console (`/admin/`): its records and requests, declared
+ * once; its endpoints and fixed values are in `console-routes.ts` (plain
+ * code, which the console bundles without TypeBox).
+ */
+import { Type, type Static } from 'typebox';
+import { bool, boundedInteger, id, int, integerOrNull, oneOf, record, text } from './fields.js';
+
+const optional = Type.Optional;
+
+export { ROLES, ROLE_NAMES, MEMBER_STATES, AUDIT_KINDS, consoleEndpoints, consolePath, type Role, type ConsoleEndpoint } from './console-routes.js';
+import { ROLES, MEMBER_STATES } from './console-routes.js';
+
+const GroupRef = record({ id: int, name: text });
+
+/** Who is signed in to the console, and what they may change. */
+export const ConsoleMe = record({
+  id: int,
+  name: text,
+  role: text,
+  group: optional(GroupRef),
+  /** True for an operator: every group; otherwise the ids of the own group and its sub-groups. */
+  everywhere: bool,
+  groups: Type.Array(int),
+});
+export type ConsoleMe = Static<typeof ConsoleMe>;
+
+/** A member as the console lists them. The phone is shown only inside the reader's own groups. */
+export const MemberRow = record({
+  id: int,
+  name: text,
+  username: text,
+  phone: text,
+  role: text,
+  group: optional(GroupRef),
+  contact: text,
+  credits: int,
+  active: bool,
+  /** The reader may change this member. */
+  editable: bool,
+  created_at: text,
+});
+export type MemberRow = Static<typeof MemberRow>;
+
+export const MemberPage = record({
+  total: int,
+  page: int,
+  per_page: int,
+  items: Type.Array(MemberRow),
+});
+export type MemberPage = Static<typeof MemberPage>;
+
+/** `GET /console/members`: `q` finds a name or phone; `group_id` takes the group with its sub-groups. */
+export const MemberListQuery = Type.Object({
+  q: optional(Type.String({ maxLength: 50 })),
+  group_id: optional(id),
+  role: optional(oneOf(ROLES)),
+  state: optional(oneOf(MEMBER_STATES)),
+  page: optional(boundedInteger(1, 100000)),
+  per_page: optional(boundedInteger(1, 100)),
+});
+export type MemberListQuery = Static<typeof MemberListQuery>;
+
+/** `POST /console/members` and `/console/members/:id`: absent fields stay as they are on an edit. */
+export const MemberFields = Type.Object({
+  name: optional(Type.String({ maxLength: 100 })),
+  phone: optional(Type.String({ maxLength: 32 })),
+  group_id: optional(id),
+  role: optional(oneOf(ROLES)),
+  contact: optional(Type.String({ maxLength: 100 })),
+});
+export type MemberFields = Static<typeof MemberFields>;
+
+/** A group as the console's pickers and tree show it. */
+export const ConsoleGroup = record({ id: int, name: text, parent_id: integerOrNull, members: int });
+export const ConsoleGroupList = Type.Array(ConsoleGroup);
+export type ConsoleGroup = Static<typeof ConsoleGroup>;
+
+/** One write made in the console or by the command; `before` and `after` are the record as JSON texts. */
+export const AuditEntry = record({
+  id: int,
+  at: text,
+  actor_id: integerOrNull,
+  actor_name: text,
+  kind: text,
+  target: text,
+  before: optional(text),
+  after: optional(text),
+});
+export type AuditEntry = Static<typeof AuditEntry>;
+
+export const AuditPage = record({ total: int, page: int, per_page: int, items: Type.Array(AuditEntry) });
+export type AuditPage = Static<typeof AuditPage>;
+
+/** `GET /console/audit`: `from` and `to` are days (YYYY-MM-DD, community time), both included. */
+export const AuditQuery = Type.Object({
+  actor_id: optional(id),
+  kind: optional(Type.String({ maxLength: 40 })),
+  from: optional(Type.String({ maxLength: 10, pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
+  to: optional(Type.String({ maxLength: 10, pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
+  page: optional(boundedInteger(1, 100000)),
+  per_page: optional(boundedInteger(1, 100)),
+});
+export type AuditQuery = Static<typeof AuditQuery>;
+
+/** A roster upload: the file's bytes as base64 text, so the body stays a form. */
+export const ImportBody = Type.Object({ file: Type.String({ maxLength: 14_000_000 }) });
+
+/** One row of a roster as the preview shows it; `line` counts from the header's line 1. */
+export const ImportRow = record({
+  line: int,
+  name: text,
+  phone: text,
+  group: text,
+  role: text,
+  /** What stops the row; empty when it can be imported. */
+  problems: Type.Array(text),
+  /** What was mended on the way in (e.g. a number the spreadsheet wrote as 1.39E+10 cannot be). */
+  notes: Type.Array(text),
+});
+export type ImportRow = Static<typeof ImportRow>;
+
+export const ImportPreview = record({
+  encoding: text,
+  rows: Type.Array(ImportRow),
+  ready: int,
+  refused: int,
+});
+export type ImportPreview = Static<typeof ImportPreview>;
+
+export const ImportDone = record({ imported: int });
+export type ImportDone = Static<typeof ImportDone>;

@@ -1,0 +1,136 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { type ServiceContext } from '../context.js';
+import { Ok } from '../../contract/records.js';
+import { IdParams } from '../../contract/requests.js';
+import {
+  AUDIT_KINDS, AuditPage, AuditQuery, ConsoleGroupList, ConsoleMe, consoleEndpoints, MemberFields, MemberListQuery, MemberPage, ROLE_NAMES,
+  type ConsoleEndpoint, type Role,
+} from '../../contract/console.js';
+import { contractRoutes, ok } from '../routes/common.js';
+import { consoleActor, requireOperator } from './access.js';
+import { eachAuditEntry, readAudit } from './audit.js';
+import { csvHeaders, csvStream } from './csv.js';
+import { addMember, editMember, eachMember, listMembers, setActive } from './members.js';
+
+/** A console endpoint's method and path, as the contract declares them. */
+function at(name: ConsoleEndpoint) {
+  const { method, path } = consoleEndpoints[name];
+  return { method, url: path };
+}
+
+/**
+ * The console's endpoints under `/api/v1/console`. Every request is checked
+ * before its body is read: strangers get 401, members 403; what an actor may
+ * change is checked again by each write (`access.ts`).
+ */
+export function consoleRoutes(ctx: ServiceContext): FastifyPluginAsync {
+  const { db } = ctx;
+  return contractRoutes((app) => {
+    app.addHook('onRequest', async (request) => {
+      await consoleActor(ctx, request);
+    });
+
+    app.route({
+      ...at('me'),
+      schema: { response: { 200: ConsoleMe } },
+      handler: async (request) => {
+        const actor = await consoleActor(ctx, request);
+        const group = actor.groupId === null ? undefined : await db.selectFrom('groups').select(['id', 'name']).where('id', '=', actor.groupId).executeTakeFirst();
+        return {
+          id: actor.id, name: actor.name, role: actor.role, group,
+          everywhere: actor.groups === 'everywhere', groups: actor.groups === 'everywhere' ? [] : [...actor.groups],
+        };
+      },
+    });
+
+    app.route({
+      ...at('groups'),
+      schema: { response: { 200: ConsoleGroupList } },
+      handler: async () => {
+        const rows = await db
+          .selectFrom('groups as g')
+          .leftJoin('users as u', 'u.group_id', 'g.id')
+          .select(['g.id', 'g.name', 'g.parent_id', (eb) => eb.fn.count<number>('u.id').as('members')])
+          .groupBy(['g.id', 'g.name', 'g.parent_id'])
+          .orderBy('g.id')
+          .execute();
+        return rows.map((r) => ({ ...r, members: Number(r.members) }));
+      },
+    });
+
+    app.route({
+      ...at('members'),
+      schema: { querystring: MemberListQuery, response: { 200: MemberPage } },
+      handler: async (request) => listMembers(db, await consoleActor(ctx, request), request.query),
+    });
+
+    app.route({
+      ...at('membersExport'),
+      schema: { querystring: MemberListQuery },
+      handler: async (request, reply) => {
+        const actor = await consoleActor(ctx, request);
+        reply.headers(csvHeaders('成员名单.csv'));
+        return reply.send(csvStream(
+          ['编号', '姓名', '用户名', '手机号', '所属支部', '角色', '联系方式', '积分', '状态', '加入时间'],
+          eachMember(db, actor, request.query),
+          (m) => [m.id, m.name, m.username, m.phone, m.group?.name ?? '', ROLE_NAMES[m.role as Role] ?? m.role, m.contact, m.credits, m.active ? '正常' : '已停用', m.created_at],
+        ));
+      },
+    });
+
+    app.route({
+      ...at('memberAdd'),
+      schema: { body: MemberFields, response: { 200: IdParams } },
+      // A member without posts shows in no list.
+      config: { listChange: 'none' },
+      handler: async (request) => ({ id: await addMember(db, await consoleActor(ctx, request), request.body) }),
+    });
+
+    app.route({
+      ...at('memberEdit'),
+      schema: { params: IdParams, body: MemberFields, response: { 200: Ok } },
+      handler: async (request) => {
+        await editMember(db, await consoleActor(ctx, request), request.params.id, request.body);
+        return ok;
+      },
+    });
+
+    // The log is the operators' to read; no endpoint changes or removes an entry.
+    app.route({
+      ...at('audit'),
+      schema: { querystring: AuditQuery, response: { 200: AuditPage } },
+      handler: async (request) => {
+        requireOperator(await consoleActor(ctx, request));
+        const { page = 1, per_page: perPage = 50, ...filter } = request.query;
+        return readAudit(db, filter, page, perPage);
+      },
+    });
+
+    app.route({
+      ...at('auditExport'),
+      schema: { querystring: AuditQuery },
+      handler: async (request, reply) => {
+        requireOperator(await consoleActor(ctx, request));
+        const { page: _page, per_page: _perPage, ...filter } = request.query;
+        reply.headers(csvHeaders('操作日志.csv'));
+        return reply.send(csvStream(
+          ['编号', '时间', '操作人编号', '操作人', '操作', '对象', '修改前', '修改后'],
+          eachAuditEntry(db, filter),
+          (e) => [e.id, e.at, e.actor_id ?? '', e.actor_name, AUDIT_KINDS[e.kind] ?? e.kind, e.target, e.before ?? '', e.after ?? ''],
+        ));
+      },
+    });
+
+    for (const [name, active] of [['memberDeactivate', false], ['memberReactivate', true]] as const) {
+      app.route({
+        ...at(name),
+        schema: { params: IdParams, response: { 200: Ok } },
+        config: { listChange: 'none' },
+        handler: async (request) => {
+          await setActive(db, await consoleActor(ctx, request), request.params.id, active);
+          return ok;
+        },
+      });
+    }
+  });
+}
