@@ -6,6 +6,7 @@
 import type { ConsoleMe } from '../contract/console.js';
 import { membersPage } from './pages/members.js';
 import { auditPage } from './pages/audit.js';
+import { importPage } from './pages/import.js';
 
 export interface PageContext {
   me: ConsoleMe;
@@ -28,5 +29,6 @@ export interface ConsolePage {
 
 export const pages: ConsolePage[] = [
   membersPage,
+  importPage,
   auditPage,
 ];

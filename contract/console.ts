@@ -103,8 +103,10 @@ export const AuditQuery = Type.Object({
 });
 export type AuditQuery = Static<typeof AuditQuery>;
 
-/** A roster upload: the file's bytes as base64 text, so the body stays a form. */
-export const ImportBody = Type.Object({ file: Type.String({ maxLength: 14_000_000 }) });
+/**
+ * A roster upload (`importPreview`, `importCommit`) is the file itself as the request's body, sent as
+ * `text/csv` (at most 5 MB); its columns are 姓名, 手机号, 所属支部 and 角色 (or name, phone, group, role).
+ */
 
 /** One row of a roster as the preview shows it; `line` counts from the header's line 1. */
 export const ImportRow = record({

@@ -2,9 +2,10 @@
 // own data (DATA_DIR, DATABASE_URL), with or without the server running.
 //   npm run admin -- add-operator --name 王敏 --phone 13800000000
 import { parseArgs } from 'node:util';
-import { openDatabase } from '../service/db/connect.js';
-import { migrate } from '../service/db/migrations.js';
+import { mkdirSync } from 'node:fs';
 import { databaseTarget } from '../service/index.js';
+import { openData } from '../service/prepare-data.js';
+import { FileStore } from '../service/uploads/store.js';
 import { addOperator, CommandError } from '../service/console/command.js';
 import { readConfig } from './config.js';
 
@@ -25,9 +26,10 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
   const config = readConfig(process.env);
-  const { db, close } = openDatabase(databaseTarget(config));
+  mkdirSync(config.dataDir, { recursive: true });
+  // The same checks and schema as a start, never the demo: the community the command sets up is a real one.
+  const { db, close } = await openData(databaseTarget(config), new FileStore(config.dataDir, config.publicUrl), { seed: 'none', demoPassword: '' });
   try {
-    await migrate(db);
     const { phone } = await addOperator(db, values);
     console.log(`已添加运营管理员 ${values.name?.trim()}（${phone}）。`);
     console.log(`请本人在 ${config.publicUrl}/admin/ 的登录页点“忘记密码”，用发到 ${phone} 的验证码设置密码后登录。`);

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { type ServiceContext } from '../context.js';
+import { fail } from '../errors.js';
 import { Ok } from '../../contract/records.js';
 import { IdParams } from '../../contract/requests.js';
 import {
-  AUDIT_KINDS, AuditPage, AuditQuery, ConsoleGroupList, ConsoleMe, consoleEndpoints, MemberFields, MemberListQuery, MemberPage, ROLE_NAMES,
+  AUDIT_KINDS, AuditPage, ImportDone, ImportPreview, AuditQuery, ConsoleGroupList, ConsoleMe, consoleEndpoints, MemberFields, MemberListQuery, MemberPage, ROLE_NAMES,
   type ConsoleEndpoint, type Role,
 } from '../../contract/console.js';
 import { contractRoutes, ok } from '../routes/common.js';
@@ -11,6 +12,7 @@ import { consoleActor, requireOperator } from './access.js';
 import { eachAuditEntry, readAudit } from './audit.js';
 import { csvHeaders, csvStream } from './csv.js';
 import { addMember, editMember, eachMember, listMembers, setActive } from './members.js';
+import { importRoster, MAX_ROSTER_BYTES, previewRoster } from './roster.js';
 
 /** A console endpoint's method and path, as the contract declares them. */
 function at(name: ConsoleEndpoint) {
@@ -29,6 +31,9 @@ export function consoleRoutes(ctx: ServiceContext): FastifyPluginAsync {
     app.addHook('onRequest', async (request) => {
       await consoleActor(ctx, request);
     });
+
+    // A roster arrives as the file's own bytes; the actor was checked before any of them is read.
+    app.addContentTypeParser(['text/csv', 'application/octet-stream'], { parseAs: 'buffer', bodyLimit: MAX_ROSTER_BYTES }, (_request, body, done) => done(null, body));
 
     app.route({
       ...at('me'),
@@ -93,6 +98,27 @@ export function consoleRoutes(ctx: ServiceContext): FastifyPluginAsync {
         await editMember(db, await consoleActor(ctx, request), request.params.id, request.body);
         return ok;
       },
+    });
+
+    const roster = (body: unknown): Buffer => {
+      if (!Buffer.isBuffer(body) || !body.length) throw fail('badRoster', '请选择名册文件（CSV）');
+      return body;
+    };
+
+    app.route({
+      ...at('importPreview'),
+      schema: { response: { 200: ImportPreview } },
+      // Nothing is written.
+      config: { listChange: 'none' },
+      handler: async (request) => previewRoster(db, await consoleActor(ctx, request), roster(request.body)),
+    });
+
+    app.route({
+      ...at('importCommit'),
+      schema: { response: { 200: ImportDone } },
+      // New members have no posts yet.
+      config: { listChange: 'none' },
+      handler: async (request) => importRoster(db, await consoleActor(ctx, request), roster(request.body)),
     });
 
     // The log is the operators' to read; no endpoint changes or removes an entry.

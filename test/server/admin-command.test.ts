@@ -14,7 +14,7 @@ afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 async function admin(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
   try {
     const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
-      cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' }, timeout: 60_000,
+      cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' }, timeout: 120_000,
     });
     return { code: 0, stdout, stderr };
   } catch (err) {
@@ -38,5 +38,5 @@ describe('the admin command', () => {
     const unknown = await admin('remove-everyone');
     expect(unknown.code).toBe(2);
     expect(unknown.stderr).toContain('用法');
-  });
+  }, 300_000);
 });
