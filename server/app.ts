@@ -12,6 +12,7 @@ import type { ServerConfig } from './config.js';
 import { capConnections, defaultLimits, limitOptions, type ServerLimits } from './limits.js';
 import { liveReload } from './livereload.js';
 import { securityHeaders } from './security-headers.js';
+import { drainOptions } from './shutdown.js';
 import { registerService, serviceClientErrors, serviceFrameworkErrors, serviceLogSerializers, type ServiceOptions } from '../service/index.js';
 
 export interface AppParts {
@@ -30,6 +31,7 @@ export async function createApp(config: ServerConfig, parts: AppParts = {}): Pro
   const limits = parts.limits ?? defaultLimits;
   const app = Fastify({
     ...limitOptions(limits),
+    ...drainOptions,
     logger: parts.logLevel ? { level: parts.logLevel, serializers: serviceLogSerializers, ...(parts.logStream ? { stream: parts.logStream } : {}) } : false,
     // A broken address under /api/v1 is refused before routing; the service words that refusal too.
     frameworkErrors: serviceFrameworkErrors,

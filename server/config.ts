@@ -32,6 +32,8 @@ export interface ServerConfig {
   serviceUrl?: string;
   /** Rebuild and reload pages on change (npm run dev). */
   live: boolean;
+  /** SHUTDOWN_GRACE (seconds): how long a stopping process lets its requests run before cutting them off. */
+  shutdownGraceMs: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'orlimo123';
@@ -67,12 +69,20 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     serviceUrl: overrides.serviceUrl ?? env.SERVICE_URL,
     logLevel: logLevelOf(overrides.logLevel ?? env.LOG_LEVEL ?? 'info'),
     live: overrides.live ?? false,
+    shutdownGraceMs: overrides.shutdownGraceMs ?? seconds('SHUTDOWN_GRACE', env.SHUTDOWN_GRACE, 30) * 1000,
   };
 }
 
 function workerCount(text: string | undefined): number {
   const n = Number(text ?? 1);
   if (!Number.isInteger(n) || n < 1 || n > 256) throw new Error(`WORKERS must be a whole number from 1 to 256, not "${text}"`);
+  return n;
+}
+
+function seconds(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isFinite(n) || n < 0 || n > 3600) throw new Error(`${name} must be a number of seconds from 0 to 3600, not "${text}"`);
   return n;
 }
 

@@ -13,6 +13,7 @@ import { isPostgres, openDatabase, resyncIds, type DatabaseTarget, type Db } fro
 import { listChanges } from './db/list-changes.js';
 import { sharedVersion } from './db/shared-version.js';
 import { migrate } from './db/migrations.js';
+import { healthRoutes } from './health.js';
 import { imageHost } from './images/host.js';
 import { defaultWorkLimits, WorkQueue, type WorkLimits } from './images/work-queue.js';
 import { ReplyCache } from './records/reply-cache.js';
@@ -81,6 +82,7 @@ export async function registerService(app: FastifyInstance, opts: ServiceOptions
 
     await app.register(apiPlugin(ctx), { prefix: '/api/v1' });
     await app.register(imageHost(store, ctx.pictures), { prefix: '/files' });
+    await app.register(healthRoutes(db, store.storage));
     if (sender) await app.register(devSmsRoutes(sender));
   } catch (err) {
     await close();
