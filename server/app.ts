@@ -12,7 +12,7 @@ import type { ServerConfig } from './config.js';
 import { capConnections, defaultLimits, limitOptions, type ServerLimits } from './limits.js';
 import { liveReload } from './livereload.js';
 import { securityHeaders } from './security-headers.js';
-import { drainOptions } from './shutdown.js';
+import { closeConnectionsWhileDraining, drainOptions } from './shutdown.js';
 import { registerService, serviceClientErrors, serviceFrameworkErrors, serviceLogSerializers, type ServiceOptions } from '../service/index.js';
 
 export interface AppParts {
@@ -38,6 +38,7 @@ export async function createApp(config: ServerConfig, parts: AppParts = {}): Pro
     clientErrorHandler: serviceClientErrors,
   });
   capConnections(app, limits);
+  closeConnectionsWhileDraining(app);
   securityHeaders(app, config.serviceUrl);
   const www = join(config.distDir, 'www');
   const shell = join(config.distDir, 'host');

@@ -15,9 +15,22 @@ export const DEFAULT_SHUTDOWN_GRACE_MS = 30_000;
 /** The framework's options for such a stop: requests arriving while it stops are served, not refused. */
 export const drainOptions = { return503OnClosing: false, forceCloseConnections: false } as const;
 
+const draining = new WeakSet<FastifyInstance>();
+
+/**
+ * Every reply sent while the app stops closes its connection, also that of
+ * a request which arrived before the stop began.
+ */
+export function closeConnectionsWhileDraining(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply) => {
+    if (draining.has(app)) reply.header('connection', 'close');
+  });
+}
+
 /** Closes `app` as above; resolves once it is closed (the database with it). */
 export async function drain(app: FastifyInstance, graceMs = DEFAULT_SHUTDOWN_GRACE_MS): Promise<void> {
   const server = app.server;
+  draining.add(app);
   // The server would close its idle connections as it stops listening; they run out on their own instead.
   const closeIdle = server.closeIdleConnections.bind(server);
   server.closeIdleConnections = () => undefined;
