@@ -4,7 +4,7 @@
 // page set that build made: nothing is compiled or built at start.
 import cluster, { type Worker } from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
-import { prepareService } from '../service/index.js';
+import { DataRefusal, prepareService } from '../service/index.js';
 import { createApp, serviceOptions } from './app.js';
 import { readConfig } from './config.js';
 import { drain } from './shutdown.js';
@@ -19,6 +19,13 @@ const config = readConfig(process.env, { live });
 // Live reload talks to the pages of one process.
 const workers = live ? 1 : config.workers;
 const shown = config.host.includes(':') ? `[${config.host}]` : config.host;
+
+/** A start the service refuses (its database file empty or damaged) is told in its own words, without a stack trace. */
+function refuse(err: unknown): never {
+  if (!(err instanceof DataRefusal)) throw err;
+  console.error(err.message);
+  process.exit(1);
+}
 
 function announce(): void {
   const count = workers > 1 ? `, ${workers} workers (kill -HUP ${process.pid} replaces them one at a time)` : '';
@@ -75,7 +82,7 @@ function ended(worker: Worker): Promise<void> {
 if (cluster.isPrimary && workers > 1) {
   await buildPages();
   // Schema and seed once, before any worker opens the database.
-  await prepareService(serviceOptions(config));
+  await prepareService(serviceOptions(config)).catch(refuse);
   let stopping = false;
   // Workers this primary stopped on purpose; any other that ends is replaced.
   const retiring = new Set<Worker>();
@@ -119,7 +126,7 @@ if (cluster.isPrimary && workers > 1) {
   }
 } else {
   if (!live && cluster.isPrimary) await buildPages();
-  const app = await createApp(config, { logLevel: config.logLevel });
+  const app = await createApp(config, { logLevel: config.logLevel }).catch(refuse);
   if (!prebuilt && live) {
     const { watch } = await import('../scripts/build.mjs');
     await watch(() => app.reloadPages(), config.distDir);
