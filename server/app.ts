@@ -13,6 +13,7 @@ import { capConnections, defaultLimits, limitOptions, type ServerLimits } from '
 import { liveReload } from './livereload.js';
 import { securityHeaders } from './security-headers.js';
 import { closeConnectionsWhileDraining, drainOptions } from './shutdown.js';
+import { HttpSmsSender } from '../service/auth/sms-gateway.js';
 import { registerService, serviceClientErrors, serviceFrameworkErrors, serviceLogSerializers, type ServiceOptions } from '../service/index.js';
 
 export interface AppParts {
@@ -69,6 +70,7 @@ export function serviceOptions(config: ServerConfig): ServiceOptions {
     seed: config.seed,
     demoPassword: config.demoPassword,
     devSms: config.devSms,
+    smsSender: config.smsGateway ? new HttpSmsSender(config.smsGateway) : undefined,
     allowedOrigins: config.allowedOrigins,
   };
 }

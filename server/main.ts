@@ -30,10 +30,12 @@ function refuse(err: unknown): never {
 function announce(): void {
   const count = workers > 1 ? `, ${workers} workers (kill -HUP ${process.pid} replaces them one at a time)` : '';
   console.log(`Orlimo is running: open http://${shown}:${config.port}/ (pages under /www/, service under /api/v1)${count}`);
-  if (config.devSms) {
+  if (config.smsGateway) {
+    console.log(`Reset codes go to the SMS gateway at ${new URL(config.smsGateway.url).origin}.`);
+  } else if (config.devSms) {
     console.log('Development SMS sender on: reset codes are not sent to phones but shown on the shell\'s phone (GET /dev/sms, this machine only; DEV_SMS=off turns it off).');
   } else {
-    console.log('No SMS sender: password reset by phone is refused until a gateway is plugged into the service\'s SmsSender.');
+    console.log('No SMS sender: password reset by phone is refused until a gateway is set (SMS_GATEWAY_URL).');
   }
 }
 
