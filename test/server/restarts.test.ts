@@ -2,7 +2,7 @@
 // Stops and restarts that drop nothing: a stopping process finishes the
 // request it has and then ends; a rolling restart of the workers under a
 // steady load of reads and writes fails none of them.
-import { request as httpRequest } from 'node:http';
+import { Agent, request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServerOnce, startBuilt, stopBuilt, type RunningServer } from './built-server.js';
@@ -76,14 +76,24 @@ describe('a rolling restart', () => {
     let restarted = false;
     const failures: string[] = [];
     let served = 0;
+    // As a proxy in front should: connections kept open, but never idle for as long as the server keeps them (5 s).
+    const agent = new Agent({ keepAlive: true, timeout: 2000 });
+    const send = (method: string, path: string) =>
+      new Promise<number>((resolve, reject) => {
+        const req = httpRequest(server.base + path, { method, agent, headers: { cookie } }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode!));
+        });
+        req.on('error', reject);
+        req.end();
+      });
     const call = async (method: string, path: string) => {
       try {
-        const res = await fetch(server.base + path, { method, headers: { cookie } });
-        await res.arrayBuffer();
-        if (res.status === 200) served++;
-        else failures.push(`${method} ${path}: ${res.status}`);
+        const status = await send(method, path);
+        if (status === 200) served++;
+        else failures.push(`${method} ${path}: ${status}`);
       } catch (err) {
-        failures.push(`${method} ${path}: ${(err as Error).cause ?? err}`);
+        failures.push(`${method} ${path}: ${err}`);
       }
     };
     // Each loop likes and unlikes a post of its own and reads a list, until the restart is over (bounded all the same).
@@ -101,6 +111,7 @@ describe('a rolling restart', () => {
     await server.says(/workers replaced/);
     restarted = true;
     await Promise.all(load);
+    agent.destroy();
     expect(failures).toEqual([]);
     expect(served - before).toBeGreaterThan(100);
     // The new workers serve.

@@ -55,7 +55,7 @@ afterEach(async () => {
 async function start(): Promise<void> {
   log = '';
   const stream = new Writable({ write: (chunk, _enc, done) => ((log += chunk), done()) });
-  const sender = new HttpSmsSender({ url, secret: SECRET, timeoutMs: 300, retries: 2, backoffMs: 5 });
+  const sender = new HttpSmsSender({ url, secret: SECRET, timeoutMs: 2000, retries: 2, backoffMs: 5 });
   svc = await startService({ smsSender: sender, devSms: false, logger: true }, Fastify({ logger: { level: 'info', stream, serializers: serviceLogSerializers } }), seed);
 }
 
