@@ -18,6 +18,8 @@ export interface FieldOptions {
   hint: string;
   /** The most characters a text control accepts. */
   limit?: number;
+  /** The phone's keyboard for a number, in a text line. */
+  inputmode?: 'numeric';
 }
 
 /** A control whose value is one text kept in its state (a text box, a date), empty at first. */
