@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_OUTPUT_PIXELS } from '../../service/images/resize.js';
 import { WorkQueue } from '../../service/images/work-queue.js';
+import { UploadLane } from '../../service/uploads/receive.js';
 import { expectError, json, multipart, picture, signIn, startService, type TestService } from './helpers.js';
 
 /** Publishes one picture post and gives the stored picture's path. */
@@ -99,6 +100,21 @@ describe('the picture work queue', () => {
     await Promise.all(runs);
     expect(started).toEqual(['a', 'b', 'c']);
     await queue.run(async () => undefined);
+  });
+
+  it('decodes one upload at a time, leaving the other slots to scaled copies', async () => {
+    const queue = new WorkQueue({ slots: 2, waiting: 8 });
+    const lane = new UploadLane(queue);
+    const started: string[] = [];
+    const [a, b, copy] = [gate(started, 'upload a'), gate(started, 'upload b'), gate(started, 'copy')];
+    const uploads = [lane.run(a.job), lane.run(b.job)];
+    const scaled = queue.run(copy.job);
+    await expect.poll(() => started).toEqual(['upload a', 'copy']);
+    a.open();
+    await expect.poll(() => started).toEqual(['upload a', 'copy', 'upload b']);
+    b.open();
+    copy.open();
+    await Promise.all([...uploads, scaled]);
   });
 
   it('lets work that must not be refused wait however long the line', async () => {
