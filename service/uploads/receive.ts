@@ -166,10 +166,8 @@ export async function receiveMultipart(
       }
       if (!allowed) {
         // The sender's session and right to write, before a byte of any file: an anonymous flood costs no decoding.
-        await rules.allowed(request, fields).catch((err: unknown) => {
-          part.file.resume();
-          throw err;
-        });
+        // Refused, the file is left unread: the reply closes the connection.
+        await rules.allowed(request, fields);
         allowed = true;
       }
       const tap = new HeadTap();
