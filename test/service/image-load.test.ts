@@ -119,7 +119,7 @@ describe('the picture work queue', () => {
     const lane = new UploadLane(queue);
     const started: string[] = [];
     const [a, b, copy] = [gate(started, 'upload a'), gate(started, 'upload b'), gate(started, 'copy')];
-    const uploads = [lane.run(a.job), lane.run(b.job)];
+    const uploads = [lane.run(1, a.job), lane.run(2, b.job)];
     const scaled = queue.run(copy.job);
     await expect.poll(() => started).toEqual(['upload a', 'copy']);
     a.open();
@@ -127,6 +127,20 @@ describe('the picture work queue', () => {
     b.open();
     copy.open();
     await Promise.all([...uploads, scaled]);
+  });
+
+  it('lets the members sending uploads take turns', async () => {
+    const lane = new UploadLane(new WorkQueue({ slots: 1, waiting: 0 }));
+    const started: string[] = [];
+    const jobs = [[1, 'a1'], [1, 'b1'], [1, 'c1'], [2, 'd2'], [3, 'e3'], [2, 'f2']] as const;
+    const gates = jobs.map(([, name]) => gate(started, name));
+    const runs = jobs.map(([sender], i) => lane.run(sender, gates[i]!.job));
+    const order = ['a1', 'd2', 'e3', 'b1', 'f2', 'c1'];
+    for (const [i, name] of order.entries()) {
+      await expect.poll(() => started).toEqual(order.slice(0, i + 1));
+      gates[jobs.findIndex(([, n]) => n === name)]!.open();
+    }
+    await Promise.all(runs);
   });
 
   it('lets work that must not be refused wait however long the line', async () => {
