@@ -8,9 +8,9 @@ import { loadPost } from '../../mods/loadpost.js';
 import { parse } from '../../mods/query.js';
 import type { Post } from '../../mods/records.js';
 import { channelImageItem } from '../../views/channel-image-item.js';
+import { PICTURE_SIZES } from '../../../contract/picture-sizes.js';
 
-const PREVIEW_WIDTH = 400;
-const PREVIEW_HEIGHT = 300;
+const { w: PREVIEW_WIDTH, h: PREVIEW_HEIGHT } = PICTURE_SIZES.albumPreview;
 
 const previewAddress = (url: string): string => clip(url, PREVIEW_WIDTH, PREVIEW_HEIGHT);
 
