@@ -8,6 +8,7 @@ import { errorReply, fail, fromValidation, ServiceError } from './errors.js';
 import { discard, MAX_FILE_BYTES, receiveMultipart, type Accept } from './uploads/receive.js';
 import { attachUploads, requestUploads } from './uploads/attached.js';
 import { originCheck } from './origin.js';
+import { countRefusal } from './metrics.js';
 import { cleanText } from './text.js';
 import { attendRoutes } from './routes/attend.js';
 import { authRoutes } from './routes/auth.js';
@@ -108,6 +109,7 @@ export function apiPlugin(ctx: ServiceContext): FastifyPluginAsync {
 
     api.setErrorHandler((err, _request, reply) => {
       const serviceError = toServiceError(err, ctx.log);
+      countRefusal(serviceError.code);
       reply.code(serviceError.statusCode).type('application/json').send(errorReply(serviceError));
     });
 
