@@ -9,6 +9,7 @@ import { errorReply, fail, fromValidation, REFUSAL_HOLD_MS, ServiceError } from 
 import { discard, MAX_FILE_BYTES, receiveMultipart, UploadLane, type UploadRules } from './uploads/receive.js';
 import { attachUploads, requestUploads } from './uploads/attached.js';
 import { originCheck } from './origin.js';
+import { countRefusal } from './metrics.js';
 import { cleanText } from './text.js';
 import { attendRoutes } from './routes/attend.js';
 import { authRoutes } from './routes/auth.js';
@@ -110,6 +111,7 @@ export function apiPlugin(ctx: ServiceContext): FastifyPluginAsync {
 
     api.setErrorHandler(async (err, request, reply) => {
       const serviceError = toServiceError(err, ctx.log);
+      countRefusal(serviceError.code);
       if (request.isMultipart() && serviceError.statusCode < 500) {
         // A refused upload: held a moment, so that one sent again at once costs nothing, and its connection closed,
         // so that what is left of its body is never read.
