@@ -24,6 +24,8 @@ export interface CallOptions {
   query?: Record<string, string | number | undefined>;
   /** Form fields; absent and empty fields are left out. */
   body?: Record<string, string | number | undefined> | Blob;
+  /** A multipart form instead of `body`, for files. */
+  form?: FormData;
   timeoutMs?: number;
 }
 
@@ -35,7 +37,8 @@ export function urlOf(name: ConsoleEndpoint | string, options: CallOptions = {})
   return `${API_BASE}${path}${qs ? `?${qs}` : ''}`;
 }
 
-function bodyOf(body: CallOptions['body']): { body?: BodyInit; headers?: Record<string, string> } {
+function bodyOf(body: CallOptions['body'], multipart?: FormData): { body?: BodyInit; headers?: Record<string, string> } {
+  if (multipart) return { body: multipart };
   if (body === undefined) return {};
   if (body instanceof Blob) return { body, headers: { 'content-type': 'text/csv' } };
   const form = new URLSearchParams();
@@ -51,7 +54,7 @@ export async function send(name: ConsoleEndpoint | string, method: string, optio
       method,
       credentials: 'same-origin',
       signal: AbortSignal.timeout(options.timeoutMs ?? TIMEOUT_MS),
-      ...bodyOf(options.body),
+      ...bodyOf(options.body, options.form),
     });
   } catch (err) {
     const timedOut = (err as Error).name === 'TimeoutError';

@@ -7,6 +7,8 @@ import type { ConsoleMe } from '../contract/console.js';
 import { membersPage } from './pages/members.js';
 import { auditPage } from './pages/audit.js';
 import { importPage } from './pages/import.js';
+import { groupsPage } from './pages/groups.js';
+import { postsPage } from './pages/posts.js';
 
 export interface PageContext {
   me: ConsoleMe;
@@ -30,5 +32,7 @@ export interface ConsolePage {
 export const pages: ConsolePage[] = [
   membersPage,
   importPage,
+  groupsPage,
+  postsPage,
   auditPage,
 ];

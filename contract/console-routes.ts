@@ -25,10 +25,18 @@ export const consoleEndpoints = {
   memberDeactivate: { method: 'POST', path: '/console/members/:id/deactivate' },
   memberReactivate: { method: 'POST', path: '/console/members/:id/reactivate' },
   groups: { method: 'GET', path: '/console/groups' },
+  groupAdd: { method: 'POST', path: '/console/groups' },
+  groupEdit: { method: 'POST', path: '/console/groups/:id' },
+  groupMove: { method: 'POST', path: '/console/groups/:id/move' },
+  groupDelete: { method: 'POST', path: '/console/groups/:id/delete' },
   audit: { method: 'GET', path: '/console/audit' },
   auditExport: { method: 'GET', path: '/console/audit.csv' },
   importPreview: { method: 'POST', path: '/console/import/preview' },
   importCommit: { method: 'POST', path: '/console/import/commit' },
+  posts: { method: 'GET', path: '/console/posts' },
+  postHide: { method: 'POST', path: '/console/posts/:id/hide' },
+  postRestore: { method: 'POST', path: '/console/posts/:id/restore' },
+  postDelete: { method: 'POST', path: '/console/posts/:id/delete' },
 } as const;
 export type ConsoleEndpoint = keyof typeof consoleEndpoints;
 
@@ -46,4 +54,14 @@ export const AUDIT_KINDS: Record<string, string> = {
   'member.deactivate': '停用成员',
   'member.reactivate': '恢复成员',
   'member.import': '导入名册',
+  'group.add': '新建支部',
+  'group.edit': '修改支部',
+  'group.move': '移动支部',
+  'group.delete': '删除支部',
+  'post.hide': '隐藏内容',
+  'post.restore': '恢复内容',
+  'post.delete': '彻底删除内容',
 };
+
+/** What the moderation list shows: everything, only what is shown in the app, or only what is hidden. */
+export const POST_STATES = ['all', 'shown', 'hidden'] as const;

@@ -8,8 +8,9 @@ import { bool, boundedInteger, id, int, integerOrNull, oneOf, record, text } fro
 
 const optional = Type.Optional;
 
-export { ROLES, ROLE_NAMES, MEMBER_STATES, AUDIT_KINDS, consoleEndpoints, consolePath, type Role, type ConsoleEndpoint } from './console-routes.js';
-import { ROLES, MEMBER_STATES } from './console-routes.js';
+export { ROLES, ROLE_NAMES, MEMBER_STATES, POST_STATES, AUDIT_KINDS, consoleEndpoints, consolePath, type Role, type ConsoleEndpoint } from './console-routes.js';
+import { ROLES, MEMBER_STATES, POST_STATES } from './console-routes.js';
+import { POST_TYPES } from './categories.js';
 
 const GroupRef = record({ id: int, name: text });
 
@@ -71,8 +72,19 @@ export const MemberFields = Type.Object({
 });
 export type MemberFields = Static<typeof MemberFields>;
 
-/** A group as the console's pickers and tree show it. */
-export const ConsoleGroup = record({ id: int, name: text, parent_id: integerOrNull, members: int });
+/** A group as the console's pickers and tree show it, with its facts and administrators. */
+export const ConsoleGroup = record({
+  id: int,
+  name: text,
+  parent_id: integerOrNull,
+  members: int,
+  leader: text,
+  address: text,
+  contact: text,
+  description: text,
+  avatar: text,
+  admins: Type.Array(GroupRef),
+});
 export const ConsoleGroupList = Type.Array(ConsoleGroup);
 export type ConsoleGroup = Static<typeof ConsoleGroup>;
 
@@ -132,3 +144,53 @@ export type ImportPreview = Static<typeof ImportPreview>;
 
 export const ImportDone = record({ imported: int });
 export type ImportDone = Static<typeof ImportDone>;
+
+/** A post or comment as moderation lists it, hidden ones included. */
+export const ConsolePost = record({
+  id: int,
+  type: text,
+  title: text,
+  author: optional(GroupRef),
+  group: optional(GroupRef),
+  parent_id: optional(int),
+  created_at: text,
+  hidden: bool,
+  hidden_reason: optional(text),
+  hidden_at: optional(text),
+  /** The reader may hide, restore or delete it. */
+  editable: bool,
+});
+export type ConsolePost = Static<typeof ConsolePost>;
+
+export const ConsolePostPage = record({ total: int, page: int, per_page: int, items: Type.Array(ConsolePost) });
+export type ConsolePostPage = Static<typeof ConsolePostPage>;
+
+/** `GET /console/posts`: `q` finds a title or comment text; `group_id` takes the group with its sub-groups. */
+export const ConsolePostQuery = Type.Object({
+  q: optional(Type.String({ maxLength: 50 })),
+  type: optional(oneOf(POST_TYPES)),
+  group_id: optional(id),
+  state: optional(oneOf(POST_STATES)),
+  page: optional(boundedInteger(1, 100000)),
+  per_page: optional(boundedInteger(1, 100)),
+});
+export type ConsolePostQuery = Static<typeof ConsolePostQuery>;
+
+/** `POST /console/posts/:id/hide` and `/restore`: the reason is kept with the post and in the log. */
+export const ModerationBody = Type.Object({ reason: optional(Type.String({ maxLength: 200 })) });
+
+/**
+ * `POST /console/groups` (with `parent_id`; without, a top group) and `/console/groups/:id` (absent
+ * fields stay; a picture comes as the multipart file `avatar`). `POST /console/groups/:id/move` takes
+ * `parent_id` alone, absent for the top of the tree.
+ */
+export const GroupFields = Type.Object({
+  name: optional(Type.String({ maxLength: 100 })),
+  parent_id: optional(id),
+  leader: optional(Type.String({ maxLength: 100 })),
+  address: optional(Type.String({ maxLength: 300 })),
+  contact: optional(Type.String({ maxLength: 100 })),
+  description: optional(Type.String({ maxLength: 3000 })),
+  _method: optional(oneOf(['put', 'PUT'])),
+});
+export type GroupFields = Static<typeof GroupFields>;

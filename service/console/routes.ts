@@ -4,13 +4,17 @@ import { fail } from '../errors.js';
 import { Ok } from '../../contract/records.js';
 import { IdParams } from '../../contract/requests.js';
 import {
-  AUDIT_KINDS, AuditPage, ImportDone, ImportPreview, AuditQuery, ConsoleGroupList, ConsoleMe, consoleEndpoints, MemberFields, MemberListQuery, MemberPage, ROLE_NAMES,
+  AUDIT_KINDS, AuditPage, AuditQuery, ConsoleGroupList, ConsoleMe, ConsolePostPage, ConsolePostQuery, GroupFields, ImportDone, ImportPreview, ModerationBody, consoleEndpoints, MemberFields, MemberListQuery, MemberPage, ROLE_NAMES,
   type ConsoleEndpoint, type Role,
 } from '../../contract/console.js';
 import { contractRoutes, ok } from '../routes/common.js';
-import { consoleActor, requireOperator } from './access.js';
+import { consoleActor, requireGroup, requireOperator } from './access.js';
 import { eachAuditEntry, readAudit } from './audit.js';
 import { csvHeaders, csvStream } from './csv.js';
+import { addGroup, deleteGroup, editGroup, moveGroup } from './groups.js';
+import { deleteHidden, listConsolePosts, setHidden } from './moderation.js';
+import { releaseFiles } from '../routes/files.js';
+import { requestUploads } from '../uploads/attached.js';
 import { addMember, editMember, eachMember, listMembers, setActive } from './members.js';
 import { importRoster, MAX_ROSTER_BYTES, previewRoster } from './roster.js';
 
@@ -52,14 +56,97 @@ export function consoleRoutes(ctx: ServiceContext): FastifyPluginAsync {
       ...at('groups'),
       schema: { response: { 200: ConsoleGroupList } },
       handler: async () => {
-        const rows = await db
-          .selectFrom('groups as g')
-          .leftJoin('users as u', 'u.group_id', 'g.id')
-          .select(['g.id', 'g.name', 'g.parent_id', (eb) => eb.fn.count<number>('u.id').as('members')])
-          .groupBy(['g.id', 'g.name', 'g.parent_id'])
-          .orderBy('g.id')
-          .execute();
-        return rows.map((r) => ({ ...r, members: Number(r.members) }));
+        const [groups, counts, admins] = await Promise.all([
+          db.selectFrom('groups').select(['id', 'name', 'parent_id', 'leader', 'address', 'contact', 'description', 'avatar']).orderBy('id').execute(),
+          db.selectFrom('users').select(['group_id', (eb) => eb.fn.countAll<number>().as('n')]).where('group_id', 'is not', null).groupBy('group_id').execute(),
+          db.selectFrom('users').select(['id', 'name', 'group_id']).where('role', '=', 'group_admin').where('deactivated_at', 'is', null).orderBy('id').execute(),
+        ]);
+        const members = new Map(counts.map((c) => [c.group_id, Number(c.n)]));
+        return groups.map((g) => ({
+          ...g,
+          avatar: ctx.store.url(g.avatar) ?? '',
+          members: members.get(g.id) ?? 0,
+          admins: admins.filter((a) => a.group_id === g.id).map((a) => ({ id: a.id, name: a.name })),
+        }));
+      },
+    });
+
+    app.route({
+      ...at('groupAdd'),
+      schema: { body: GroupFields, response: { 200: IdParams } },
+      handler: async (request) => ({ id: await addGroup(db, await consoleActor(ctx, request), request.body) }),
+    });
+
+    app.route({
+      ...at('groupEdit'),
+      schema: { params: IdParams, body: GroupFields, response: { 200: Ok } },
+      config: {
+        uploads: {
+          fields: { avatar: 'picture' },
+          // Before a byte of the picture is read: the group must be the actor's to change.
+          allowed: async (request) => {
+            const actor = await consoleActor(ctx, request);
+            requireGroup(actor, Number((request.params as { id?: unknown }).id));
+            return actor.id;
+          },
+        },
+      },
+      handler: async (request) => {
+        const actor = await consoleActor(ctx, request);
+        const upload = requestUploads(request).find((u) => u.field === 'avatar');
+        const avatar = upload ? await ctx.store.adopt(upload.tmpPath, upload.format) : undefined;
+        const replaced = await editGroup(db, actor, request.params.id, request.body, avatar).catch(async (err: unknown) => {
+          if (avatar) await releaseFiles(ctx, [avatar]);
+          throw err;
+        });
+        if (replaced) await releaseFiles(ctx, [replaced]);
+        return ok;
+      },
+    });
+
+    app.route({
+      ...at('groupMove'),
+      schema: { params: IdParams, body: GroupFields, response: { 200: Ok } },
+      handler: async (request) => {
+        await moveGroup(db, await consoleActor(ctx, request), request.params.id, request.body.parent_id ?? null);
+        return ok;
+      },
+    });
+
+    app.route({
+      ...at('groupDelete'),
+      schema: { params: IdParams, response: { 200: Ok } },
+      handler: async (request) => {
+        const avatar = await deleteGroup(db, await consoleActor(ctx, request), request.params.id);
+        if (avatar) await releaseFiles(ctx, [avatar]);
+        return ok;
+      },
+    });
+
+    app.route({
+      ...at('posts'),
+      schema: { querystring: ConsolePostQuery, response: { 200: ConsolePostPage } },
+      handler: async (request) => listConsolePosts(db, await consoleActor(ctx, request), request.query),
+    });
+
+    // Every kept list is dropped (in every process) after these: a hidden post leaves each list it was in.
+    for (const [name, hidden] of [['postHide', true], ['postRestore', false]] as const) {
+      app.route({
+        ...at(name),
+        schema: { params: IdParams, body: ModerationBody, response: { 200: Ok } },
+        handler: async (request) => {
+          await setHidden(db, await consoleActor(ctx, request), request.params.id, hidden, request.body.reason);
+          return ok;
+        },
+      });
+    }
+
+    app.route({
+      ...at('postDelete'),
+      schema: { params: IdParams, response: { 200: Ok } },
+      handler: async (request) => {
+        await releaseFiles(ctx, await deleteHidden(db, await consoleActor(ctx, request), request.params.id));
+        return ok;
       },
     });
 

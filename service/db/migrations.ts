@@ -264,6 +264,14 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('users_role_id').on('users').columns(['role', 'id']).execute();
     },
   },
+  '0012_b_moderation': {
+    async up(db: Kysely<unknown>) {
+      // A hidden post or comment stays for the console; every list and detail of the app leaves it out.
+      await db.schema.alterTable('posts').addColumn('hidden_at', 'text').execute();
+      await db.schema.alterTable('posts').addColumn('hidden_reason', 'text').execute();
+      await db.schema.alterTable('posts').addColumn('hidden_by', 'integer').execute();
+    },
+  },
   '0013_a_activity_places': {
     async up(db: Kysely<unknown>) {
       // A limit on an activity's places (null: none), and each sign-up's place in the order the service took them.

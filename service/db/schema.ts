@@ -78,6 +78,10 @@ export interface PostsTable {
   comments_count: Generated<number>;
   attendee_count: Generated<number>;
   created_at: string;
+  /** Set while a moderator keeps the post out of the app; with why and by whom. */
+  hidden_at: string | null;
+  hidden_reason: string | null;
+  hidden_by: number | null;
   /** Places the activity has; null for no limit. */
   capacity: Generated<number | null>;
 }

@@ -80,7 +80,7 @@ export async function createPost(db: Db, store: FileStore, author_id: number, po
   let parentId: number | null = null;
   if (post.type === '评论') {
     if (post.parent_id === undefined) throw fail('parentRequired');
-    const parent = await db.selectFrom('posts').select('id').where('id', '=', post.parent_id).executeTakeFirst();
+    const parent = await db.selectFrom('posts').select('id').where('id', '=', post.parent_id).where('hidden_at', 'is', null).executeTakeFirst();
     if (!parent) throw fail('postNotFound');
     parentId = parent.id;
   }

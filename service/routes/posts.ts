@@ -10,6 +10,7 @@ import { sendEncoded } from '../records/reply-encoding.js';
 import { Ok, PostDetail, PostList } from '../../contract/records.js';
 import { DeleteQuery, NewPost, PostListQuery } from '../../contract/requests.js';
 import { contractRoutes, ok } from './common.js';
+import { deletePostsWith } from '../records/delete-posts.js';
 import { releaseFiles } from './files.js';
 import { recordById } from './record-by-id.js';
 
@@ -103,29 +104,7 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
         if (posts.length !== ids.length) throw fail('postNotFound');
         if (posts.some((p) => p.author_id !== viewer)) throw fail('notAuthor');
 
-        const files = await db.transaction().execute(async (trx) => {
-          const comments = await trx.selectFrom('posts').select('id').where('parent_id', 'in', ids).where('type', '=', '评论').execute();
-          const all = [...new Set([...ids, ...comments.map((c) => c.id)])];
-          const doomed = await trx.selectFrom('posts').select(['id', 'type', 'parent_id', 'poster', 'url']).where('id', 'in', all).execute();
-          const attached = await trx.selectFrom('post_files').select('file').where('post_id', 'in', all).execute();
-          // A deleted comment lowers the count of a post that stays.
-          for (const c of doomed) {
-            if (c.type === '评论' && c.parent_id !== null && !all.includes(c.parent_id)) {
-              await trx
-                .updateTable('posts')
-                .set((eb) => ({ comments_count: eb('comments_count', '-', 1) }))
-                .where('id', '=', c.parent_id)
-                .execute();
-            }
-          }
-          await trx.deleteFrom('likes').where('post_id', 'in', all).execute();
-          await trx.deleteFrom('favorites').where('post_id', 'in', all).execute();
-          await trx.deleteFrom('attendees').where('post_id', 'in', all).execute();
-          await trx.deleteFrom('post_files').where('post_id', 'in', all).execute();
-          await trx.deleteFrom('post_articles').where((eb) => eb.or([eb('post_id', 'in', all), eb('article_id', 'in', all)])).execute();
-          await trx.deleteFrom('posts').where('id', 'in', all).execute();
-          return [...doomed.flatMap((p) => [p.poster, p.url]), ...attached.map((f) => f.file)].filter((f): f is string => !!f);
-        });
+        const files = await db.transaction().execute((trx) => deletePostsWith(trx, ids));
         await releaseFiles(ctx, files);
         return ok;
       },

@@ -41,9 +41,11 @@ describe('console', () => {
     await context.close();
     for (const width of [1280, 768]) {
       const page = await signedIn('operator', width);
-      for (const route of ['members', 'audit']) {
+      for (const route of ['members', 'import', 'groups', 'posts', 'audit']) {
         await page.goto(`${rig.server.url}/admin/#/${route}`);
-        await expect.poll(() => page.locator('.summary').textContent()).toMatch(/^共/);
+        await page.getByRole('heading', { level: 1 }).waitFor();
+        await expect.poll(() => page.evaluate(() => !document.querySelector('.summary') || /^共/.test(document.querySelector('.summary')!.textContent ?? ''))).toBe(true);
+        if (route === 'groups') await page.locator('.tree li').first().waitFor();
         expect(await seriousFindings(page)).toEqual([]);
         // Nothing runs off the side of the window.
         expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
