@@ -194,3 +194,16 @@ export const GroupFields = Type.Object({
   _method: optional(oneOf(['put', 'PUT'])),
 });
 export type GroupFields = Static<typeof GroupFields>;
+
+/** One change of a member's credits; the member's total (`credits` of the user record, 我的积分) is their sum. */
+export const CreditEntry = record({ id: int, amount: int, reason: text, at: text, actor_id: integerOrNull, actor_name: text });
+export type CreditEntry = Static<typeof CreditEntry>;
+export const CreditLedger = record({ member: GroupRef, total: int, entries: Type.Array(CreditEntry) });
+export type CreditLedger = Static<typeof CreditLedger>;
+
+/** `POST /console/members/:id/credits`: a grant (positive) or correction (negative), always with its reason. */
+export const CreditBody = Type.Object({
+  amount: boundedInteger(-100000, 100000),
+  reason: optional(Type.String({ maxLength: 100 })),
+});
+export type CreditBody = Static<typeof CreditBody>;

@@ -3,7 +3,7 @@
  * filtered by group, role and state; add, edit, deactivate, reactivate, and
  * the CSV export of what the filters show.
  */
-import type { ConsoleGroup, MemberPage, MemberRow } from '../../contract/console.js';
+import type { ConsoleGroup, CreditLedger, MemberPage, MemberRow } from '../../contract/console.js';
 import { ROLE_NAMES, ROLES, type Role } from '../../contract/console-routes.js';
 import { call, download } from '../api.js';
 import { field, h, select } from '../dom.js';
@@ -63,6 +63,48 @@ function memberDialog(ctx: PageContext, groups: ConsoleGroup[], member: MemberRo
       button.disabled = false;
     }
   });
+  return dialog;
+}
+
+/** The member's credit entries, and for operators a grant or correction with its reason. */
+async function creditsDialog(ctx: PageContext, member: MemberRow, done: () => void): Promise<HTMLDialogElement> {
+  const ledger = await call<CreditLedger>('memberCredits', { params: { id: member.id } });
+  const total = h('p', { class: 'summary', 'aria-live': 'polite' });
+  const body = h('tbody');
+  const show = (l: CreditLedger) => {
+    total.textContent = `当前积分 ${l.total}`;
+    body.replaceChildren(...l.entries.map((e) => h('tr', {}, h('td', {}, e.at), h('td', {}, e.amount > 0 ? `+${e.amount}` : e.amount), h('td', {}, e.reason), h('td', {}, e.actor_name))));
+    if (!l.entries.length) body.append(h('tr', {}, h('td', { colspan: 4 }, '暂无积分记录')));
+  };
+  show(ledger);
+  const close = h('button', { type: 'button', class: 'secondary' }, '关闭');
+  const parts: HTMLElement[] = [h('h2', { id: 'credits-title' }, `${member.name} 的积分`), total,
+    h('div', { class: 'table-wrap' }, h('table', {}, h('caption', { class: 'visually-hidden' }, '积分记录'),
+      h('thead', {}, h('tr', {}, ...['时间', '变动', '原因', '操作人'].map((t) => h('th', { scope: 'col' }, t)))), body))];
+  if (ctx.me.everywhere) {
+    const amount = h('input', { name: 'amount', type: 'number', step: 1, required: true });
+    const reason = h('input', { name: 'reason', required: true, maxlength: 50 });
+    const error = h('p', { class: 'error', role: 'alert' });
+    const form = h('form', { 'aria-label': '调整积分' }, field('变动（扣减填负数）', amount), field('原因', reason), error,
+      h('div', { class: 'actions' }, h('button', { type: 'submit' }, '记入')));
+    form.addEventListener('submit', async (event) => {
+      event.preventDefault();
+      error.textContent = '';
+      try {
+        show(await call<CreditLedger>('memberCreditAdd', { params: { id: member.id }, body: { amount: amount.value, reason: reason.value } }));
+        ctx.announce(`已记入 ${member.name} 的积分变动`);
+        amount.value = '';
+        reason.value = '';
+        done();
+      } catch (err) {
+        error.textContent = (err as Error).message;
+      }
+    });
+    parts.push(form);
+  }
+  const dialog = h('dialog', { 'aria-labelledby': 'credits-title' }, ...parts, h('div', { class: 'actions' }, close));
+  close.addEventListener('click', () => dialog.close());
+  dialog.addEventListener('close', () => dialog.remove());
   return dialog;
 }
 
@@ -137,7 +179,21 @@ async function render(main: HTMLElement, ctx: PageContext): Promise<void> {
           void act(m.active ? `已停用 ${m.name}` : `已恢复 ${m.name}`, () => call(m.active ? 'memberDeactivate' : 'memberReactivate', { params: { id: m.id } }));
         });
         actions.append(edit, toggle);
-      } else {
+      }
+      if (m.editable || (ctx.me.everywhere && m.id === ctx.me.id)) {
+        const credits = h('button', { type: 'button', class: 'secondary', 'aria-label': `积分 ${m.name}` }, '积分');
+        credits.addEventListener('click', async () => {
+          try {
+            const dialog = await creditsDialog(ctx, m, () => void load());
+            main.append(dialog);
+            dialog.showModal();
+          } catch (err) {
+            error.textContent = (err as Error).message;
+          }
+        });
+        actions.append(credits);
+      }
+      if (!m.editable) {
         actions.append(h('span', { class: 'muted' }, '只读'));
       }
       return h('tr', { class: m.active ? null : 'inactive' },

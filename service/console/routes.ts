@@ -4,12 +4,13 @@ import { fail } from '../errors.js';
 import { Ok } from '../../contract/records.js';
 import { IdParams } from '../../contract/requests.js';
 import {
-  AUDIT_KINDS, AuditPage, AuditQuery, ConsoleGroupList, ConsoleMe, ConsolePostPage, ConsolePostQuery, GroupFields, ImportDone, ImportPreview, ModerationBody, consoleEndpoints, MemberFields, MemberListQuery, MemberPage, ROLE_NAMES,
+  AUDIT_KINDS, AuditPage, CreditBody, CreditLedger, AuditQuery, ConsoleGroupList, ConsoleMe, ConsolePostPage, ConsolePostQuery, GroupFields, ImportDone, ImportPreview, ModerationBody, consoleEndpoints, MemberFields, MemberListQuery, MemberPage, ROLE_NAMES,
   type ConsoleEndpoint, type Role,
 } from '../../contract/console.js';
 import { contractRoutes, ok } from '../routes/common.js';
 import { consoleActor, requireGroup, requireOperator } from './access.js';
 import { eachAuditEntry, readAudit } from './audit.js';
+import { addCredits, readLedger } from './credits.js';
 import { csvHeaders, csvStream } from './csv.js';
 import { addGroup, deleteGroup, editGroup, moveGroup } from './groups.js';
 import { deleteHidden, listConsolePosts, setHidden } from './moderation.js';
@@ -231,6 +232,24 @@ export function consoleRoutes(ctx: ServiceContext): FastifyPluginAsync {
           eachAuditEntry(db, filter),
           (e) => [e.id, e.at, e.actor_id ?? '', e.actor_name, AUDIT_KINDS[e.kind] ?? e.kind, e.target, e.before ?? '', e.after ?? ''],
         ));
+      },
+    });
+
+    app.route({
+      ...at('memberCredits'),
+      schema: { params: IdParams, response: { 200: CreditLedger } },
+      handler: async (request) => readLedger(db, await consoleActor(ctx, request), request.params.id),
+    });
+
+    app.route({
+      ...at('memberCreditAdd'),
+      schema: { params: IdParams, body: CreditBody, response: { 200: CreditLedger } },
+      // Lists carry no credits: the total shows on the member's own record only.
+      config: { listChange: 'none' },
+      handler: async (request) => {
+        const actor = await consoleActor(ctx, request);
+        await addCredits(db, actor, request.params.id, request.body);
+        return readLedger(db, actor, request.params.id);
       },
     });
 

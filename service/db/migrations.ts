@@ -272,6 +272,24 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('posts').addColumn('hidden_by', 'integer').execute();
     },
   },
+  '0012_c_credits': {
+    async up(db: Kysely<unknown>) {
+      const { withId } = columnTypes(db);
+      // Every change of a member's credits, with why and by whom; the member's total is their sum.
+      await withId(db.schema.createTable('credit_entries'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('amount', 'integer', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('at', 'text', (c) => c.notNull())
+        .addColumn('actor_id', 'integer')
+        .addColumn('actor_name', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('credit_entries_user').on('credit_entries').columns(['user_id', 'id']).execute();
+      // What members held before entries were kept becomes their first entry, so every total stays the sum.
+      await sql`insert into credit_entries (user_id, amount, reason, at, actor_id, actor_name)
+        select id, credits, '原有积分', created_at, null, '系统' from users where credits <> 0`.execute(db);
+    },
+  },
   '0013_a_activity_places': {
     async up(db: Kysely<unknown>) {
       // A limit on an activity's places (null: none), and each sign-up's place in the order the service took them.

@@ -20,6 +20,7 @@ export interface Database {
   login_throttle: LoginThrottleTable;
   reset_limits: ResetLimitsTable;
   audit_log: AuditLogTable;
+  credit_entries: CreditEntriesTable;
   sms_outbox: SmsOutboxTable;
 }
 
@@ -210,4 +211,15 @@ export interface SmsOutboxTable {
   done_at: number | null;
   /** `sent`, or why it was not: `no-phone`, `no-place`, `past`. */
   outcome: string | null;
+}
+
+/** One change of a member's credits; `users.credits` is kept as their sum, in the same transaction. */
+export interface CreditEntriesTable {
+  id: Generated<number>;
+  user_id: number;
+  amount: number;
+  reason: string;
+  at: string;
+  actor_id: number | null;
+  actor_name: string;
 }

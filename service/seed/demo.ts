@@ -221,6 +221,15 @@ export async function seedDemo(db: Db, store: FileStore, password: string): Prom
         credits: 58, contact: '13800001169', password_hash: hash3, avatar: avatars[5]!, failed_logins: 0, created_at: created,
       })
       .execute();
+    // Each member's credits as the entries they add up to.
+    const held = await trx.selectFrom('users').select(['id', 'credits']).where('credits', '<>', 0).execute();
+    const reasons = ['参加主题党日活动', '志愿服务', '学习课程结业'];
+    if (held.length) {
+      await trx.insertInto('credit_entries').values(held.flatMap((u) => {
+        const first = Math.ceil(u.credits / 2);
+        return [first, u.credits - first].filter((n) => n !== 0).map((amount, i) => ({ user_id: u.id, amount, reason: reasons[(u.id + i) % reasons.length]!, at: created, actor_id: null, actor_name: '系统' }));
+      })).execute();
+    }
     // The console's demo account: community-wide, in no group, and in no list of the app.
     await trx
       .insertInto('users')

@@ -190,6 +190,37 @@ describe('audit log', () => {
   });
 });
 
+describe('credits', () => {
+  it('keeps every change as an entry; the total, as 我的积分 shows it, is their sum', async () => {
+    const op = await signIn(svc.app, 'operator');
+    const member = await signIn(svc.app, 'member');
+    const id = await memberId(op, 'member');
+    const ledger = json(await get(op, `/api/v1/console/members/${id}/credits`));
+    expect(ledger.total).toBe(37);
+    expect(ledger.entries.reduce((sum: number, e: any) => sum + e.amount, 0)).toBe(37);
+    // Every seeded member's total is the sum of their entries.
+    await withDb(async (db) => {
+      const mismatched = await sql`select u.id from users u where u.credits <> (select coalesce(sum(amount), 0) from credit_entries c where c.user_id = u.id)`.execute(db);
+      expect(mismatched.rows).toEqual([]);
+    });
+
+    const after = json(await post(op, `/api/v1/console/members/${id}/credits`, { amount: 5, reason: '优秀志愿者' }));
+    expect(after.total).toBe(42);
+    expect(after.entries[0]).toMatchObject({ amount: 5, reason: '优秀志愿者', actor_name: '运营管理员' });
+    expect(json(await get(member, '/api/v1/auth/user')).credits).toBe(42);
+    expectError(await post(op, `/api/v1/console/members/${id}/credits`, { amount: -100, reason: '更正' }), 400, '积分不能扣减到负数');
+    expectError(await post(op, `/api/v1/console/members/${id}/credits`, { amount: 3 }), 400, '请填写积分变动的原因');
+    expect(json(await post(op, `/api/v1/console/members/${id}/credits`, { amount: -2, reason: '更正重复记录' })).total).toBe(40);
+    expect(json(await get(op, '/api/v1/console/audit?kind=credit.grant')).total).toBe(2);
+
+    // Group administrators read their members' ledgers; only operators change them.
+    const admin = await signIn(svc.app, 'admin');
+    expect(json(await get(admin, `/api/v1/console/members/${id}/credits`)).total).toBe(40);
+    expectError(await post(admin, `/api/v1/console/members/${id}/credits`, { amount: 1, reason: '奖励' }), 403);
+    expectError(await get(await signIn(svc.app, 'debug'), `/api/v1/console/members/${id}/credits`), 403);
+  });
+});
+
 describe('the add-operator command', () => {
   it('adds an operator with no password, audited; refuses a taken phone clearly and changes nothing', async () => {
     await withDb(async (db) => {
