@@ -56,13 +56,12 @@ function filtered(db: Db, query: Omit<MemberListQuery, 'page' | 'per_page'>) {
   const search = trimText(query.q ?? '');
   if (search) {
     const digits = search.replace(/[\s-]/g, '');
-    const pattern = containing(search);
-    q = q.where((eb) =>
-      eb.or([
-        eb(sql`u.name`, 'like', sql`${pattern} escape '\\'`),
-        ...(/^\d{3,}$/.test(digits) ? [eb(sql`u.phone`, 'like', sql`${containing(digits)} escape '\\'`)] : []),
-      ]),
-    );
+    if (/^\d{3,}$/.test(digits)) {
+      // A number is found by its beginning, as a range of the phone index (names hold no digits).
+      q = q.where('u.phone', '>=', digits).where('u.phone', '<', `${digits}:`);
+    } else {
+      q = q.where(sql`u.name`, 'like', sql`${containing(search)} escape '\\'`);
+    }
   }
   if (query.group_id !== undefined) q = q.where(inSubtree('u.group_id', query.group_id));
   if (query.role) q = q.where('u.role', '=', query.role);

@@ -12,8 +12,9 @@
  */
 import { parse } from 'csv-parse/sync';
 import iconv from 'iconv-lite';
+import { CompiledQuery } from 'kysely';
 import { timestamp } from '../clock.js';
-import type { Db } from '../db/connect.js';
+import { isPostgres, type Db } from '../db/connect.js';
 import { fail } from '../errors.js';
 import { textLength } from '../text.js';
 import { ROLE_NAMES, type ImportPreview, type ImportRow, type Role } from '../../contract/console.js';
@@ -59,12 +60,18 @@ interface ParsedRow {
 export function parseRoster(text: string): ParsedRow[] {
   let records: { record: string[]; info: { lines: number } }[];
   try {
-    records = parse(text, { relax_column_count: true, relax_quotes: true, skip_empty_lines: true, trim: true, info: true }) as unknown as typeof records;
+    // Line numbers are the parser's own only when a quoted cell spans lines; otherwise a record is a
+    // line, which saves the parser's per-record bookkeeping (most of its time on a large roster).
+    const bare = parse(text, { relax_column_count: true, relax_quotes: true, trim: true }) as string[][];
+    records = bare.some((r) => r.some((c) => /[\r\n]/.test(c)))
+      ? (parse(text, { relax_column_count: true, relax_quotes: true, skip_empty_lines: true, trim: true, info: true }) as unknown as typeof records)
+      : bare.map((record, i) => ({ record, info: { lines: i + 1 } }));
   } catch (err) {
     throw fail('badRoster', `名册文件无法读取：${(err as Error).message.split('\n')[0]}`);
   }
-  const [head, ...rows] = records;
-  if (!head) throw fail('badRoster', '名册是空的');
+  // The header is the first line with anything in it.
+  const [head, ...rows] = records.slice(Math.max(0, records.findIndex((r) => r.record.some((c) => c.trim() !== ''))));
+  if (!head || !head.record.some((c) => c.trim() !== '')) throw fail('badRoster', '名册是空的');
   const columns = Object.fromEntries(
     (Object.keys(HEADERS) as (keyof typeof HEADERS)[]).map((key) => [key, head.record.findIndex((cell) => HEADERS[key].includes(cell.toLowerCase()))]),
   ) as Record<keyof typeof HEADERS, number>;
@@ -81,6 +88,23 @@ interface CheckedRow extends ImportRow {
   member?: { name: string; phone: string; group_id: number; role: Role };
 }
 
+const INSERT_BATCH = 1000;
+const INSERT_COLUMNS = ['username', 'phone', 'name', 'role', 'group_id', 'contact', 'password_hash', 'avatar', 'created_at'] as const;
+type NewMember = Record<(typeof INSERT_COLUMNS)[number], string | number | null>;
+
+/**
+ * One multi-row insert, its text the same for every full batch: the statement is planned and
+ * prepared once per import rather than built by the query builder for each batch.
+ */
+async function insertBatch(trx: Db, rows: NewMember[]): Promise<number[]> {
+  const pg = isPostgres(trx);
+  let n = 0;
+  const row = () => `(${INSERT_COLUMNS.map(() => (pg ? `$${++n}` : '?')).join(', ')})`;
+  const text = `insert into users (${INSERT_COLUMNS.join(', ')}) values ${rows.map(row).join(', ')} returning id`;
+  const result = await trx.executeQuery<{ id: number }>(CompiledQuery.raw(text, rows.flatMap((r) => INSERT_COLUMNS.map((c) => r[c]))));
+  return result.rows.map((r) => Number(r.id));
+}
+
 /** Phones among `phones` that an account already uses, as its phone or its user name. */
 async function takenPhones(db: Db, phones: string[]): Promise<Set<string>> {
   const taken = new Set<string>();
@@ -95,7 +119,11 @@ async function takenPhones(db: Db, phones: string[]): Promise<Set<string>> {
   return taken;
 }
 
-async function checkRows(db: Db, actor: ConsoleActor, rows: ParsedRow[]): Promise<CheckedRow[]> {
+/**
+ * Every row's problems. `takenCheck` off leaves numbers already in use to the unique indexes, which
+ * refuse them within the import's own transaction, where a look beforehand could be overtaken.
+ */
+async function checkRows(db: Db, actor: ConsoleActor, rows: ParsedRow[], takenCheck = true): Promise<CheckedRow[]> {
   const groups = await db.selectFrom('groups').select(['id', 'name']).execute();
   const byName = new Map<string, number[]>();
   for (const g of groups) byName.set(g.name.trim(), [...(byName.get(g.name.trim()) ?? []), g.id]);
@@ -105,7 +133,7 @@ async function checkRows(db: Db, actor: ConsoleActor, rows: ParsedRow[]): Promis
   mended.forEach((m, i) => {
     if (m.phone) linesOf.set(m.phone, [...(linesOf.get(m.phone) ?? []), rows[i]!.line]);
   });
-  const taken = await takenPhones(db, [...linesOf.keys()]);
+  const taken = takenCheck ? await takenPhones(db, [...linesOf.keys()]) : new Set<string>();
 
   return rows.map((r, i) => {
     const problems: string[] = [];
@@ -163,21 +191,20 @@ export async function importRoster(db: Db, actor: ConsoleActor, bytes: Buffer): 
   const parsed = parseRoster(text);
   if (!parsed.length) throw fail('badRoster', '名册中没有成员');
   return db.transaction().execute(async (trx) => {
-    const rows = await checkRows(trx, actor, parsed);
+    const rows = await checkRows(trx, actor, parsed, false);
     if (rows.some((r) => r.problems.length)) throw fail('rosterHasProblems');
     const created = timestamp();
-    const values = rows.map(({ member }) => ({
+    const values: NewMember[] = rows.map(({ member }) => ({
       username: member!.phone, phone: member!.phone, name: member!.name, role: member!.role, group_id: member!.group_id,
       contact: member!.phone, password_hash: null, avatar: null, created_at: created,
     }));
     const ids: number[] = [];
-    for (let i = 0; i < values.length; i += 500) {
-      const inserted = await trx.insertInto('users').values(values.slice(i, i + 500)).returning('id').execute().catch((err: Error) => {
-        // Another write took one of the numbers since the check: nothing of this roster stays.
-        if (/unique/i.test(err.message)) throw fail('rosterHasProblems', '名册中有手机号刚被其他账号使用，请重新预览');
-        throw err;
-      });
-      ids.push(...inserted.map((r) => r.id));
+    try {
+      for (let i = 0; i < values.length; i += INSERT_BATCH) ids.push(...(await insertBatch(trx, values.slice(i, i + INSERT_BATCH))));
+    } catch (err) {
+      // A number already in use (the preview shows which): nothing of this roster stays.
+      if (/unique/i.test((err as Error).message)) throw fail('rosterHasProblems', '名册中有手机号已被使用，请重新预览');
+      throw err;
     }
     await appendAudit(trx, actor, [{
       kind: 'member.import',

@@ -104,7 +104,8 @@ describe('members', () => {
 
     const names = async (query: string) => json(await get(op, `/api/v1/console/members?per_page=100&${query}`)).items.map((m: any) => m.username);
     expect(await names('q=13800000002')).toEqual(['admin']);
-    expect(await names('q=0000000')).toEqual(expect.arrayContaining(['admin', 'member', 'operator']));
+    expect((await names('q=1380000000')).sort()).toEqual(['admin', 'member', 'operator']);
+    expect(await names('q=138 0000 0002')).toEqual(['admin']);
     expect(await names('q=支部书记')).toEqual(['admin']);
     // The search's own wildcard characters are taken as text.
     expect(await names('q=%')).toEqual([]);
