@@ -19,6 +19,13 @@ export const CHANNEL_NAMES: Record<ShareChannel, string> = {
   weibo: '微博',
 };
 
+const CANCEL = '取消';
+
+/** Items that end with their own cancel, which then stands in for the sheet's. */
+export function endsWithCancel(items: readonly string[]): boolean {
+  return items.length > 1 && items[items.length - 1].trim() === CANCEL;
+}
+
 export class Overlays {
   private closeSheet: (() => void) | null = null;
 
@@ -73,12 +80,16 @@ export class Overlays {
     });
   }
 
-  /** The action sheet: the chosen item's position, or null for cancel. */
+  /**
+   * The action sheet: the chosen item's position, or null for cancel. Items
+   * that end with their own 取消 get no second one: that item is the cancel.
+   */
   choose(title: string, items: string[]): Promise<number | null> {
+    const choices = endsWithCancel(items) ? items.slice(0, -1) : items;
     const content = fragment(html`
       ${title ? html`<h2>${title}</h2>` : ''}
-      ${items.map((item, i) => html`<button type="button" class="sheet-item" data-index="${i}">${item}</button>`)}
-      <button type="button" class="sheet-cancel">取消</button>`);
+      ${choices.map((item, i) => html`<button type="button" class="sheet-item" data-index="${i}">${item}</button>`)}
+      <button type="button" class="sheet-cancel">${CANCEL}</button>`);
     return this.sheet<number>(content, title || '请选择', (sheet, done) => {
       for (const button of sheet.querySelectorAll<HTMLElement>('.sheet-item')) {
         button.addEventListener('click', () => done(Number(button.dataset.index)));

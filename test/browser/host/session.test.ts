@@ -115,15 +115,15 @@ describe('the signed-in member', () => {
   it.each([
     ['the back control', () => shell.page.tap('.titlebar-back')],
     ['the browser\'s back', () => shell.page.goBack()],
-  ])('login fails when the member leaves the sign-in screen by %s', async (_how, leave) => {
+  ])('login is not answered when the member leaves the sign-in screen by %s', async (_how, leave) => {
     const about = await aboutScreen();
-    const answered = shell.call(about, 'login');
+    const answered = await shell.begin(about, 'login');
     await shell.waitForTop('login.html');
     await expect.poll(() => shell.page.url()).toMatch(/#\/login$/);
     await leave();
-    expect(await answered).toEqual({ error: '已取消登录' });
     await shell.waitForTop('account/about.html');
     expect(await shell.call(about, 'getUser')).toEqual({ ok: { id: '' } });
+    expect(await answered.answer()).toBeNull();
   });
 
   it('logout ends the session in the service too', async () => {
