@@ -18,6 +18,7 @@ import type { Progress } from './progress.js';
 import type { Screen, ScreenStack } from './screen-stack.js';
 import { serviceFetch } from './service-fetch.js';
 import { isUserRecord, type Session } from './session.js';
+import type { SignedOutScreens } from './signed-out.js';
 
 /** The record as it arrives: any field may be missing or of any type. */
 export type Unchecked<P> = { [K in keyof P]?: unknown } & Record<string, unknown>;
@@ -47,6 +48,7 @@ export interface ShellServices {
   session: Session;
   overlays: Overlays;
   progress: Progress<Screen>;
+  signedOut: SignedOutScreens;
   version: string;
   /** Shows a route's screen; false when the route names none. */
   openRoute(url: string, from: Screen | null): Promise<boolean>;
@@ -86,13 +88,18 @@ export function hostCalls(services: ShellServices): HostCallTable {
 
   return {
     fetch: async (params, screen) => {
+      if (typeof params.method === 'string' && params.method.toLowerCase() !== 'get') progress.hold(screen);
       // Parsed once, by the asking page's own parser, so that the reply needs no copy to reach it.
       const page = screen.frame?.contentWindow as (Window & typeof globalThis) | null | undefined;
       if (!page) return serviceFetch(params);
       const reply = await serviceFetch(params, (text) => page.JSON.parse(text));
       return isFailure(reply) ? reply : inPage(reply);
     },
-    getUser: () => session.user(),
+    getUser: async (_params, screen) => {
+      const user = await session.user();
+      if (!user.id) services.signedOut.told(screen);
+      return user;
+    },
     setUser: (params) => {
       if (!isUserRecord(params)) return failure('用户信息无效');
       session.set(params);
@@ -100,7 +107,9 @@ export function hostCalls(services: ShellServices): HostCallTable {
     },
     login: async (_params, screen) => {
       const user = await services.signIn(screen);
-      return user ?? NOT_ANSWERED;
+      if (!user) return NOT_ANSWERED;
+      services.signedOut.answered(screen);
+      return user;
     },
     logout: async () => {
       const refused = await session.logout();

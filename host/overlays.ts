@@ -7,6 +7,7 @@
  *   const index = await overlays.choose('操作', ['编辑', '删除']);  // null on cancel
  */
 import { $, fragment, html } from '../www/mods/dom.js';
+import { trapFocus } from '../www/mods/focus.js';
 import type { ShareChannel } from '../www/mods/hostcalls.js';
 import { phoneLink } from '../www/mods/routes.js';
 
@@ -62,21 +63,23 @@ export class Overlays {
       sheet.append(content);
       backdrop.append(sheet);
       let open = true;
+      let release = (): void => {};
       const done = (value: T | null): void => {
         if (!open) return;
         open = false;
         if (this.closeSheet === cancel) this.closeSheet = null;
         backdrop.remove();
+        release();
         resolve(value);
       };
       const cancel = (): void => done(null);
       this.closeSheet = cancel;
       backdrop.addEventListener('click', (event) => { if (event.target === backdrop) cancel(); });
-      backdrop.addEventListener('keydown', (event) => { if (event.key === 'Escape') cancel(); });
       $('.sheet-cancel', sheet)?.addEventListener('click', cancel);
       wire(sheet, done);
       this.device.append(backdrop);
-      sheet.querySelector<HTMLElement>('button')?.focus();
+      // Tab stays in the sheet, Escape cancels it, and focus goes back to the screen that asked.
+      release = trapFocus(sheet, cancel, sheet.querySelector<HTMLElement>('button'));
     });
   }
 

@@ -228,6 +228,31 @@ describe('host calls', () => {
     await expect.poll(() => busy.isVisible()).toBe(false);
   });
 
+  it('the busy indicator lets taps reach its screen while the screen reads, and holds them once it sends a change', async () => {
+    const screen = await aboutScreen();
+    // The service hears of each request only when the test lets it through.
+    const held: Array<() => Promise<void>> = [];
+    await shell.page.route('**/api/v1/post**', (route) => { held.push(() => route.continue()); });
+    const tapped = () => shell.page.evaluate(() => {
+      const box = document.querySelector('.screens')!.getBoundingClientRect();
+      return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.className ?? '';
+    });
+    await shell.call(screen, 'showProgress');
+    const nextPage = await shell.begin(screen, 'fetch', { url: '/post?type=%E6%96%87%E7%AB%A0&page=2' });
+    await expect.poll(() => held.length).toBe(1);
+    await expect.poll(() => shell.page.isVisible('.busy-spinner')).toBe(true);
+    expect(await tapped()).toMatch(/\bscreen\b/);
+    expect(await shell.tapToCall(screen, 'version')).toEqual({ ok: { version: packageVersion } });
+
+    await shell.begin(screen, 'fetch', { url: '/post/1', method: 'post', data: { title: 'x' } });
+    await expect.poll(() => held.length).toBe(2);
+    expect(await tapped()).toMatch(/\bbusy\b/);
+    for (const release of held) await release();
+    await expect.poll(() => nextPage.answer()).not.toBeNull();
+    await shell.call(screen, 'hideProgress');
+    expect(await tapped()).toMatch(/\bscreen\b/);
+  });
+
   it('the busy indicator ends when its screen leads on by its own address, and when the browser\'s back closes it', async () => {
     const screen = await aboutScreen();
     const busy = shell.page.locator('.busy');
