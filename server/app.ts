@@ -11,6 +11,7 @@ import type { Writable } from 'node:stream';
 import type { ServerConfig } from './config.js';
 import { capConnections, defaultLimits, limitOptions, type ServerLimits } from './limits.js';
 import { liveReload } from './livereload.js';
+import { proxyTrust } from './proxies.js';
 import { securityHeaders } from './security-headers.js';
 import { registerService, serviceClientErrors, serviceFrameworkErrors, serviceLogSerializers, type ServiceOptions } from '../service/index.js';
 
@@ -28,14 +29,16 @@ export interface AppParts {
 export async function createApp(config: ServerConfig, parts: AppParts = {}): Promise<FastifyInstance> {
   // Request addresses carry reset codes in their query: the service's serialiser keeps them out of the log.
   const limits = parts.limits ?? defaultLimits;
+  const trust = proxyTrust(config.trustedProxies);
   const app = Fastify({
     ...limitOptions(limits),
+    ...(trust ? { trustProxy: trust } : {}),
     logger: parts.logLevel ? { level: parts.logLevel, serializers: serviceLogSerializers, ...(parts.logStream ? { stream: parts.logStream } : {}) } : false,
     // A broken address under /api/v1 is refused before routing; the service words that refusal too.
     frameworkErrors: serviceFrameworkErrors,
     clientErrorHandler: serviceClientErrors,
   });
-  capConnections(app, limits);
+  capConnections(app, limits, trust);
   securityHeaders(app, config.serviceUrl);
   const www = join(config.distDir, 'www');
   const shell = join(config.distDir, 'host');

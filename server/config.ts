@@ -1,5 +1,6 @@
 /** The server's settings, from the environment; the README lists them with their defaults. */
 import { resolve } from 'node:path';
+import { readTrustedProxies, type TrustedProxies } from './proxies.js';
 
 export interface ServerConfig {
   host: string;
@@ -15,6 +16,8 @@ export interface ServerConfig {
   devSms: boolean;
   /** Origins besides the server's own whose pages may send state-changing requests. */
   allowedOrigins: string[];
+  /** TRUST_PROXY: the reverse proxies whose forwarded headers name the client; none by default. */
+  trustedProxies: TrustedProxies;
   distDir: string;
   /** `postgres://…`: the service's data on that server; unset, the SQLite file under `dataDir`. */
   databaseUrl?: string;
@@ -60,6 +63,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     seed: overrides.seed ?? (env.SEED === 'none' ? 'none' : 'demo'),
     devSms: (overrides.devSms ?? env.DEV_SMS !== 'off') && isLoopback(host),
     allowedOrigins: overrides.allowedOrigins ?? (env.ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+    trustedProxies: overrides.trustedProxies !== undefined ? overrides.trustedProxies : readTrustedProxies(env.TRUST_PROXY),
     distDir: resolve(overrides.distDir ?? env.DIST_DIR ?? './dist'),
     databaseUrl: overrides.databaseUrl ?? databaseUrl(env.DATABASE_URL),
     databasePrepare: overrides.databasePrepare ?? onOff('DATABASE_PREPARE', env.DATABASE_PREPARE, true),
