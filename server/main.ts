@@ -2,7 +2,7 @@
 // from one process or, with WORKERS=n, from n processes sharing the port.
 import cluster from 'node:cluster';
 import { build, watch } from '../scripts/build.mjs';
-import { prepareService } from '../service/index.js';
+import { DataRefusal, prepareService } from '../service/index.js';
 import { createApp, serviceOptions } from './app.js';
 import { readConfig } from './config.js';
 
@@ -11,6 +11,13 @@ const config = readConfig(process.env, { live });
 // Live reload talks to the pages of one process.
 const workers = live ? 1 : config.workers;
 const shown = config.host.includes(':') ? `[${config.host}]` : config.host;
+
+/** A start the service refuses (its database file empty or damaged) is told in its own words, without a stack trace. */
+function refuse(err: unknown): never {
+  if (!(err instanceof DataRefusal)) throw err;
+  console.error(err.message);
+  process.exit(1);
+}
 
 function announce(): void {
   const count = workers > 1 ? `, ${workers} workers` : '';
@@ -25,7 +32,7 @@ function announce(): void {
 if (cluster.isPrimary && workers > 1) {
   await build(config.distDir);
   // Schema and seed once, before any worker opens the database.
-  await prepareService(serviceOptions(config));
+  await prepareService(serviceOptions(config)).catch(refuse);
   let stopping = false;
   let listening = 0;
   cluster.on('listening', () => {
@@ -46,7 +53,7 @@ if (cluster.isPrimary && workers > 1) {
   }
 } else {
   if (!live && cluster.isPrimary) await build(config.distDir);
-  const app = await createApp(config, { logLevel: config.logLevel });
+  const app = await createApp(config, { logLevel: config.logLevel }).catch(refuse);
   if (live) await watch(() => app.reloadPages(), config.distDir);
   await app.listen({ host: config.host, port: config.port });
   if (cluster.isPrimary) announce();

@@ -1,7 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import { sql } from 'kysely';
 import { join } from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { shareSessions } from './auth/sessions.js';
@@ -9,18 +8,19 @@ import { DevSmsSender, noSmsSender, type SmsSender } from './auth/sms.js';
 import { apiPlugin } from './api.js';
 import { errorReply, fail, type ErrorCode } from './errors.js';
 import type { ServiceContext } from './context.js';
-import { isPostgres, openDatabase, resyncIds, type DatabaseTarget, type Db } from './db/connect.js';
+import { isPostgres, type DatabaseTarget } from './db/connect.js';
 import { listChanges } from './db/list-changes.js';
 import { sharedVersion } from './db/shared-version.js';
-import { migrate } from './db/migrations.js';
 import { imageHost } from './images/host.js';
 import { defaultWorkLimits, WorkQueue, type WorkLimits } from './images/work-queue.js';
 import { ReplyCache } from './records/reply-cache.js';
 import { devSmsRoutes } from './routes/dev-sms.js';
-import { seedDemo } from './seed/demo.js';
+import { openData } from './prepare-data.js';
 import type { FileStorage } from './uploads/storage.js';
 import { FileStore } from './uploads/store.js';
 import { sweepOrphans } from './uploads/sweep.js';
+
+export { DataRefusal } from './prepare-data.js';
 
 export interface ServiceOptions {
   /** Everything lives under it: uploads, scaled copies and, without `databaseUrl`, the SQLite file (WAL, migrations). */
@@ -39,7 +39,7 @@ export interface ServiceOptions {
   storage?: FileStorage;
   /** Base of absolute picture and document addresses in records, e.g. "http://127.0.0.1:8080". */
   publicUrl: string;
-  /** "demo": seed a demo community on first start with an empty data dir. */
+  /** "demo": seed a demo community into a new database (a data dir without one, or a PostgreSQL database without the schema). */
   seed: 'demo' | 'none';
   /** Password of every seeded account. */
   demoPassword: string;
@@ -66,10 +66,9 @@ export interface ServiceOptions {
  */
 export async function registerService(app: FastifyInstance, opts: ServiceOptions): Promise<void> {
   mkdirSync(opts.dataDir, { recursive: true });
-  const { db, close } = openDatabase(databaseTarget(opts));
+  const store = new FileStore(opts.dataDir, opts.publicUrl, opts.storage);
+  const { db, close } = await openData(databaseTarget(opts), store, opts);
   try {
-    const store = new FileStore(opts.dataDir, opts.publicUrl, opts.storage);
-    await prepareData(db, store, opts);
     const sender = opts.devSms && !opts.smsSender ? new DevSmsSender() : null;
     const log = opts.logger === false ? app.log.child({}, { level: 'silent' }) : app.log.child({ component: 'service' });
     const shared = opts.shared || isPostgres(db);
@@ -97,44 +96,13 @@ export function databaseTarget(opts: Pick<ServiceOptions, 'dataDir' | 'databaseU
 }
 
 /**
- * Brings the schema up to date and seeds an empty database. On PostgreSQL
- * processes of other machines may start at the same moment: a session lock
- * lets one of them do it while the others wait, then find it done.
- */
-async function prepareData(db: Db, store: FileStore, opts: ServiceOptions): Promise<void> {
-  const prepare = async (conn: Db) => {
-    await migrate(conn);
-    if (opts.seed === 'demo') {
-      await seedDemo(conn, store, opts.demoPassword);
-      await resyncIds(conn);
-    }
-  };
-  if (!isPostgres(db)) return prepare(db);
-  await db.connection().execute(async (conn) => {
-    await sql`select pg_advisory_lock(${PREPARE_LOCK})`.execute(conn);
-    try {
-      await prepare(conn);
-    } finally {
-      await sql`select pg_advisory_unlock(${PREPARE_LOCK})`.execute(conn);
-    }
-  });
-}
-
-/** Any fixed number, the same in every process: the key of the schema-and-seed lock. */
-const PREPARE_LOCK = 0x6f726c69;
-
-/**
  * Runs only the schema and the seed, for a primary process that starts
  * workers afterwards: they then find the data ready.
  */
 export async function prepareService(opts: ServiceOptions): Promise<void> {
   mkdirSync(opts.dataDir, { recursive: true });
-  const { db, close } = openDatabase(databaseTarget(opts));
-  try {
-    await prepareData(db, new FileStore(opts.dataDir, opts.publicUrl, opts.storage), opts);
-  } finally {
-    await close();
-  }
+  const { close } = await openData(databaseTarget(opts), new FileStore(opts.dataDir, opts.publicUrl, opts.storage), opts);
+  await close();
 }
 
 /**

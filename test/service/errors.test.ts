@@ -38,6 +38,18 @@ describe('bad input gets a short message, a 4xx status, and changes nothing', ()
     ['a photo post without a photo', 'POST', '/api/v1/post', { type: '图片', title: '空' }, 400, '请选择图片'],
     ['an empty comment', 'POST', '/api/v1/post', { type: '评论', parent_id: '1', title: '' }, 400, '评论内容不能为空'],
     ['a comment of blanks only', 'POST', '/api/v1/post', { type: '评论', parent_id: '1', title: ' \n ' }, 400, '评论内容不能为空'],
+    ...(
+      [
+        ['braille blanks', '\u2800\u2800\u2800'],
+        ['Hangul fillers', '\u3164\u115F\u1160\uFFA0'],
+        ['a thousand combining marks', '\u0301'.repeat(1000)],
+        ['a combining grapheme joiner and variation selectors', '\u034F\uFE0F\uFE00\u{E0100}'],
+        ['a Mongolian vowel separator, word joiners and tag characters', '\u180E\u2060\u2063\u{E0020}\u{E007F}'],
+        ['invisible characters between ideographic spaces', '\u3000\u2800\u3000\u3164\u3000'],
+      ] as const
+    ).map(([what, title]): [string, 'POST', string, Record<string, string>, number, string] => [`a comment of ${what}`, 'POST', '/api/v1/post', { type: '评论', parent_id: '1', title }, 400, '评论内容不能为空']),
+    ['an article of Hangul fillers', 'POST', '/api/v1/post', { type: '文章', title: '文章', content: '\u3164\n\u3164' }, 400, '请填写内容'],
+    ['a title of braille blanks', 'POST', '/api/v1/post', { ...activity, title: '\u2800' }, 400, '请填写标题'],
     ['a notice without its text', 'POST', '/api/v1/post', { type: '公告', title: '通知', content: '' }, 400, '请填写内容'],
     ['an article of blanks only', 'POST', '/api/v1/post', { type: '文章', title: '文章', content: '  ' }, 400, '请填写内容'],
     ['an activity without its date', 'POST', '/api/v1/post', { ...activity, event_date: '', due_date: '' }, 400, '请选择活动时间'],
