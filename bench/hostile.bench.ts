@@ -2,13 +2,15 @@
 // large picture are in flight, side by side with the same requests at rest,
 // and the server's peak memory. The picture arrives as the hostile run sent
 // it: a 39.6-megapixel GIF of a few kilobytes. Goal: at most 2× the latency
-// at rest.
+// at rest. Then the same probes under a flood of slow sockets from one
+// address (bench/slow-sockets.ts).
 //
 // Run: npx tsx bench/hostile.bench.ts   (server in a child process, load from this one, 127.0.0.1 only)
 import { readdirSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
 import { benchEntry, withBenchServer } from './bench-server.js';
+import { slowSocketFlood } from './slow-sockets.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const COLD_IN_FLIGHT = 24;
@@ -181,6 +183,8 @@ async function main(): Promise<void> {
     const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
     console.log(`server memory: ${mb(before.rss)} resident before the load, peak ${mb(after.maxRss)} (peak before it ${mb(before.maxRss)})`);
     if (failed) throw new Error(`${failed} cold resizes failed`);
+    console.log('');
+    await slowSocketFlood(info.base, probes.map(([name, path, form]) => ({ name, path, form })), SECONDS);
   });
 }
 

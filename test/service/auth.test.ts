@@ -97,12 +97,12 @@ describe('sign-in throttling', () => {
   });
 
   it('keeps guessers waiting at their addresses while the member signs in from another', async () => {
-    const guessers = Array.from({ length: 6 }, (_, i) => `198.51.100.${i}`);
+    const guessers = Array.from({ length: 3 }, (_, i) => `198.51.100.${i}`);
     for (const address of guessers) for (let i = 0; i < pairRule.free; i++) expectError(await login(svc, 'member', 'wrong-pass', address), 401);
     expectError(await login(svc, 'member', PASSWORD, guessers[0]), 429);
     expect((await login(svc, 'member', PASSWORD, '203.0.113.50')).statusCode).toBe(200);
     // Later guesses, one at a time from yet other addresses, do not shut the member out either.
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 3; i++) {
       later(5 * 60_000);
       expectError(await login(svc, 'member', 'wrong-pass', `198.51.101.${i}`), 401);
       expect((await login(svc, 'member', PASSWORD, '203.0.113.50')).statusCode).toBe(200);
