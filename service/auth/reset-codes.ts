@@ -155,3 +155,8 @@ export async function consumeCode(db: Db, phone: string, code: string, address: 
     .executeTakeFirst();
   if (used.numUpdatedRows !== 1n) throw fail('codeInvalid');
 }
+
+/** Takes back a code that could not be sent, so the member may ask again at once (the daily counts stay). */
+export async function withdrawCode(db: Db, phone: string): Promise<void> {
+  await db.deleteFrom('reset_codes').where('phone', '=', phone).execute();
+}
