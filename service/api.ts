@@ -8,6 +8,7 @@ import { errorReply, fail, fromValidation, ServiceError } from './errors.js';
 import { discard, MAX_FILE_BYTES, receiveMultipart, UploadLane, type UploadRules } from './uploads/receive.js';
 import { attachUploads, requestUploads } from './uploads/attached.js';
 import { originCheck } from './origin.js';
+import { countRefusal } from './metrics.js';
 import { cleanText } from './text.js';
 import { attendRoutes } from './routes/attend.js';
 import { authRoutes } from './routes/auth.js';
@@ -109,6 +110,7 @@ export function apiPlugin(ctx: ServiceContext): FastifyPluginAsync {
 
     api.setErrorHandler((err, _request, reply) => {
       const serviceError = toServiceError(err, ctx.log);
+      countRefusal(serviceError.code);
       reply.code(serviceError.statusCode).type('application/json').send(errorReply(serviceError));
     });
 
