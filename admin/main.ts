@@ -41,15 +41,12 @@ function showConsole(me: ConsoleMe): void {
     main,
   );
 
-  let shown = '';
+  // Every change of the address draws its page anew; a page's own filters replace the address without one.
   const render = async () => {
     const { page, params } = pageOf(location.hash, me);
-    const first = shown !== page.route;
-    shown = page.route;
     menu.replaceChildren(...pages.filter((p) => !p.operatorOnly || me.everywhere).map((p) =>
       h('li', {}, h('a', { href: `#/${p.route}`, 'aria-current': p === page ? 'page' : null }, p.title))));
     document.title = `${page.title} - 支部管理后台`;
-    if (!first) return;
     main.replaceChildren(h('h1', {}, page.title));
     const ctx = {
       me,

@@ -9,6 +9,7 @@ import { auditPage } from './pages/audit.js';
 import { importPage } from './pages/import.js';
 import { groupsPage } from './pages/groups.js';
 import { postsPage } from './pages/posts.js';
+import { managedPage } from './pages/managed.js';
 
 export interface PageContext {
   me: ConsoleMe;
@@ -34,5 +35,6 @@ export const pages: ConsolePage[] = [
   importPage,
   groupsPage,
   postsPage,
+  managedPage,
   auditPage,
 ];

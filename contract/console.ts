@@ -10,7 +10,7 @@ const optional = Type.Optional;
 
 export { ROLES, ROLE_NAMES, MEMBER_STATES, POST_STATES, AUDIT_KINDS, consoleEndpoints, consolePath, type Role, type ConsoleEndpoint } from './console-routes.js';
 import { ROLES, MEMBER_STATES, POST_STATES } from './console-routes.js';
-import { POST_TYPES } from './categories.js';
+import { BANNER_POSITIONS, POST_TYPES, SERVICE_TYPES } from './categories.js';
 
 const GroupRef = record({ id: int, name: text });
 
@@ -207,3 +207,44 @@ export const CreditBody = Type.Object({
   reason: optional(Type.String({ maxLength: 100 })),
 });
 export type CreditBody = Static<typeof CreditBody>;
+
+/** The posts operators publish for the whole community: banners (横幅) per screen area, and services (服务). */
+export const MANAGED_TYPES = ['横幅', '服务'] as const;
+
+/** A banner or service as the console lists it. */
+export const ManagedPost = record({
+  id: int,
+  type: text,
+  title: text,
+  excerpt: optional(text),
+  content: optional(text),
+  poster: optional(text),
+  images: Type.Array(text),
+  banner_position: optional(text),
+  class_type: optional(text),
+  sort_order: optional(int),
+  /** A banner's target: the post it leads to, as its route (orlimo://post/<id>). */
+  url: optional(text),
+  hidden: bool,
+  created_at: text,
+});
+export type ManagedPost = Static<typeof ManagedPost>;
+export const ManagedList = Type.Array(ManagedPost);
+
+export const ManagedQuery = Type.Object({ type: oneOf(MANAGED_TYPES) });
+
+/**
+ * `POST /console/managed` (multipart: file `poster`, for services also `images[]`) and
+ * `/console/managed/:id` (absent fields stay; a new `poster` replaces the old one).
+ */
+export const ManagedFields = Type.Object({
+  type: optional(oneOf(MANAGED_TYPES)),
+  title: optional(Type.String({ maxLength: 200 })),
+  excerpt: optional(Type.String({ maxLength: 200 })),
+  content: optional(Type.String({ maxLength: 3000 })),
+  banner_position: optional(oneOf(BANNER_POSITIONS)),
+  class_type: optional(oneOf(SERVICE_TYPES)),
+  sort_order: optional(boundedInteger(0, 9999)),
+  target_post_id: optional(id),
+});
+export type ManagedFields = Static<typeof ManagedFields>;

@@ -4,13 +4,14 @@ import { fail } from '../errors.js';
 import { Ok } from '../../contract/records.js';
 import { IdParams } from '../../contract/requests.js';
 import {
-  AUDIT_KINDS, AuditPage, CreditBody, CreditLedger, AuditQuery, ConsoleGroupList, ConsoleMe, ConsolePostPage, ConsolePostQuery, GroupFields, ImportDone, ImportPreview, ModerationBody, consoleEndpoints, MemberFields, MemberListQuery, MemberPage, ROLE_NAMES,
+  AUDIT_KINDS, AuditPage, ManagedFields, ManagedList, ManagedQuery, CreditBody, CreditLedger, AuditQuery, ConsoleGroupList, ConsoleMe, ConsolePostPage, ConsolePostQuery, GroupFields, ImportDone, ImportPreview, ModerationBody, consoleEndpoints, MemberFields, MemberListQuery, MemberPage, ROLE_NAMES,
   type ConsoleEndpoint, type Role,
 } from '../../contract/console.js';
 import { contractRoutes, ok } from '../routes/common.js';
 import { consoleActor, requireGroup, requireOperator } from './access.js';
 import { eachAuditEntry, readAudit } from './audit.js';
 import { addCredits, readLedger } from './credits.js';
+import { addManaged, editManaged, listManaged } from './managed.js';
 import { csvHeaders, csvStream } from './csv.js';
 import { addGroup, deleteGroup, editGroup, moveGroup } from './groups.js';
 import { deleteHidden, listConsolePosts, setHidden } from './moderation.js';
@@ -120,6 +121,40 @@ export function consoleRoutes(ctx: ServiceContext): FastifyPluginAsync {
       handler: async (request) => {
         const avatar = await deleteGroup(db, await consoleActor(ctx, request), request.params.id);
         if (avatar) await releaseFiles(ctx, [avatar]);
+        return ok;
+      },
+    });
+
+    // Banners and services are the operators' (checked before any file is read).
+    const managedUploads = {
+      fields: { poster: 'picture', 'images[]': 'picture', images: 'picture' } as const,
+      allowed: async (request: Parameters<typeof consoleActor>[1]) => {
+        const actor = await consoleActor(ctx, request);
+        requireOperator(actor);
+        return actor.id;
+      },
+    };
+
+    app.route({
+      ...at('managed'),
+      schema: { querystring: ManagedQuery, response: { 200: ManagedList } },
+      handler: async (request) => listManaged(db, ctx.store, request.query.type),
+    });
+
+    app.route({
+      ...at('managedAdd'),
+      schema: { body: ManagedFields, response: { 200: IdParams } },
+      config: { uploads: managedUploads },
+      handler: async (request) => ({ id: await addManaged(db, ctx.store, await consoleActor(ctx, request), request.body, requestUploads(request)) }),
+    });
+
+    app.route({
+      ...at('managedEdit'),
+      schema: { params: IdParams, body: ManagedFields, response: { 200: Ok } },
+      config: { uploads: { ...managedUploads, fields: { poster: 'picture' } as const } },
+      handler: async (request) => {
+        const replaced = await editManaged(db, ctx.store, await consoleActor(ctx, request), request.params.id, request.body, requestUploads(request));
+        if (replaced) await releaseFiles(ctx, [replaced]);
         return ok;
       },
     });

@@ -290,6 +290,15 @@ const migrations: Record<string, Migration> = {
         select id, credits, '原有积分', created_at, null, '系统' from users where credits <> 0`.execute(db);
     },
   },
+  '0012_d_banner_order': {
+    async up(db: Kysely<unknown>) {
+      // Banners show in the order operators give them (smaller first), then newest first, read from one index.
+      await db.schema.alterTable('posts').addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.createIndex('posts_banner_order').on('posts').columns(['type', 'banner_position', 'sort_order', 'id desc']).execute();
+      // Where a banner leads (orlimo://post/<id>); a post's own url column names its picture file.
+      await db.schema.alterTable('posts').addColumn('banner_target', 'text').execute();
+    },
+  },
   '0013_a_activity_places': {
     async up(db: Kysely<unknown>) {
       // A limit on an activity's places (null: none), and each sign-up's place in the order the service took them.

@@ -83,6 +83,9 @@ export interface PostsTable {
   hidden_at: string | null;
   hidden_reason: string | null;
   hidden_by: number | null;
+  /** A banner's place among those of its screen area, smaller first (0 unless given). */
+  sort_order: Generated<number>;
+  banner_target: Generated<string | null>;
   /** Places the activity has; null for no limit. */
   capacity: Generated<number | null>;
 }

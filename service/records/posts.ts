@@ -206,6 +206,9 @@ function buildList(s: Statement<ListValues>, q: PostQuery, signedIn: boolean): s
     text += ' order by p.likes desc, p.id desc';
   } else if (q.order_by === 'due_date') {
     text += ` order by case when p.due_date is null then 2 when p.due_date < ${s.arg((v) => v.day)} then 1 else 0 end, p.due_date asc, p.id desc`;
+  } else if (q.types?.length === 1 && q.types[0] === '横幅') {
+    // Banners in the order operators gave them.
+    text += ' order by p.sort_order, p.id desc';
   } else {
     text += ' order by p.id desc';
   }

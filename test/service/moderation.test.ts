@@ -1,8 +1,8 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are JSON checked by assertions, not by types */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { expectError, form, json, keepAsSeed, signIn, startService, type SeededData, type TestService } from './helpers.js';
+import { expectError, form, json, keepAsSeed, multipart, picture, signIn, startService, type SeededData, type TestService } from './helpers.js';
 
-/** Moderation and the groups tree in the console, against what the app then shows. */
+/** Moderation, the groups tree, banners and services in the console, against what the app then shows. */
 let seed: SeededData;
 let svc: TestService;
 beforeAll(async () => {
@@ -110,5 +110,47 @@ describe('groups', () => {
     expectError(await post(debug, '/api/v1/console/groups', { name: '一级' }), 403, '只有运营管理员可以进行此操作');
     const listed = json(await get('/api/v1/console/groups', debug)).find((g: any) => g.id === 14);
     expect(listed).toMatchObject({ leader: '新负责人', admins: [{ name: '调试用户' }] });
+  });
+});
+
+describe('banners and services', () => {
+  const upload = async (cookie: string, url: string, fields: Record<string, string>, files: { field: string; name: string }[] = []) => {
+    const body = multipart(fields, await Promise.all(files.map(async (f) => ({ field: f.field, filename: f.name, data: await picture(300, 120), type: 'image/png' }))));
+    return svc.app.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, cookie } });
+  };
+
+  it('publishes a banner where its screen shows it, in the order given, leading to a post', async () => {
+    const op = await signIn(svc.app, 'operator');
+    const target = json(await get('/api/v1/post?type=文章&per_page=1'))[0].id;
+    expectError(await upload(op, '/api/v1/console/managed', { type: '横幅', title: '无图横幅', banner_position: '首页' }), 400, '请选择横幅图片');
+    expectError(await upload(op, '/api/v1/console/managed', { type: '横幅', title: '坏目标', banner_position: '首页', target_post_id: '999999' }, [{ field: 'poster', name: 'b.png' }]), 400, /不存在/);
+    const res = await upload(op, '/api/v1/console/managed', { type: '横幅', title: '七一专题', banner_position: '首页', target_post_id: String(target) }, [{ field: 'poster', name: 'b.png' }]);
+    expect(res.statusCode).toBe(200);
+    const id = json(res).id;
+    const banners = json(await get('/api/v1/post?type=横幅&banner_position=首页'));
+    expect(banners[0]).toMatchObject({ id, title: '七一专题', poster: { url: expect.stringContaining('/files/') } });
+    expect(json(await get('/api/v1/console/managed?type=横幅', op)).find((b: any) => b.id === id).url).toBe(`orlimo://post/${target}`);
+    // A later banner with a larger number comes after the others; given the same number, newest first.
+    const later = json(await upload(op, '/api/v1/console/managed', { type: '横幅', title: '靠后横幅', banner_position: '首页', sort_order: '3' }, [{ field: 'poster', name: 'c.png' }])).id;
+    const order = async () => json(await get('/api/v1/post?type=横幅&banner_position=首页')).map((b: any) => b.id);
+    expect((await order()).at(-1)).toBe(later);
+    await post(op, `/api/v1/console/managed/${later}`, { sort_order: 0 });
+    expect((await order()).slice(0, 2)).toEqual([later, id]);
+
+    expectError(await upload(await signIn(svc.app, 'admin'), '/api/v1/console/managed', { type: '横幅', title: 'x', banner_position: '首页' }, [{ field: 'poster', name: 'b.png' }]), 403, '只有运营管理员可以进行此操作');
+  });
+
+  it('publishes a service with its category, poster, pictures and text, as the service screens list it', async () => {
+    const op = await signIn(svc.app, 'operator');
+    const res = await upload(op, '/api/v1/console/managed', { type: '服务', title: '老年人助餐点', class_type: '帮扶关爱', content: '每天11:00-13:00供餐' },
+      [{ field: 'poster', name: 'p.png' }, { field: 'images[]', name: 'a.png' }, { field: 'images[]', name: 'b.png' }]);
+    expect(res.statusCode).toBe(200);
+    const id = json(res).id;
+    expect(json(await get('/api/v1/post?class_type=帮扶关爱'))[0]).toMatchObject({ id, type: '服务', title: '老年人助餐点' });
+    const detail = json(await get(`/api/v1/post/${id}`));
+    expect(detail).toMatchObject({ content: '每天11:00-13:00供餐', class_type: '帮扶关爱' });
+    expect(detail.images).toHaveLength(2);
+    expectError(await upload(op, '/api/v1/console/managed', { type: '服务', title: '无内容', class_type: '帮扶关爱' }), 400, '请填写内容');
+    expect(json(await get('/api/v1/console/managed?type=服务', op)).map((m: any) => m.id)).toContain(id);
   });
 });
