@@ -253,6 +253,27 @@ describe('host calls', () => {
     expect(await tapped()).toMatch(/\bscreen\b/);
   });
 
+  it('while a list\'s next page loads, the items already shown take taps', async () => {
+    const feeds = await (await open('#/feeds')).waitForTop('feeds.html');
+    // Page 2 stays on its way until the test is over.
+    let nextPages = 0;
+    await shell.page.route(/\/api\/v1\/post\?.*\bpage=2\b/, () => { nextPages += 1; });
+    await feeds.tap('.tabfilter .tab >> nth=1');
+    const items = feeds.locator('.article-list .feed-item');
+    await expect.poll(() => items.count()).toBeGreaterThan(0);
+    await feeds.$eval('.article-list .list-container', (list) => {
+      list.scrollTo({ top: list.scrollHeight });
+      list.dispatchEvent(new Event('scrollend'));
+    });
+    await expect.poll(() => nextPages).toBe(1);
+    await expect.poll(() => shell.page.isVisible('.busy-spinner')).toBe(true);
+    const box = (await items.last().boundingBox())!;
+    const hit = await shell.page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.className ?? '', [box.x + box.width / 2, box.y + box.height / 2]);
+    expect(hit).toMatch(/\bscreen\b/);
+    await items.last().tap();
+    await expect.poll(() => shell.depth()).toBe(2);
+  });
+
   it('the busy indicator ends when its screen leads on by its own address, and when the browser\'s back closes it', async () => {
     const screen = await aboutScreen();
     const busy = shell.page.locator('.busy');
