@@ -8,6 +8,7 @@ import { errorReply, fail, fromValidation, ServiceError } from './errors.js';
 import { discard, MAX_FILE_BYTES, receiveMultipart, type Accept } from './uploads/receive.js';
 import { attachUploads, requestUploads } from './uploads/attached.js';
 import { originCheck } from './origin.js';
+import { isBusy } from './db/connect.js';
 import { cleanText } from './text.js';
 import { attendRoutes } from './routes/attend.js';
 import { authRoutes } from './routes/auth.js';
@@ -42,6 +43,8 @@ export function toServiceError(err: unknown, log: ServiceContext['log']): Servic
   const mapped = fe.code ? frameworkCodes[fe.code] : undefined;
   if (mapped) return fail(mapped);
   if (typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500) return fail('malformed');
+  // Writes of other processes held the database longer than a write waits: the member tries again.
+  if (isBusy(err)) return fail('dataBusy');
   log.error({ err }, 'service fault');
   return fail('internal');
 }
@@ -108,6 +111,7 @@ export function apiPlugin(ctx: ServiceContext): FastifyPluginAsync {
 
     api.setErrorHandler((err, _request, reply) => {
       const serviceError = toServiceError(err, ctx.log);
+      if (serviceError.code === 'dataBusy') reply.header('retry-after', '1');
       reply.code(serviceError.statusCode).type('application/json').send(errorReply(serviceError));
     });
 

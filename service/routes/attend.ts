@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { timestamp, today } from '../clock.js';
 import { requireViewer, type ServiceContext } from '../context.js';
+import { isPostgres, writeTransaction } from '../db/connect.js';
 import { fail } from '../errors.js';
 import { Ok } from '../../contract/records.js';
 import { AttendeeDecision, AttendeeParams, IdParams } from '../../contract/requests.js';
@@ -15,11 +16,18 @@ export function attendRoutes(ctx: ServiceContext): FastifyPluginAsync {
       { schema: { params: IdParams, response: { 200: Ok } }, config: { listChange: 'signUp' } },
       async (request) => {
         const viewer = await requireViewer(ctx, request);
-        const post = await db.selectFrom('posts').select(['id', 'type', 'due_date']).where('id', '=', request.params.id).executeTakeFirst();
-        if (!post) throw fail('postNotFound');
-        if (post.type !== '活动') throw fail('notAnActivity');
-        if (post.due_date && post.due_date < today()) throw fail('signUpClosed');
-        await db.transaction().execute(async (trx) => {
+        await writeTransaction(db, async (trx) => {
+          // Looked at inside the transaction, holding the post's key on PostgreSQL: an activity being deleted
+          // is waited for and then found gone, never left with a sign-up.
+          const post = await trx
+            .selectFrom('posts')
+            .select(['id', 'type', 'due_date'])
+            .where('id', '=', request.params.id)
+            .$if(isPostgres(trx), (q) => q.forKeyShare())
+            .executeTakeFirst();
+          if (!post) throw fail('postNotFound');
+          if (post.type !== '活动') throw fail('notAnActivity');
+          if (post.due_date && post.due_date < today()) throw fail('signUpClosed');
           // Claimed by the insert itself: two sign-ups at once (from two processes) cannot both pass a look first.
           const res = await trx
             .insertInto('attendees')
