@@ -49,6 +49,14 @@ function copyStatic(from, to, keep = (path) => COPIED.test(path)) {
  */
 export const SCRIPT_TARGET = ['chrome87', 'ios14.5'];
 
+/** Style properties those web views lack and that no rewrite gives them (Android 88 and iOS 15 brought them). */
+export const LATE_STYLE_PROPERTIES = ['aspect-ratio'];
+
+/** The first property of LATE_STYLE_PROPERTIES a built style sheet's text uses, or null. */
+export function lateStyleProperty(css) {
+  return LATE_STYLE_PROPERTIES.find((property) => new RegExp(`(^|[{;\\s])${property}\\s*:`).test(css)) ?? null;
+}
+
 // Where the common layer leaves its modules for the page scripts.
 const COMMON_REGISTRY = '__orlimoCommon';
 
@@ -171,6 +179,10 @@ async function buildStyles(outdir) {
     minify: true,
     logLevel: 'warning',
   });
+  for (const sheet of walk(join(outdir, 'www', 'css'), (path) => path.endsWith('.css'))) {
+    const late = lateStyleProperty(readFileSync(sheet, 'utf8'));
+    if (late) throw new Error(`${slashed(relative(join(outdir, 'www'), sheet))}: "${late}" is lacking in the web views the pages are built for (${SCRIPT_TARGET.join(', ')}); give them an equivalent`);
+  }
 }
 
 function shellScriptOptions(outdir) {

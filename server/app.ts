@@ -12,6 +12,7 @@ import type { ServerConfig } from './config.js';
 import { capConnections, defaultLimits, limitOptions, type ServerLimits } from './limits.js';
 import { liveReload } from './livereload.js';
 import { securityHeaders } from './security-headers.js';
+import { COMPRESS_THRESHOLD, REPLY_ENCODINGS } from '../service/records/reply-encoding.js';
 import { registerService, serviceClientErrors, serviceFrameworkErrors, serviceLogSerializers, type ServiceOptions } from '../service/index.js';
 
 export interface AppParts {
@@ -30,7 +31,8 @@ export async function createApp(config: ServerConfig, parts: AppParts = {}): Pro
   const limits = parts.limits ?? defaultLimits;
   const app = Fastify({
     ...limitOptions(limits),
-    logger: parts.logLevel ? { level: parts.logLevel, serializers: serviceLogSerializers, ...(parts.logStream ? { stream: parts.logStream } : {}) } : false,
+    // Without logging, no logger at all: a silent one still makes a child logger for every request.
+    logger: parts.logLevel && parts.logLevel !== 'silent' ? { level: parts.logLevel, serializers: serviceLogSerializers, ...(parts.logStream ? { stream: parts.logStream } : {}) } : false,
     // A broken address under /api/v1 is refused before routing; the service words that refusal too.
     frameworkErrors: serviceFrameworkErrors,
     clientErrorHandler: serviceClientErrors,
@@ -44,7 +46,7 @@ export async function createApp(config: ServerConfig, parts: AppParts = {}): Pro
   app.decorate('reloadPages', () => reload?.notify());
   // After the reload hook, so that it edits a page before it is compressed. Event streams are
   // written past the reply and pictures are not compressible, so neither is touched.
-  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  await app.register(fastifyCompress, { global: true, threshold: COMPRESS_THRESHOLD, encodings: [...REPLY_ENCODINGS] });
 
   await app.register(fastifyStatic, { root: www, prefix: '/www/', decorateReply: false, cacheControl: false, etag: true });
   await app.register(fastifyStatic, { root: shell, prefix: '/', index: ['index.html'], decorateReply: false, wildcard: false, cacheControl: false });

@@ -7,6 +7,7 @@ import { fail } from '../errors.js';
 import { getPost, listReply, postTypes, type PostQuery } from '../records/posts.js';
 import { deletePosts } from '../records/delete-posts.js';
 import { createPost } from '../records/create-post.js';
+import { sendEncoded } from '../records/reply-encoding.js';
 import { Ok, PostDetail, PostList } from '../../contract/records.js';
 import { DeleteQuery, NewPost, PostListQuery } from '../../contract/requests.js';
 import { contractRoutes, ok } from './common.js';
@@ -22,7 +23,8 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
     // The reply is the list already serialised, as the reply cache keeps it.
     app.get<{ Querystring: PostListQuery; Reply: Buffer }>(
       '/post',
-      { schema: { querystring: PostListQuery, response: { 200: PostList } } },
+      // The cached reply is compressed once, by the route, rather than once per request by the server.
+      { schema: { querystring: PostListQuery, response: { 200: PostList } }, compress: false },
       async (request, reply) => {
         const q = request.query;
         let types: PostType[] | undefined;
@@ -64,7 +66,7 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
         const body = await ctx.replies.read(key, reach, () =>
           listReply(db, store, query, viewer, (records) => reply.serialize(records) as string),
         );
-        return reply.send(body);
+        return sendEncoded(request, reply, body);
       },
     );
 

@@ -121,6 +121,8 @@ export interface ScreenOptions {
    * test moves it with `screen.page.clock` (e.g. `runFor(499)`).
    */
   clock?: boolean;
+  /** The page set's folder below the base address; "www" unless a test renames it. */
+  folder?: string;
 }
 
 async function waitFor<T>(find: () => T | undefined, what: string, timeout = 5000): Promise<T> {
@@ -183,7 +185,7 @@ export async function openScreen(browser: Browser, baseUrl: string, pagePath: st
     await context.clock.pauseAt(start + 60_000);
   }
   const query = options.query ? `?${options.query}` : '';
-  await page.goto(`${baseUrl}/www/${pagePath}${query}`);
+  await page.goto(`${baseUrl}/${options.folder ?? 'www'}/${pagePath}${query}`);
 
   return {
     page, context, calls, routes, answers,

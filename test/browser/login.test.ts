@@ -26,6 +26,17 @@ describe('sign-in screen', () => {
     await screen.close();
   });
 
+  it('posts what autofill put into the fields without any event', async () => {
+    const screen = await loginScreen({ setUser: NO_ANSWER });
+    await screen.page.evaluate(() => {
+      document.querySelector<HTMLInputElement>('.username')!.value = 'member';
+      document.querySelector<HTMLInputElement>('.password')!.value = 'secret';
+    });
+    await screen.page.tap('.login-submit');
+    expect((await screen.waitForCall('fetch')).params.data).toEqual({ username: 'member', password: 'secret' });
+    await screen.close();
+  });
+
   it('posts the typed name and password, hands the reply to the host, then closes', async () => {
     const screen = await loginScreen({ setUser: NO_ANSWER });
     await screen.page.tap('.username');

@@ -165,6 +165,29 @@ describe('publishing form: controls', () => {
     await screen.close();
   });
 
+  it('choosing a date while the box has focus throws nothing', async () => {
+    const screen = await open('activity');
+    const errors: string[] = [];
+    screen.page.on('pageerror', (error) => errors.push(error.message));
+    const box = control(screen, 'activity', 'event_date').locator('input[type="date"]');
+    await box.focus();
+    await box.fill('2099-03-12');
+    await expect.poll(() => control(screen, 'activity', 'event_date').locator('.ctrl-date-text').textContent(), PATIENCE).toBe('2099-03-12');
+    await screen.settled();
+    expect(errors).toEqual([]);
+    expect(await box.evaluate((el) => el === document.activeElement)).toBe(true);
+    await screen.close();
+  });
+
+  it('sends what autofill put into the boxes without any event', async () => {
+    const screen = await open('activity');
+    await control(screen, 'activity', 'title').locator('input').evaluate((box: HTMLInputElement) => { box.value = '植树'; });
+    await control(screen, 'activity', 'event_address').locator('input').evaluate((box: HTMLInputElement) => { box.value = '西山'; });
+    await submit(screen).tap();
+    expect((await screen.waitForCall('fetch')).params.data).toMatchObject({ title: '植树', event_address: '西山' });
+    await screen.close();
+  });
+
   it('a failed or cancelled pick adds nothing, and a later pick still works', async () => {
     const replies: Answer[] = [fail('已取消'), { url: 'data:image/png;base64,LATER' }];
     const screen = await open('image', { pickImage: () => replies.shift() });

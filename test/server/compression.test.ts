@@ -3,9 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it, inject } from 'vitest';
+import * as zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it, inject, vi } from 'vitest';
 import { createApp } from '../../server/app.js';
 import { readConfig } from '../../server/config.js';
+
+// Counts the list route's own compressions; the server's compression of other replies is not counted.
+vi.mock('node:zlib', async (original) => {
+  const real = await original<typeof import('node:zlib')>();
+  return { ...real, brotliCompress: vi.fn(real.brotliCompress), gzip: vi.fn(real.gzip) };
+});
 
 let app: FastifyInstance;
 let dir: string;
@@ -48,5 +55,45 @@ describe('compressed replies', () => {
     const picture = await get(new URL(post!.poster.url).pathname, 'gzip, br');
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['content-encoding']).toBeUndefined();
+  });
+});
+
+describe('compressed list replies from the reply cache', () => {
+  it('are compressed once per encoding while the list is kept, not once per request', async () => {
+    const url = '/api/v1/post?type=公告,文章&per_page=30';
+    const brotli = vi.mocked(zlib.brotliCompress);
+    const gzip = vi.mocked(zlib.gzip);
+    const before = { br: brotli.mock.calls.length, gzip: gzip.mock.calls.length };
+    const replies = await Promise.all(Array.from({ length: 6 }, (_, i) => get(url, i % 2 ? 'gzip' : 'br, gzip')));
+    for (const r of await Promise.all([get(url, 'br'), get(url, 'gzip')])) replies.push(r);
+    expect(replies.map((r) => r.headers['content-encoding'])).toEqual(['br', 'gzip', 'br', 'gzip', 'br', 'gzip', 'br', 'gzip']);
+    expect(brotli.mock.calls.length - before.br).toBe(1);
+    expect(gzip.mock.calls.length - before.gzip).toBe(1);
+    const plain = (await get(url)).rawPayload;
+    for (const r of replies) expect(decode[r.headers['content-encoding'] as 'br' | 'gzip'](r.rawPayload).equals(plain)).toBe(true);
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+    ['deflate', undefined],
+  ])('Accept-Encoding "%s" gets %s', async (accepts, encoding) => {
+    const reply = await get('/api/v1/post?type=活动&per_page=20', accepts);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers.vary).toMatch(/accept-encoding/i);
+  });
+
+  it('an empty page goes out as it is', async () => {
+    const reply = await get('/api/v1/post?type=活动&page=999', 'br, gzip');
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toBe('[]');
+    expect(reply.headers['content-encoding']).toBeUndefined();
   });
 });

@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { inject } from 'vitest';
 import { Script } from 'node:vm';
-import { SCRIPT_TARGET, nativeAppWarnings, walk } from '../../scripts/build.mjs';
+import { SCRIPT_TARGET, lateStyleProperty, nativeAppWarnings, walk } from '../../scripts/build.mjs';
 import { ROOT } from '../paths.js';
 
 let www: string;
@@ -47,6 +47,12 @@ describe('built page folder', () => {
     const detail = readFileSync(join(www, 'css', 'eventdetail.css'), 'utf8');
     expect(detail).toMatch(/\.toolbar\{/);
     expect(detail).toMatch(/\.event-header\{/);
+  });
+
+  it('ships style sheets without properties the oldest web views lack', () => {
+    expect(lateStyleProperty('.a{width:1px;aspect-ratio:4/3}')).toBe('aspect-ratio');
+    expect(lateStyleProperty('.a{--aspect-ratio:1}')).toBeNull();
+    for (const sheet of files('.css')) expect(lateStyleProperty(readFileSync(sheet, 'utf8')), relative(www, sheet)).toBeNull();
   });
 
   it('ships scripts that parse as classic scripts and import nothing at run time, with the bridge in the common layer only', () => {

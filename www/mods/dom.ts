@@ -9,9 +9,11 @@
  * `action`, `poster`, …) must be a web, inline-picture or relative address;
  * anything else is dropped. An app route or phone link gets in only as an
  * `AppLink` (`linkTo`, `phoneLink` in `routes`), never as text, so a record
- * cannot make one.
+ * cannot make one. The page set's own files come in as an `AssetLink`
+ * (`asset` in `assets`), whatever the scheme the pages are loaded under.
  * Markup from another `html` call (or a list of them) is inserted as is.
  */
+import { AssetLink } from './assets.js';
 import { AppLink } from './routes.js';
 import { unsafeMarkupToFragment } from './unsafe-markup.js';
 
@@ -52,7 +54,9 @@ const SRCSET_ATTRIBUTE = /\s(?:srcset|imagesrcset)\s*=\s*["']?$/i;
 function interpolate(value: unknown, before: string): string {
   if (value instanceof Markup) return value.text;
   if (Array.isArray(value)) return value.map((item) => interpolate(item, before)).join('');
-  if (URL_ATTRIBUTE.test(before)) return escapeText(value instanceof AppLink ? value.address : safeUrl(value));
+  if (URL_ATTRIBUTE.test(before)) {
+    return escapeText(value instanceof AppLink || value instanceof AssetLink ? value.address : safeUrl(value));
+  }
   if (SRCSET_ATTRIBUTE.test(before)) return escapeText(safeSrcset(value));
   return escapeText(value);
 }

@@ -1,7 +1,8 @@
 /**
  * What a member has put into a text field: its current text once anything
- * has reached it (a key, a paste, a password manager's fill), undefined
- * while nothing has.
+ * has reached it (a key, a paste, a password manager's fill) or whenever it
+ * holds text, undefined while it is untouched and empty. Some autofill sets
+ * the text without any event, so the text itself counts as a touch.
  *
  *   const username = fieldText($('.username'));
  *   username();   // undefined before the field is touched, then its text as it stands
@@ -16,5 +17,5 @@ export function fieldText(field: HTMLInputElement | HTMLTextAreaElement | null):
   let touched = false;
   const touch = (): void => { touched = true; };
   for (const type of TOUCHES) field?.addEventListener(type, touch);
-  return () => (touched && field ? field.value : undefined);
+  return () => (field && (touched || field.value !== '') ? field.value : undefined);
 }

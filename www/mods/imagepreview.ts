@@ -25,7 +25,7 @@ export function galleryEntry(item: Element): GalleryItem {
 }
 
 function addStyle(doc: Document): void {
-  const href = assetUrl('css/imagepreview.css', doc.location.href);
+  const href = assetUrl('css/imagepreview.css', doc);
   const present = Array.from(doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')).some((link) => link.href === href);
   if (present) return;
   const link = doc.createElement('link');

@@ -53,20 +53,46 @@ export function say(message: string): void {
   bridge.showMessage(message).catch(logFailure('message'));
 }
 
+/** The digits of a code. */
+export const CODE_LENGTH = 6;
+
+/**
+ * The code as the member sees it in what was typed or pasted: six digits
+ * standing alone, full-width ones too ("１２３４５６", " 123456 ", or the
+ * whole text "验证码123456，10分钟内有效"), or null when there are none.
+ */
+export function visibleCode(text: string): string | null {
+  return text.normalize('NFKC').split(/\D+/).find((run) => run.length === CODE_LENGTH) ?? null;
+}
+
+/**
+ * Runs a step under the busy indicator: a step that fails, whether its
+ * request is refused or it throws before sending (a lone surrogate cannot be
+ * percent-encoded), takes the indicator down and says so.
+ */
+export function underProgress(step: () => Promise<unknown> | void): void {
+  busy();
+  new Promise<unknown>((resolve) => { resolve(step()); }).catch(stepFailed);
+}
+
 /**
  * A step that asks for one text: its submit button says `missing` while the
- * field is empty, else turns the busy indicator on and hands the text on.
+ * field is empty, `check` may turn the text into what is handed on (or say
+ * what is wrong and give null), else the busy indicator goes on and the
+ * text is handed on.
  */
-export function oneFieldStep(selector: string, missing: string, next: (text: string) => void): void {
+export function oneFieldStep(selector: string, missing: string, next: (text: string) => Promise<unknown> | void,
+  check: (text: string) => string | null = (text) => text): void {
   const text = fieldText($<HTMLInputElement>(selector));
   $('.reset-submit')?.addEventListener('click', () => {
-    const value = text() ?? '';
-    if (!value) {
+    const typed = text() ?? '';
+    if (!typed) {
       say(missing);
       return;
     }
-    busy();
-    next(value);
+    const value = check(typed);
+    if (value === null) return;
+    underProgress(() => next(value));
   });
   // Enter in the field would submit the form and reload the page.
   $('.reset-form')?.addEventListener('submit', (event) => event.preventDefault());

@@ -144,14 +144,18 @@ export function isRoute(address: string): boolean {
 }
 
 /**
- * A page's own path within the page set, with its query. Under the host's
- * scheme it is the text after the first "www" (up to a second one, should
- * the address hold it twice); elsewhere the address path and query.
+ * A page's own path, with its query, for a link to the same page on the
+ * service. Over the web it is the address path and query; under any other
+ * scheme (the host's own, files) the text after the page set's root, so a
+ * later "www" in a folder or a query value is kept.
+ *
+ *   ownPath('orlimo://app/www/activity/eventdetail.html?id=7', 'orlimo://app/www/')  → '/activity/eventdetail.html?id=7'
  */
-export function ownPath(address: string): string {
+export function ownPath(address: string, root: string): string {
   const url = new URL(address);
-  if (url.protocol === ROUTE_SCHEME) return address.split('www')[1] ?? '';
-  return url.pathname + url.search;
+  if (url.protocol === 'http:' || url.protocol === 'https:') return url.pathname + url.search;
+  const own = address.startsWith(root) ? address.slice(root.length) : url.pathname.replace(/^.*\//, '') + url.search;
+  return '/' + own.split('#')[0];
 }
 
 /**

@@ -15,7 +15,7 @@
  * Channels honour the overrides differently on purpose: "微信" takes the
  * title override only, "朋友圈" both, "微博" neither; "我的支部" sends nothing.
  */
-import { assetUrl } from './assets.js';
+import { asset, pageSetRoot } from './assets.js';
 import { bridge } from './bridge.js';
 import { $, fragment, html } from './dom.js';
 import { failureText } from './failure.js';
@@ -40,12 +40,13 @@ const CHANNELS: readonly Channel[] = [
 
 interface ShareState {
   address: string;
-  pageTitle: string;
+  /** The document's title as it stands when the member shares: the screen may set it once its post arrives. */
+  pageTitle: () => string;
   titleOverride: string;
   addressOverride: string;
 }
 
-const state: ShareState = { address: '', pageTitle: '', titleOverride: '', addressOverride: '' };
+const state: ShareState = { address: '', pageTitle: () => document.title, titleOverride: '', addressOverride: '' };
 
 export function setShareTitle(title: string): void {
   state.titleOverride = title ?? '';
@@ -60,11 +61,11 @@ function shareRecord(channel: ChannelName, share: ShareState = state):
   { type: ShareChannel; title: string; url: string } | null {
   switch (channel) {
     case 'wechat-session':
-      return { type: channel, title: share.titleOverride || share.pageTitle, url: share.address };
+      return { type: channel, title: share.titleOverride || share.pageTitle(), url: share.address };
     case 'wechat-timeline':
-      return { type: channel, title: share.titleOverride || share.pageTitle, url: share.addressOverride || share.address };
+      return { type: channel, title: share.titleOverride || share.pageTitle(), url: share.addressOverride || share.address };
     case 'weibo':
-      return { type: channel, title: share.pageTitle, url: share.address };
+      return { type: channel, title: share.pageTitle(), url: share.address };
     default:
       return null;
   }
@@ -77,7 +78,7 @@ function sharePanel(): DocumentFragment {
       <ul class="share-channels">
         ${CHANNELS.map((channel) => html`
           <li><button type="button" class="share-channel" data-channel="${channel.name}">
-            <img src="${assetUrl(`icons/share/${channel.name}.svg`)}" alt="" width="48" height="48">
+            <img src="${asset(`icons/share/${channel.name}.svg`)}" alt="" width="48" height="48">
             <span>${channel.title}</span>
           </button></li>`)}
       </ul>
@@ -105,8 +106,8 @@ function mount(doc: Document): void {
   const id = parse().id ?? '';
   const key = encodeURIComponent(id);
 
-  state.address = serviceAddress(doc.location) + ownPath(doc.location.href);
-  state.pageTitle = doc.title;
+  state.address = serviceAddress(doc.location) + ownPath(doc.location.href, pageSetRoot(doc));
+  state.pageTitle = () => doc.title;
 
   toolbar.append(sharePanel());
   const panel = $('.share-panel', toolbar)!;

@@ -6,7 +6,7 @@
  *
  *   <o-comment></o-comment>   mounted with { data: commentRecord }
  */
-import { assetUrl } from '../mods/assets.js';
+import { asset } from '../mods/assets.js';
 import { bridge } from '../mods/bridge.js';
 import { html, safeUrl } from '../mods/dom.js';
 import type { Id, Post } from '../mods/records.js';
@@ -32,7 +32,7 @@ export class Comment extends Tag<CommentState, CommentOptions> {
   protected view() {
     const record = this.options.data ?? {} as Post;
     const name = record.author?.name ?? '';
-    const avatar = safeUrl(record.author?.avatar) || assetUrl('image/default-avatar.png');
+    const avatar = safeUrl(record.author?.avatar) || asset('image/default-avatar.png');
     const { likes, liked } = this.state;
     return html`
       <article class="comment">
@@ -43,7 +43,7 @@ export class Comment extends Tag<CommentState, CommentOptions> {
           <p class="comment-text">${record.title ?? ''}</p>
         </div>
         <button type="button" class="comment-like${liked ? ' liked' : ''}" aria-pressed="${liked}" aria-label="喜欢，${likes}人">
-          <img src="${assetUrl('icons/like_grey.png')}" alt="" width="16" height="16">
+          <img src="${asset('icons/like_grey.png')}" alt="" width="16" height="16">
           <span class="comment-likes">${likes}</span>
         </button>
       </article>`;

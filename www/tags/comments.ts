@@ -5,7 +5,7 @@
  *
  *   <o-comments></o-comments>   mounted with { id: thePostId }
  */
-import { assetUrl } from '../mods/assets.js';
+import { asset } from '../mods/assets.js';
 import { bridge } from '../mods/bridge.js';
 import { html } from '../mods/dom.js';
 import { failureText } from '../mods/failure.js';
@@ -45,13 +45,13 @@ export class Comments extends Tag<CommentsState, CommentsOptions> {
         </section>`
       : '';
     const empty = loaded && !items.length
-      ? html`<img class="comments-empty" src="${assetUrl('image/nocomments.png')}" alt="暂无评论" width="91" height="136">`
+      ? html`<img class="comments-empty" src="${asset('image/nocomments.png')}" alt="暂无评论" width="91" height="136">`
       : '';
     return html`
       ${list}${empty}
       <div class="comment-popup" role="dialog" aria-labelledby="comment-popup-heading" ${writing ? '' : html`hidden`}>
         <button type="button" class="comment-popup-close" aria-label="关闭">
-          <img src="${assetUrl('icons/close.svg')}" alt="" width="20" height="20">
+          <img src="${asset('icons/close.svg')}" alt="" width="20" height="20">
         </button>
         <h2 class="comment-popup-heading" id="comment-popup-heading">评论</h2>
         <label class="visually-hidden" for="comment-text">评论内容</label>
@@ -59,7 +59,7 @@ export class Comments extends Tag<CommentsState, CommentsOptions> {
         <button type="button" class="btn-primary comment-submit">提交</button>
       </div>
       <button type="button" class="comment-write">
-        <img src="${assetUrl('icons/pencil.svg')}" alt="" width="18" height="18">
+        <img src="${asset('icons/pencil.svg')}" alt="" width="18" height="18">
         <span>写评论</span>
       </button>`;
   }

@@ -20,10 +20,14 @@ export interface FieldOptions {
   limit?: number;
 }
 
-/** A control whose value is one text kept in its state (a text box, a date), empty at first. */
+/**
+ * A control whose value is one text (a text box, a date), empty at first.
+ * The value is read from its box when asked for: autofill may fill a box
+ * without any event.
+ */
 export abstract class TextControl extends Tag<{ value: string }, FieldOptions> implements FieldControl {
   get field(): string { return this.options.name; }
-  get value(): string { return this.state.value; }
+  get value(): string { return this.querySelector<HTMLInputElement>('[data-keep="box"]')?.value ?? this.state.value; }
 
   protected init(): { value: string } {
     return { value: '' };

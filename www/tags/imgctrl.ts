@@ -6,7 +6,7 @@
  *
  *   <o-imgctrl></o-imgctrl>   mounted with { name: 'images', hint: '上传图片', size: 'big' }
  */
-import { assetUrl } from '../mods/assets.js';
+import { asset } from '../mods/assets.js';
 import { bridge } from '../mods/bridge.js';
 import { html } from '../mods/dom.js';
 import type { FieldControl, FieldOptions } from './field.js';
@@ -31,7 +31,7 @@ export class ImgCtrl extends Tag<{ pictures: string[] }, ImgOptions> implements 
     return html`<div class="ctrl-pictures ctrl-pictures-${size === 'big' ? 'big' : 'small'}">
       ${this.state.pictures.map((url, i) => html`<img class="ctrl-thumb" src="${url}" alt="已选图片${i + 1}" width="${edge}" height="${edge}">`)}
       <button type="button" class="ctrl-add" aria-label="${hint}">
-        <img src="${assetUrl('icons/plus.svg')}" alt="" width="${edge}" height="${edge}">
+        <img src="${asset('icons/plus.svg')}" alt="" width="${edge}" height="${edge}">
       </button>
       <span class="ctrl-hint" aria-hidden="true">${hint}</span>
     </div>`;

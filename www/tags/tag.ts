@@ -63,8 +63,11 @@ function ownerOf(node: Element): Tag | null {
 
 type TextControl = HTMLInputElement | HTMLTextAreaElement;
 
+// Only these boxes have a caret; asking a date or number box for one throws.
+const CARET_TYPES = new Set(['text', 'search', 'url', 'tel', 'password']);
+
 function isTextControl(node: Element | null): node is TextControl {
-  return node instanceof HTMLTextAreaElement || (node instanceof HTMLInputElement && node.type !== 'file');
+  return node instanceof HTMLTextAreaElement || (node instanceof HTMLInputElement && CARET_TYPES.has(node.type));
 }
 
 export abstract class Tag<S extends object = object, O extends object = object> extends HTMLElement {

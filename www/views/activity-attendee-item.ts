@@ -5,7 +5,7 @@
  *   list.append(attendeeItem(attendee, { organiser: true }));
  *   // buttons carry data-decision="approve" / "refuse" for the screen to wire
  */
-import { assetUrl } from '../mods/assets.js';
+import { asset } from '../mods/assets.js';
 import { fragment, html, safeUrl } from '../mods/dom.js';
 import type { Attendee } from '../mods/records.js';
 
@@ -23,7 +23,7 @@ export function attendStatusText(status: unknown): string {
 }
 
 export function attendeeItem(attendee: Attendee, options: { organiser: boolean }, doc: Document = document): HTMLElement {
-  const avatar = safeUrl(attendee.avatar) || assetUrl('image/default-avatar.png');
+  const avatar = safeUrl(attendee.avatar) || asset('image/default-avatar.png');
   const state = attendee.attend_status === 'pending' || attendee.attend_status === 'refused' ? ` ${attendee.attend_status}` : '';
   const name = attendee.name ?? '';
   const actions = options.organiser

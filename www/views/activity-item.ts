@@ -12,7 +12,7 @@
  * Give it the record as the service sent it; it does not change the record.
  * Every text of the record is shown as text.
  */
-import { assetUrl } from '../mods/assets.js';
+import { asset } from '../mods/assets.js';
 import { html } from '../mods/dom.js';
 import type { Post } from '../mods/records.js';
 import { linkTo } from '../mods/routes.js';
@@ -20,7 +20,7 @@ import { count, postCounts, posterItem } from './poster-item.js';
 
 export function activityItem(post: Post): HTMLLIElement {
   const attendees = html`
-        <span class="activity-count poster-count activity-attendees"><img src="${assetUrl('icons/attendee.png')}" alt=""><em>${count(post.attendee_count)}</em>人已报名</span>`;
+        <span class="activity-count poster-count activity-attendees"><img src="${asset('icons/attendee.png')}" alt=""><em>${count(post.attendee_count)}</em>人已报名</span>`;
   return posterItem('activity', linkTo('activity/detail/:id', { id: post.id }), post, html`<span class="activity-body poster-body">
       <span class="activity-title poster-title">${post.title ?? ''}</span>
       <span class="activity-excerpt poster-summary">${post.excerpt ?? ''}</span>

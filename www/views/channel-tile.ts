@@ -5,13 +5,14 @@
  * (`channel-pdf-link`); the band is `channel-tile-caption` for all.
  *
  *   channelTile('pdf', linkTo('pdf', { url }), `打开文件 ${title}`,
- *     { src: assetUrl('image/class/article-bg.png'), className: 'channel-pdf-picture', width: 320, height: 240 }, title);
+ *     { src: asset('image/class/article-bg.png'), className: 'channel-pdf-picture', width: 320, height: 240 }, title);
  */
 import { fragment, html } from '../mods/dom.js';
+import type { AssetLink } from '../mods/assets.js';
 import type { AppLink } from '../mods/routes.js';
 
 export interface TilePicture {
-  src: string;
+  src: string | AssetLink;
   className: string;
   width: number;
   height: number;

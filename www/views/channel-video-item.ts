@@ -5,7 +5,7 @@
  *
  *   videos.append(channelVideoItem({ title: '第一课', excerpt: { high: 'http://img/v.mp4' } }));
  */
-import { assetUrl } from '../mods/assets.js';
+import { asset } from '../mods/assets.js';
 import { safeUrl } from '../mods/dom.js';
 import type { VideoEntry } from '../mods/records.js';
 import { linkTo } from '../mods/routes.js';
@@ -16,5 +16,5 @@ const PICTURE = { className: 'channel-video-play', width: 48, height: 48 };
 export function channelVideoItem(video: VideoEntry, doc: Document = document): HTMLElement {
   const title = video.title ?? '';
   return channelTile('video', linkTo('video', { title, url: safeUrl(video.excerpt?.high) }), `播放视频 ${title}`,
-    { ...PICTURE, src: assetUrl('image/play.png') }, title, doc);
+    { ...PICTURE, src: asset('image/play.png') }, title, doc);
 }

@@ -5,20 +5,20 @@
  *
  *   list.append(groupMemberItem(user));
  */
-import { assetUrl } from '../mods/assets.js';
+import { asset } from '../mods/assets.js';
 import { fragment, html } from '../mods/dom.js';
 import type { User } from '../mods/records.js';
 import { DEFAULT_AVATAR } from './group-avatar.js';
 
 export function groupMemberItem(user: Pick<User, 'name' | 'contact'>, doc: Document = document): HTMLLIElement {
   const name = user.name ?? '';
-  const avatar = html`<img class="member-avatar" src="${assetUrl(DEFAULT_AVATAR)}" alt="" width="40" height="40">`;
+  const avatar = html`<img class="member-avatar" src="${asset(DEFAULT_AVATAR)}" alt="" width="40" height="40">`;
   const row = firstNumber(user.contact) === null
     ? html`<div class="member-row">${avatar}<span class="member-name">${name}</span></div>`
     : html`<button type="button" class="member-row" aria-label="${name}，拨打电话">
         ${avatar}
         <span class="member-name">${name}</span>
-        <img class="member-phone" src="${assetUrl('icons/phone.svg')}" alt="" width="24" height="24">
+        <img class="member-phone" src="${asset('icons/phone.svg')}" alt="" width="24" height="24">
       </button>`;
   const item = fragment(html`<li class="group-member-item">${row}</li>`, doc);
   return item.firstElementChild as HTMLLIElement;

@@ -5,10 +5,10 @@
  *   html`<span class="my-article-counts">${likeCounts('my-article', post.likes, post.comments_count)}</span>`
  *   // numbers in .my-article-likes and .my-article-comments
  */
-import { assetUrl } from '../mods/assets.js';
+import { asset } from '../mods/assets.js';
 import { html, type Markup } from '../mods/dom.js';
 
 export function likeCounts(kind: string, likes: unknown, comments: unknown): Markup {
-  return html`<img src="${assetUrl('icons/like_grey.png')}" alt="喜欢"><span class="${kind}-likes">${likes ?? 0}</span>
-            <img src="${assetUrl('icons/comment_grey.png')}" alt="评论"><span class="${kind}-comments">${comments ?? 0}</span>`;
+  return html`<img src="${asset('icons/like_grey.png')}" alt="喜欢"><span class="${kind}-likes">${likes ?? 0}</span>
+            <img src="${asset('icons/comment_grey.png')}" alt="评论"><span class="${kind}-comments">${comments ?? 0}</span>`;
 }

@@ -10,7 +10,7 @@
  *
  * A post without a poster we may use keeps an empty picture box.
  */
-import { assetUrl } from '../mods/assets.js';
+import { asset } from '../mods/assets.js';
 import { fragment, html, safeUrl, type Markup } from '../mods/dom.js';
 import { clip } from '../mods/image.js';
 import type { Post } from '../mods/records.js';
@@ -32,8 +32,8 @@ export function count(value: unknown): string {
 /** The counts row: `first` (e.g. the sign-ups), then the likes and the comments. */
 export function postCounts(kind: string, post: Post, first: Markup | string = ''): Markup {
   return html`<span class="${kind}-counts poster-counts">${first}
-        <span class="${kind}-count poster-count ${kind}-likes"><img src="${assetUrl('icons/like_grey.png')}" alt="喜欢"><span>${count(post.likes)}</span></span>
-        <span class="${kind}-count poster-count ${kind}-comments"><img src="${assetUrl('icons/comment_grey.png')}" alt="评论"><span>${count(post.comments_count)}</span></span>
+        <span class="${kind}-count poster-count ${kind}-likes"><img src="${asset('icons/like_grey.png')}" alt="喜欢"><span>${count(post.likes)}</span></span>
+        <span class="${kind}-count poster-count ${kind}-comments"><img src="${asset('icons/comment_grey.png')}" alt="评论"><span>${count(post.comments_count)}</span></span>
       </span>`;
 }
 

@@ -69,4 +69,17 @@ describe('phone number screen', () => {
     expect(await screen.page.inputValue('.phone')).toBe('13800000001');
     await screen.close();
   });
+
+  it('takes the indicator down when the number cannot be sent at all (a lone surrogate)', async () => {
+    const screen = await phoneScreen();
+    await screen.page.$eval('.phone', (field: HTMLInputElement) => {
+      field.value = '138\uD800';
+      field.dispatchEvent(new Event('input'));
+    });
+    await screen.page.tap('.reset-submit');
+    expect((await screen.waitForCall('showMessage')).params).toEqual({ message: '出错啦' });
+    expect(screen.calls.map((call) => call.method)).toEqual(['showProgress', 'hideProgress', 'showMessage']);
+    expect(screen.routes).toEqual([]);
+    await screen.close();
+  });
 });

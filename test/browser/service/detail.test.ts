@@ -46,6 +46,13 @@ describe('service detail screen', () => {
     expect(await screen.page.innerText('.section-intro .content')).toBe('线上预约、线下办理。\n办理地点：市民广场\n办理时间：工作日 9:00-17:00');
     const rows = await screen.page.$$eval('.section-album .channel-image-item', (all) => new Set(all.map((el) => Math.round(el.getBoundingClientRect().top))).size);
     expect(rows).toBe(2);
+    // 4 : 3 tiles, their picture filling them.
+    const tiles = await screen.page.$$eval('.section-album .channel-image-link', (links) => links.map((link) => {
+      const box = link.getBoundingClientRect();
+      const picture = link.querySelector('img')!.getBoundingClientRect();
+      return [Math.round(box.height), Math.round(box.width * 0.75), Math.round(picture.height)];
+    }));
+    for (const [height, wanted, picture] of tiles) expect([height, picture]).toEqual([wanted, wanted]);
     await screen.close();
   });
 

@@ -49,11 +49,14 @@ describe('resolveRoute', () => {
 
 describe('ownPath', () => {
   it.each([
-    ['orlimo://app/www/activity/eventdetail.html?id=7', '/activity/eventdetail.html?id=7'],
-    ['orlimo://app/www/a/www/b.html', '/a/'],
-    ['http://127.0.0.1:8080/www/feeds.html?x=1', '/www/feeds.html?x=1'],
-  ])('%s → %s', (address, path) => {
-    expect(ownPath(address)).toBe(path);
+    ['orlimo://app/www/activity/eventdetail.html?id=7', 'orlimo://app/www/', '/activity/eventdetail.html?id=7'],
+    ['orlimo://app/www/a/www/b.html', 'orlimo://app/www/', '/a/www/b.html'],
+    ['orlimo://app/www/class/classdetail.html?id=7&from=www.example.cn', 'orlimo://app/www/', '/class/classdetail.html?id=7&from=www.example.cn'],
+    ['orlimo://app/pages/feeds.html', 'orlimo://app/pages/', '/feeds.html'],
+    ['file:///data/www/app/www/feeds.html?x=www', 'file:///data/www/app/www/', '/feeds.html?x=www'],
+    ['http://127.0.0.1:8080/www/feeds.html?x=1', 'http://127.0.0.1:8080/www/', '/www/feeds.html?x=1'],
+  ])('%s (root %s) → %s', (address, root, path) => {
+    expect(ownPath(address, root)).toBe(path);
   });
 });
 

@@ -2,7 +2,7 @@
 // on, then leads back to sign-in. The hint's rule is the service's to enforce.
 import { $ } from '../../mods/dom.js';
 import { fieldText } from '../../mods/field.js';
-import { busy, leadOn, say, setPassword, stepFailed } from '../../mods/password-reset.js';
+import { leadOn, say, setPassword, underProgress } from '../../mods/password-reset.js';
 import { parse } from '../../mods/query.js';
 import { routeTo } from '../../mods/routes.js';
 
@@ -30,11 +30,10 @@ function submit(): void {
     say('两次输入不一致');
     return;
   }
-  busy();
-  setPassword(contact, vcode, first).then(() => {
+  underProgress(() => setPassword(contact, vcode, first).then(() => {
     say('更新成功！');
     setTimeout(() => leadOn(routeTo('login')), LEAD_ON_DELAY_MS);
-  }, stepFailed);
+  }));
 }
 
 $('.reset-submit')?.addEventListener('click', submit);

@@ -80,7 +80,7 @@ function excerpt(description: unknown): string {
 function show(group: Group | null): void {
   bridge.hideProgress().catch(logFailure('progress'));
   if (!group || typeof group !== 'object') return;
-  avatar.src = groupAvatar(group);
+  avatar.src = String(groupAvatar(group));
   bridge.setTitle(group.name ?? '').catch(logFailure('title'));
   bridge.getUser().then((user) => {
     if (!isAdministratorOf(user)) return;

@@ -17,7 +17,7 @@ const key = encodeURIComponent(id);
 
 function show(group: Group | null): void {
   if (!group || typeof group !== 'object') return;
-  $<HTMLImageElement>('.group-avatar')!.src = groupAvatar(group);
+  $<HTMLImageElement>('.group-avatar')!.src = String(groupAvatar(group));
   setText($('.group-name'), group.name);
   setText($('.group-leader'), group.leader);
   setText($('.group-members'), `${group.members ?? 0}人`);

@@ -1,0 +1,83 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+
+/** The encodings replies go out in, the server's preference first; the server's compression uses the same. */
+export const REPLY_ENCODINGS = ['br', 'gzip'] as const;
+export type ReplyEncoding = (typeof REPLY_ENCODINGS)[number];
+
+/** Smaller replies go out as they are: compressing them saves less than it costs. */
+export const COMPRESS_THRESHOLD = 1024;
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** Compresses with the settings the server's compression uses for every other reply (brotli quality 4, text mode). */
+export function encode(body: Buffer, encoding: ReplyEncoding): Promise<Buffer> {
+  if (encoding === 'gzip') return gzipped(body);
+  return brotli(body, { params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_QUALITY]: 4 } });
+}
+
+/**
+ * The encoding to send a reply of `bytes` in, given the request's
+ * `Accept-Encoding`; null for the reply as it is. Quality values count
+ * (`br;q=0` refuses brotli, `*` stands for any encoding not named);
+ * between equal ones the server's preference wins.
+ *
+ * ```ts
+ * acceptedEncoding('gzip, deflate, br', 5000); // 'br'
+ * acceptedEncoding('gzip;q=1, br;q=0.5', 5000); // 'gzip'
+ * ```
+ */
+export function acceptedEncoding(header: string | string[] | undefined, bytes: number): ReplyEncoding | null {
+  if (!header || bytes < COMPRESS_THRESHOLD) return null;
+  const quality = new Map<string, number>();
+  for (const part of (Array.isArray(header) ? header.join(',') : header).split(',')) {
+    const [name, ...params] = part.split(';');
+    const token = name!.trim().toLowerCase();
+    if (!token) continue;
+    const q = params.map((p) => p.trim().toLowerCase()).find((p) => p.startsWith('q='));
+    const value = q === undefined ? 1 : Number(q.slice(2));
+    quality.set(token, Number.isFinite(value) ? value : 0);
+  }
+  let best: ReplyEncoding | null = null;
+  let bestQuality = 0;
+  for (const encoding of REPLY_ENCODINGS) {
+    const q = quality.get(encoding) ?? quality.get('*') ?? 0;
+    if (q > bestQuality) {
+      best = encoding;
+      bestQuality = q;
+    }
+  }
+  return best;
+}
+
+/** Each kept reply's encodings, made once and dropped with the reply. */
+const encodings = new WeakMap<Buffer, Map<ReplyEncoding, Promise<Buffer>>>();
+
+function encodedOnce(body: Buffer, encoding: ReplyEncoding): Promise<Buffer> {
+  let made = encodings.get(body);
+  if (!made) encodings.set(body, (made = new Map()));
+  let bytes = made.get(encoding);
+  if (!bytes) {
+    bytes = encode(body, encoding);
+    made.set(encoding, bytes);
+    // A failed encoding is tried again by the next reader.
+    bytes.catch(() => made.delete(encoding));
+  }
+  return bytes;
+}
+
+/**
+ * Sends a reply body that stays the same for many requests (a cached list)
+ * in the encoding the client takes, compressing it once per encoding for as
+ * long as the body is kept, not once per request. Its route opts out of the
+ * server's own compression (`compress: false`).
+ */
+export async function sendEncoded(request: FastifyRequest, reply: FastifyReply, body: Buffer): Promise<FastifyReply> {
+  reply.header('vary', 'accept-encoding');
+  const encoding = acceptedEncoding(request.headers['accept-encoding'], body.length);
+  if (!encoding) return reply.send(body);
+  const bytes = await encodedOnce(body, encoding);
+  return reply.header('content-encoding', encoding).send(bytes);
+}
