@@ -65,7 +65,8 @@ export const PostRecord = record(postFields);
 export type PostRecord = Static<typeof PostRecord>;
 export const PostList = Type.Array(PostRecord);
 
-export const Attendee = record({ id: int, name: text, avatar: text, group: optional(GroupRef), attend_status: text });
+/** A sign-up; `attend_status` "pending", "approved" or, on the waiting list, "waiting" with its `position`. */
+export const Attendee = record({ id: int, name: text, avatar: text, group: optional(GroupRef), attend_status: text, position: optional(int) });
 
 /** One post with what its detail screen shows besides the list fields. */
 export const PostDetail = record({
@@ -75,6 +76,14 @@ export const PostDetail = record({
   images: Type.Array(PictureEntry),
   videos: Type.Array(record({ title: text, excerpt: record({ high: text }) })),
   attachments: Type.Array(PictureEntry),
+  /** An activity's places, when it has a limit. */
+  capacity: optional(int),
+  /** Whether a sign-up can still get in: "open", "full" (it would join the waiting list) or "closed" (past the deadline). */
+  sign_up: optional(text),
+  /** The waiting list in order, after `attendees` (who hold the places). */
+  waitlist: optional(Type.Array(Attendee)),
+  /** The signed-in member's place on the waiting list, from 1. */
+  waiting_position: optional(int),
 });
 export type PostDetail = Static<typeof PostDetail>;
 

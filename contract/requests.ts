@@ -7,6 +7,7 @@
 import { Type, type Static } from 'typebox';
 import { BANNER_POSITIONS, CLASS_TYPES, EVENT_TYPES, LIST_ORDERS, POST_TYPES, SERVICE_TYPES } from './categories.js';
 import { bool, boundedInteger, date, id, oneOf } from './fields.js';
+import { capacityField } from './places.js';
 
 const optional = Type.Optional;
 
@@ -45,6 +46,8 @@ export const NewPost = Type.Object({
   event_type: optional(oneOf(EVENT_TYPES)),
   due_date: optional(date),
   class_type: optional(oneOf(CLASS_TYPES)),
+  /** An activity's places; absent for no limit. */
+  capacity: optional(capacityField),
 });
 export type NewPost = Static<typeof NewPost>;
 

@@ -255,6 +255,9 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   for (const warning of nativeAppWarnings()) console.warn(`warning: ${warning}`);
   try {
     await build(undefined, { report: (text) => console.log(text) });
+    // And the server, for `npm run serve`.
+    const { buildServer } = await import('./build-server.mjs');
+    await buildServer();
   } catch (error) {
     console.error(error.message);
     process.exit(1);

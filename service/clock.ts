@@ -17,3 +17,22 @@ export function isDate(text: string): boolean {
   const d = new Date(`${text}T00:00:00Z`);
   return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text;
 }
+
+/** Where the service reads the time; tests hand in one they move themselves. */
+export interface Clock {
+  now(): number;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+/** The local hour of the day, 0–23. */
+export function localHour(at: number): number {
+  return new Date(at + OFFSET_MS).getUTCHours();
+}
+
+/** The date `days` after a real date written YYYY-MM-DD. */
+export function addDays(date: string, days: number): string {
+  const d = new Date(`${date}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + days);
+  return d.toISOString().slice(0, 10);
+}

@@ -1,6 +1,8 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { Db } from './db/connect.js';
 import type { SmsSender } from './auth/sms.js';
+import type { Clock } from './clock.js';
+import type { Outbox } from './messages/outbox.js';
 import { sessionUserId } from './auth/sessions.js';
 import { fail } from './errors.js';
 import type { WorkQueue } from './images/work-queue.js';
@@ -17,6 +19,12 @@ export interface ServiceContext {
   replies: ReplyCache;
   /** Decoding, scaling and re-encoding of pictures, bounded for the whole process. */
   pictures: WorkQueue;
+  /** The time as the service reads it (a test moves its own). */
+  clock: Clock;
+  /** Texts to members about their activities, sent once. */
+  outbox: Outbox;
+  /** Base of the addresses members follow back to the app (`publicUrl`). */
+  publicUrl: string;
   /** Origins whose pages may change state, besides the one a request was addressed to. */
   allowedOrigins: readonly string[];
 }

@@ -30,6 +30,8 @@ export const catalogue = {
   tooManyFiles: { status: 400, errMsg: '上传文件过多' },
   unexpectedFile: { status: 400, errMsg: '不支持上传该文件' },
   notAnActivity: { status: 400, errMsg: '只能报名活动' },
+  badCapacity: { status: 400, errMsg: '人数上限应为1-10000的整数' },
+  reasonRequired: { status: 400, errMsg: '请填写移除原因' },
   badPhone: { status: 400, errMsg: '手机号格式不正确' },
   badPassword: { status: 400, errMsg: '密码由6-14位字母、数字组成' },
   codeInvalid: { status: 400, errMsg: '验证码错误或已过期' },
@@ -40,6 +42,7 @@ export const catalogue = {
   notOrganiser: { status: 403, errMsg: '只有活动发起人可以审核报名' },
   notGroupAdmin: { status: 403, errMsg: '只有支部管理员可以修改支部头像' },
   adminOnlyType: { status: 403, errMsg: '只有支部管理员可以发起活动和课堂' },
+  notActivityManager: { status: 403, errMsg: '只有运营管理员和活动所属支部的管理员可以管理报名' },
   foreignOrigin: { status: 403, errMsg: '请求来源不受信任' },
   localOnly: { status: 403, errMsg: '仅限本机访问' },
   notFound: { status: 404, errMsg: '内容不存在' },
@@ -47,12 +50,15 @@ export const catalogue = {
   groupNotFound: { status: 404, errMsg: '支部不存在' },
   userNotFound: { status: 404, errMsg: '用户不存在' },
   attendeeNotFound: { status: 404, errMsg: '报名记录不存在' },
+  feedNotFound: { status: 404, errMsg: '日历地址无效或已更换' },
   requestTimeout: { status: 408, errMsg: '请求超时，请重试' },
   headersTooLarge: { status: 431, errMsg: '请求头过大' },
   unknownPath: { status: 404, errMsg: '接口不存在' },
   alreadyAttended: { status: 409, errMsg: '您已报名该活动' },
   attendRefused: { status: 409, errMsg: '您的报名未通过审核' },
   signUpClosed: { status: 409, errMsg: '报名已截止' },
+  stillWaiting: { status: 409, errMsg: '候补报名需等有空余名额后自动递补' },
+  activityFull: { status: 409, errMsg: '名额已满' },
   alreadyLiked: { status: 409, errMsg: '您已经喜欢过了' },
   notLiked: { status: 409, errMsg: '您还没有喜欢' },
   alreadyFavorited: { status: 409, errMsg: '您已经收藏过了' },
@@ -69,6 +75,7 @@ export const catalogue = {
   imageBusy: { status: 503, errMsg: '图片处理繁忙，请稍后再试' },
   dataBusy: { status: 503, errMsg: '系统繁忙，请稍后再试' },
   smsUnavailable: { status: 503, errMsg: '短信服务暂不可用' },
+  smsFailed: { status: 502, errMsg: '验证码短信发送失败，请稍后重试' },
   internal: { status: 500, errMsg: '服务器开小差了，请稍后再试' },
 } as const satisfies Record<string, { status: number; errMsg: string }>;
 
@@ -121,6 +128,8 @@ export function fromValidation(issues: readonly ValidationIssue[]): ServiceError
     issue.keyword === 'required'
       ? String(issue.params.missingProperty ?? '')
       : issue.instancePath.replace(/^\//, '').split('/')[0] ?? '';
+  if (field === 'capacity') return fail('badCapacity');
+  if (field === 'reason' && issue.keyword !== 'maxLength') return fail('reasonRequired');
   if (issue.keyword === 'required') {
     if (field === 'title') return fail('titleRequired');
     if (field === 'parent_id') return fail('parentRequired');

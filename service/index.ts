@@ -11,6 +11,7 @@ import type { ServiceContext } from './context.js';
 import { isPostgres, type DatabaseTarget } from './db/connect.js';
 import { listChanges } from './db/list-changes.js';
 import { sharedVersion } from './db/shared-version.js';
+import { healthRoutes } from './health.js';
 import { imageHost } from './images/host.js';
 import { defaultWorkLimits, WorkQueue, type WorkLimits } from './images/work-queue.js';
 import { ReplyCache } from './records/reply-cache.js';
@@ -19,6 +20,15 @@ import { openData } from './prepare-data.js';
 import type { FileStorage } from './uploads/storage.js';
 import { FileStore } from './uploads/store.js';
 import { sweepOrphans } from './uploads/sweep.js';
+import { systemClock, type Clock } from './clock.js';
+import { Outbox } from './messages/outbox.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The service's activity texts: `round()` queues the reminders due and sends what waits. */
+    activityMessages: Outbox;
+  }
+}
 
 export { DataRefusal } from './prepare-data.js';
 
@@ -51,6 +61,10 @@ export interface ServiceOptions {
   allowedOrigins?: readonly string[];
   /** How much picture work runs and waits at once; by default half the thread pool, and 8 waiting. */
   imageWork?: WorkLimits;
+  /** Where the service reads the time; the system's clock unless given. */
+  clock?: Clock;
+  /** Activity texts (waiting list, reminders) are sent in rounds every half minute unless false; tests run rounds themselves. */
+  messageRounds?: boolean;
   logger?: boolean;
 }
 
@@ -74,20 +88,33 @@ export async function registerService(app: FastifyInstance, opts: ServiceOptions
     const shared = opts.shared || isPostgres(db);
     if (shared) shareSessions(db, sharedVersion(db, 'sessionEnds'));
     const replies = new ReplyCache(undefined, shared ? listChanges(db) : undefined);
-    const ctx: ServiceContext = { db, store, sms: opts.smsSender ?? sender ?? noSmsSender, log, replies, pictures: new WorkQueue(opts.imageWork ?? defaultWorkLimits()), allowedOrigins: [opts.publicUrl, ...(opts.allowedOrigins ?? [])] };
+    const sms = opts.smsSender ?? sender ?? noSmsSender;
+    const clock = opts.clock ?? systemClock;
+    const outbox = new Outbox(db, sms, clock, log);
+    const ctx: ServiceContext = {
+      db, store, sms, log, replies, clock, outbox, publicUrl: opts.publicUrl,
+      pictures: new WorkQueue(opts.imageWork ?? defaultWorkLimits()), allowedOrigins: [opts.publicUrl, ...(opts.allowedOrigins ?? [])],
+    };
     const { removed } = await sweepOrphans(db, store);
     if (removed) log.info({ removed }, 'files left by an earlier stop removed');
 
     await app.register(apiPlugin(ctx), { prefix: '/api/v1' });
     await app.register(imageHost(store, ctx.pictures), { prefix: '/files' });
+    await app.register(healthRoutes(db, store.storage));
     if (sender) await app.register(devSmsRoutes(sender));
+    app.decorate('activityMessages', outbox);
+    app.addHook('onReady', async () => {
+      if (opts.messageRounds !== false) outbox.start();
+    });
+    // Before the database closes: a text under way is finished and written down.
+    app.addHook('onClose', async () => {
+      await outbox.stop();
+      await close();
+    });
   } catch (err) {
     await close();
     throw err;
   }
-  app.addHook('onClose', async () => {
-    await close();
-  });
 }
 
 export function databaseTarget(opts: Pick<ServiceOptions, 'dataDir' | 'databaseUrl' | 'databasePrepare'>): DatabaseTarget {

@@ -3,7 +3,8 @@ import { EventEmitter } from 'node:events';
 /** Where text messages go. A real gateway would implement this same shape. */
 export interface SmsSender {
   readonly available: boolean;
-  send(to: string, text: string): Promise<void>;
+  /** `key` names the message for good: a gateway that takes one can drop a repeat of it. */
+  send(to: string, text: string, options?: { key?: string }): Promise<void>;
 }
 
 export interface SmsMessage {

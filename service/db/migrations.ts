@@ -229,6 +229,34 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('list_changes_created').on('list_changes').column('created_at').execute();
     },
   },
+  '0013_a_activity_places': {
+    async up(db: Kysely<unknown>) {
+      // A limit on an activity's places (null: none), and each sign-up's place in the order the service took them.
+      await db.schema.alterTable('posts').addColumn('capacity', 'integer').execute();
+      await db.schema.alterTable('attendees').addColumn('seq', 'integer').execute();
+      await db.schema.alterTable('attendees').addColumn('removed_reason', 'text').execute();
+      await db.schema.createIndex('attendees_post_status').on('attendees').columns(['post_id', 'status', 'seq']).execute();
+    },
+  },
+  '0013_b_activity_messages': {
+    async up(db: Kysely<unknown>) {
+      const { big, withId } = columnTypes(db);
+      // Texts to members, each written once under its key in the transaction that calls for it, then sent by any process.
+      await withId(db.schema.createTable('sms_outbox'))
+        .addColumn('key', 'text', (c) => c.notNull().unique())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('post_id', 'integer', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('created_at', big, (c) => c.notNull())
+        .addColumn('next_at', big, (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('claimed_until', big)
+        .addColumn('done_at', big)
+        .addColumn('outcome', 'text')
+        .execute();
+      await db.schema.createIndex('sms_outbox_due').on('sms_outbox').columns(['done_at', 'next_at']).execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {
@@ -243,4 +271,10 @@ export async function migrate<T>(db: Kysely<T>): Promise<void> {
     const failed = results?.find((r) => r.status === 'Error');
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
+}
+
+/** How many known migrations this database has not run yet (0 once `migrate` is done). */
+export async function pendingMigrations<T>(db: Kysely<T>): Promise<number> {
+  const known = await new Migrator({ db: db as Kysely<unknown>, provider }).getMigrations();
+  return known.filter((m) => m.executedAt === undefined).length;
 }

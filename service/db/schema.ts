@@ -18,6 +18,7 @@ export interface Database {
   list_changes: ListChangesTable;
   login_throttle: LoginThrottleTable;
   reset_limits: ResetLimitsTable;
+  sms_outbox: SmsOutboxTable;
 }
 
 export type Role = 'user' | 'group_admin';
@@ -73,6 +74,8 @@ export interface PostsTable {
   comments_count: Generated<number>;
   attendee_count: Generated<number>;
   created_at: string;
+  /** Places the activity has; null for no limit. */
+  capacity: Generated<number | null>;
 }
 
 export type FileKind = 'image' | 'video' | 'attachment';
@@ -110,13 +113,18 @@ export interface FollowsTable {
   created_at: string;
 }
 
-export type AttendStatus = 'pending' | 'approved' | 'refused';
+/** `pending` and `approved` hold a place; `waiting` is on the waiting list; `refused` (or removed, with a reason) holds none. */
+export type AttendStatus = 'pending' | 'approved' | 'refused' | 'waiting';
 
 export interface AttendeesTable {
   post_id: number;
   user_id: number;
   status: AttendStatus;
   created_at: string;
+  /** The order the service took the activity's sign-ups in, from 1; null for those from before it counted. */
+  seq: Generated<number | null>;
+  /** Why an organiser removed the sign-up; only with `refused`. */
+  removed_reason: Generated<string | null>;
 }
 
 export interface SessionsTable {
@@ -164,4 +172,22 @@ export interface ListChangesTable {
   post_id: number | null;
   member_id: number | null;
   created_at: number;
+}
+
+/** A text to a member about an activity, sent once by whichever process claims it; times in ms since the epoch. */
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  /** One message per key: `promoted:<post>:<member>`, `reminder:<post>:<member>:<date>`. */
+  key: string;
+  kind: 'promoted' | 'reminder';
+  post_id: number;
+  user_id: number;
+  created_at: number;
+  next_at: number;
+  attempts: Generated<number>;
+  /** A process sending it holds it until then. */
+  claimed_until: number | null;
+  done_at: number | null;
+  /** `sent`, or why it was not: `no-phone`, `no-place`, `past`. */
+  outcome: string | null;
 }

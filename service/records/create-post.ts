@@ -93,6 +93,7 @@ export async function createPost(db: Db, store: FileStore, author_id: number, po
       event_address: isEvent ? (post.event_address ?? null) : null,
       event_type: isEvent ? (post.event_type ?? null) : null,
       due_date: isEvent ? (post.due_date ?? null) : null,
+      capacity: isEvent ? (post.capacity ?? null) : null,
       class_type: post.type === '课堂' ? (post.class_type ?? null) : null,
       poster: posterName,
       created_at: timestamp(),

@@ -341,17 +341,17 @@ export function toArticleEntry(row: { id: number; title: string; created_at: str
   return { id: row.id, title: row.title, author: row.author_id === null ? undefined : { name: row.author_name ?? '' }, created_at: row.created_at };
 }
 
-export async function getPost(db: Db, store: FileStore, id: number, viewer: number | null): Promise<PostDetail | null> {
+export async function getPost(db: Db, store: FileStore, id: number, viewer: number | null, now = Date.now()): Promise<PostDetail | null> {
   const { text, picks } = detailStatement(db, viewer !== null);
   const values: DetailValues = { id, viewer: viewer ?? 0 };
   const [row] = await cellRows<PostCells>(db, text, picks.map((pick) => pick(values)));
   if (!row) return null;
-  const [attendees, articles, files] = await Promise.all([
+  const [signUps, articles, files, places] = await Promise.all([
     db
       .selectFrom('attendees as a')
       .innerJoin('users as u', 'u.id', 'a.user_id')
       .leftJoin('groups as g', 'g.id', 'u.group_id')
-      .select(['u.id', 'u.name', 'u.avatar', 'u.group_id', 'g.name as group_name', 'a.status'])
+      .select(['u.id', 'u.name', 'u.avatar', 'u.group_id', 'g.name as group_name', 'a.status', 'a.seq'])
       .where('a.post_id', '=', id)
       .where('a.status', '!=', 'refused')
       .orderBy('a.created_at', 'asc')
@@ -372,17 +372,38 @@ export async function getPost(db: Db, store: FileStore, id: number, viewer: numb
       .orderBy('position', 'asc')
       .orderBy('id', 'asc')
       .execute(),
+    db.selectFrom('posts').select('capacity').where('id', '=', id).executeTakeFirst(),
   ]);
   const byKind = (kind: FileKind) => files.filter((f) => f.kind === kind);
+  const entry = (a: (typeof signUps)[number], position?: number) => ({
+    id: a.id,
+    name: a.name,
+    avatar: store.url(a.avatar) ?? '',
+    group: a.group_id === null ? undefined : { id: a.group_id, name: a.group_name ?? '' },
+    attend_status: a.status,
+    position,
+  });
+  const attendees = signUps.filter((a) => a.status !== 'waiting');
+  // The waiting list in the order the service took its sign-ups.
+  const waiting = signUps.filter((a) => a.status === 'waiting').sort((a, b) => (a.seq ?? 0) - (b.seq ?? 0));
+  const record = toRecord(row, store);
+  const capacity = places?.capacity ?? null;
+  const activity =
+    record.type === '活动'
+      ? {
+          capacity: capacity ?? undefined,
+          sign_up: record.due_date && record.due_date < today(now) ? 'closed' : capacity !== null && attendees.length >= capacity ? 'full' : 'open',
+          waitlist: waiting.map((a, i) => entry(a, i + 1)),
+          waiting_position: viewer === null ? undefined : (() => {
+            const at = waiting.findIndex((a) => a.id === viewer);
+            return at < 0 ? undefined : at + 1;
+          })(),
+        }
+      : {};
   return {
-    ...toRecord(row, store),
-    attendees: attendees.map((a) => ({
-      id: a.id,
-      name: a.name,
-      avatar: store.url(a.avatar) ?? '',
-      group: a.group_id === null ? undefined : { id: a.group_id, name: a.group_name ?? '' },
-      attend_status: a.status,
-    })),
+    ...record,
+    ...activity,
+    attendees: attendees.map((a) => entry(a)),
     articles: articles.map(toArticleEntry),
     images: byKind('image').map((f) => ({ url: store.url(f.file), title: f.title })),
     videos: byKind('video').map((f) => ({ title: f.title, excerpt: { high: store.url(f.file) } })),

@@ -1,57 +1,72 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { timestamp, today } from '../clock.js';
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { today } from '../clock.js';
 import { requireViewer, type ServiceContext } from '../context.js';
-import { isPostgres, writeTransaction } from '../db/connect.js';
 import { fail } from '../errors.js';
+import { requireActivityManager } from '../records/activity-access.js';
+import { changeCapacity, decideSignUp, lockActivity, takeSignUp, type LockedActivity } from '../records/places.js';
 import { Ok } from '../../contract/records.js';
 import { AttendeeDecision, AttendeeParams, IdParams } from '../../contract/requests.js';
+import { CapacityBody, placeEndpoints, RemovalBody, SignUpReply, WaitingList } from '../../contract/places.js';
 import { contractRoutes, ok } from './common.js';
 
-/** Sign-ups for activities and their approval by the organiser. */
+/** Sign-ups for activities, the waiting list, and the decisions of organisers and group administrators. */
 export function attendRoutes(ctx: ServiceContext): FastifyPluginAsync {
-  const { db } = ctx;
+  const { db, clock } = ctx;
+
+  /** Runs `work` on the locked activity; a place it frees may have queued a message, sent right after. */
+  async function onActivity<T>(id: number, work: (trx: Transaction<Database>, a: LockedActivity) => Promise<T>): Promise<T> {
+    const result = await db.transaction().execute(async (trx) => {
+      const activity = await lockActivity(trx, id);
+      if (!activity || activity.type !== '活动') throw fail('postNotFound');
+      return work(trx, activity);
+    });
+    ctx.outbox.soon();
+    return result;
+  }
+
   return contractRoutes((app) => {
     app.post(
-      '/attend/:id',
-      { schema: { params: IdParams, response: { 200: Ok } }, config: { listChange: 'signUp' } },
+      placeEndpoints.signUp.path,
+      { schema: { params: IdParams, response: { 200: SignUpReply } }, config: { listChange: 'signUp' } },
       async (request) => {
         const viewer = await requireViewer(ctx, request);
-        await writeTransaction(db, async (trx) => {
-          // Looked at inside the transaction, holding the post's key on PostgreSQL: an activity being deleted
-          // is waited for and then found gone, never left with a sign-up.
-          const post = await trx
-            .selectFrom('posts')
-            .select(['id', 'type', 'due_date'])
-            .where('id', '=', request.params.id)
-            .$if(isPostgres(trx), (q) => q.forKeyShare())
-            .executeTakeFirst();
-          if (!post) throw fail('postNotFound');
-          if (post.type !== '活动') throw fail('notAnActivity');
-          if (post.due_date && post.due_date < today()) throw fail('signUpClosed');
-          // Claimed by the insert itself: two sign-ups at once (from two processes) cannot both pass a look first.
-          const res = await trx
-            .insertInto('attendees')
-            .values({ post_id: post.id, user_id: viewer, status: 'pending', created_at: timestamp() })
-            .onConflict((oc) => oc.doNothing())
-            .executeTakeFirst();
-          if (!res.numInsertedOrUpdatedRows) {
-            const existing = await trx
-              .selectFrom('attendees')
-              .select('status')
-              .where('post_id', '=', post.id)
-              .where('user_id', '=', viewer)
-              .executeTakeFirst();
-            throw fail(existing?.status === 'refused' ? 'attendRefused' : 'alreadyAttended');
-          }
-          await trx
-            .updateTable('posts')
-            .set((eb) => ({ attendee_count: eb('attendee_count', '+', 1) }))
-            .where('id', '=', post.id)
-            .execute();
+        const post = await db.selectFrom('posts').select(['type', 'due_date']).where('id', '=', request.params.id).executeTakeFirst();
+        if (!post) throw fail('postNotFound');
+        if (post.type !== '活动') throw fail('notAnActivity');
+        const now = clock.now();
+        if (post.due_date && post.due_date < today(now)) throw fail('signUpClosed');
+        // Sign-ups of one activity take turns on its row, so the count of places read is the one that holds.
+        const taken = await db.transaction().execute(async (trx) => {
+          const activity = await lockActivity(trx, request.params.id);
+          if (!activity) throw fail('postNotFound');
+          return takeSignUp(trx, activity, viewer, now);
         });
-        return ok;
+        return { result: 'ok' as const, ...taken };
       },
     );
+
+    app.get(placeEndpoints.waiting.path, { schema: { response: { 200: WaitingList } } }, async (request) => {
+      const viewer = await requireViewer(ctx, request);
+      const rows = await db
+        .selectFrom('attendees as a')
+        .where('a.user_id', '=', viewer)
+        .where('a.status', '=', 'waiting')
+        .select((eb) => [
+          'a.post_id',
+          eb
+            .selectFrom('attendees as w')
+            .select((w) => w.fn.countAll<number | string>().as('n'))
+            .whereRef('w.post_id', '=', 'a.post_id')
+            .where('w.status', '=', 'waiting')
+            .whereRef('w.seq', '<=', 'a.seq')
+            .as('position'),
+        ])
+        .orderBy('a.post_id', 'desc')
+        .execute();
+      return rows.map((r) => ({ post_id: r.post_id, position: Number(r.position) }));
+    });
 
     app.post(
       '/post/:id/attendee/:attendee',
@@ -59,37 +74,37 @@ export function attendRoutes(ctx: ServiceContext): FastifyPluginAsync {
       async (request) => {
         const viewer = await requireViewer(ctx, request);
         const { id, attendee } = request.params;
-        const post = await db.selectFrom('posts').select(['author_id', 'type']).where('id', '=', id).executeTakeFirst();
-        if (!post || post.type !== '活动') throw fail('postNotFound');
-        if (post.author_id !== viewer) throw fail('notOrganiser');
         const status = request.body.approved ? 'approved' : 'refused';
-        await db.transaction().execute(async (trx) => {
-          const row = await trx
-            .selectFrom('attendees')
-            .select('status')
-            .where('post_id', '=', id)
-            .where('user_id', '=', attendee)
-            .executeTakeFirst();
-          if (!row) throw fail('attendeeNotFound');
-          if (row.status === status) return;
-          // Only from the status just read: of two decisions at once, one moves the count.
-          const res = await trx
-            .updateTable('attendees')
-            .set({ status })
-            .where('post_id', '=', id)
-            .where('user_id', '=', attendee)
-            .where('status', '=', row.status)
-            .executeTakeFirst();
-          if (!res.numUpdatedRows) return;
-          // Refused sign-ups leave the count; taking one back in restores it.
-          const delta = status === 'refused' ? -1 : row.status === 'refused' ? 1 : 0;
-          if (delta) {
-            await trx
-              .updateTable('posts')
-              .set((eb) => ({ attendee_count: eb('attendee_count', '+', delta) }))
-              .where('id', '=', id)
-              .execute();
-          }
+        await onActivity(id, async (trx, activity) => {
+          if (activity.author_id !== viewer) throw fail('notOrganiser');
+          await decideSignUp(trx, activity, attendee, { status }, clock.now());
+        });
+        return ok;
+      },
+    );
+
+    app.post(
+      placeEndpoints.removeAttendee.path,
+      { schema: { params: AttendeeParams, body: RemovalBody, response: { 200: Ok } } },
+      async (request) => {
+        const viewer = await requireViewer(ctx, request);
+        const { id, attendee } = request.params;
+        await onActivity(id, async (trx, activity) => {
+          await requireActivityManager(trx, viewer, activity);
+          await decideSignUp(trx, activity, attendee, { status: 'refused', reason: request.body.reason }, clock.now());
+        });
+        return ok;
+      },
+    );
+
+    app.post(
+      placeEndpoints.capacity.path,
+      { schema: { params: IdParams, body: CapacityBody, response: { 200: Ok } } },
+      async (request) => {
+        const viewer = await requireViewer(ctx, request);
+        await onActivity(request.params.id, async (trx, activity) => {
+          await requireActivityManager(trx, viewer, activity);
+          await changeCapacity(trx, activity, request.body.capacity ?? null, clock.now());
         });
         return ok;
       },

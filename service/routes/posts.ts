@@ -70,7 +70,7 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
       },
     );
 
-    recordById(app, ctx, '/post/:id', PostDetail, 'postNotFound', (id, viewer) => getPost(db, store, id, viewer));
+    recordById(app, ctx, '/post/:id', PostDetail, 'postNotFound', (id, viewer) => getPost(db, store, id, viewer, ctx.clock.now()));
 
     app.post(
       '/post',

@@ -72,6 +72,10 @@ describe('publishing form: what each kind sends', () => {
     }, {
       title: '植树', event_date: '2099-03-12', event_address: '西山', content: '带上铁锹', event_type: '做公益', due_date: '2099-03-10', type: '活动',
     }, [pictureEntry('poster', '植树', 1)]],
+    ['activity with a limit on places', async (s) => {
+      await type(s, 'activity', 'title', '观影');
+      await type(s, 'activity', 'capacity', '30');
+    }, { title: '观影', event_date: '', event_address: '', content: '', due_date: '', capacity: '30', type: '活动' }, []],
     ['class', async (s) => {
       await pick(s, 'class', 'images', 1);
       await pick(s, 'class', 'poster', 2);
@@ -81,8 +85,8 @@ describe('publishing form: what each kind sends', () => {
       await choose(s, 'class', 'class_type', '党建');
     }, { title: '党课', content: '第一讲', class_type: '党建', type: '课堂' },
     [pictureEntry('images[]', '党课', 1), pictureEntry('images[]', '党课', 4), pictureEntry('images[]', '党课', 5), pictureEntry('poster', '党课', 2)]],
-  ])('%s', async (kind, fill, data, files) => {
-    const screen = await open(kind);
+  ])('%s', async (name, fill, data, files) => {
+    const screen = await open(name.split(' ')[0]!);
     await fill(screen);
     await submit(screen).tap();
     await screen.waitForCall('dismiss');
@@ -110,7 +114,7 @@ describe('publishing form: what each kind sends', () => {
 describe('publishing form: controls', () => {
   it.each([
     ['class', ['为你的课堂上传海报', '请输入课堂标题（字数限制50字）', '添加课堂文字描述（字数限制500字）', '请选择课堂类型', '添加课堂图片资料']],
-    ['activity', ['为你的活动上传海报', '请输入活动标题（字数限制50字）', '请输入活动时间', '请输入活动地点', '添加活动文字详情（字数限制1000字）', '请选择活动类型', '请输入报名截止日期']],
+    ['activity', ['为你的活动上传海报', '请输入活动标题（字数限制50字）', '请输入活动时间', '请输入活动地点', '添加活动文字详情（字数限制1000字）', '请选择活动类型', '请输入报名截止日期', '人数上限（选填）']],
     ['notice', ['请输入公告标题（字数限制50字）', '添加公告内容（字数限制1000字）']],
     ['article', ['请输入文章标题（字数限制50字）', '添加文章内容（字数限制1000字）', '上传图片']],
     ['image', ['请输入图片标题（字数限制50字）', '上传图片']],
@@ -131,6 +135,7 @@ describe('publishing form: controls', () => {
   it.each([
     ['activity', 'title', 50],
     ['activity', 'event_address', 50],
+    ['activity', 'capacity', 5],
     ['activity', 'content', 500],
     ['class', 'content', 500],
     ['notice', 'content', 1000],

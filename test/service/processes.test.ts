@@ -11,6 +11,7 @@ import { databaseTarget, type ServiceOptions } from '../../service/index.js';
 import { openDatabase } from '../../service/db/connect.js';
 import { ROOT } from '../paths.js';
 import { freshDatabase, PASSWORD, PUBLIC_URL } from './helpers.js';
+import { addActivity, addMembers, openBeside } from './places-fixture.js';
 
 interface Proc {
   child: ChildProcess;
@@ -70,6 +71,7 @@ let drop: () => Promise<void>;
 let databaseUrl: string | undefined;
 let one: Proc;
 let two: Proc;
+let shared: ServiceOptions;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'orlimo-processes-'));
@@ -85,6 +87,7 @@ beforeAll(async () => {
     demoPassword: PASSWORD,
     devSms: false,
   };
+  shared = options;
   // The first prepares the data; the second finds it ready, as workers do after their primary.
   one = await startProcess(options);
   two = await startProcess(options);
@@ -199,6 +202,27 @@ describe('two processes on one database', () => {
         db.selectFrom('favorites').select('user_id').where('post_id', '=', notice.id).execute(),
       ]);
       expect(left.map((rows) => rows.length)).toEqual([0, 0, 0]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('50 sign-ups at once for 10 places through both: 10 places, 40 waiting in the order the service took them', async () => {
+    const { db, close } = openBeside(shared);
+    try {
+      const organiser = (await db.selectFrom('users').select(['id', 'group_id']).where('username', '=', 'admin').executeTakeFirstOrThrow());
+      const id = await addActivity(db, organiser.id, organiser.group_id, { capacity: 10 });
+      const people = await addMembers(db, 50, organiser.group_id);
+      const replies = await Promise.all(people.map((m, i) => call((i % 2 ? one : two).base, 'POST', `/attend/${id}`, m.cookie)));
+      for (const r of replies) expect(r.status, JSON.stringify(r.body)).toBe(200);
+      expect(replies.filter((r) => r.body.state === 'place')).toHaveLength(10);
+      const waiting = replies.flatMap((r, i) => (r.body.state === 'waiting' ? [{ member: people[i]!.id, position: r.body.position as number }] : []));
+      // Each waiting reply named a distinct position, and the list stands in just that order.
+      expect(waiting.map((w) => w.position).sort((a, b) => a - b)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+      const detail = (await call(one.base, 'GET', `/post/${id}`)).body;
+      expect(detail).toMatchObject({ attendee_count: 10, capacity: 10, sign_up: 'full' });
+      expect(detail.attendees).toHaveLength(10);
+      expect(detail.waitlist.map((a: any) => a.id)).toEqual(waiting.sort((a, b) => a.position - b.position).map((w) => w.member));
     } finally {
       await close();
     }

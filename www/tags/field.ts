@@ -18,6 +18,8 @@ export interface FieldOptions {
   hint: string;
   /** The most characters a text control accepts. */
   limit?: number;
+  /** The phone's keyboard for a number, in a text line. */
+  inputmode?: 'numeric';
 }
 
 /**

@@ -10,9 +10,9 @@ import { TextControl } from './field.js';
 
 export class InputCtrl extends TextControl {
   protected view() {
-    const { name, hint, limit } = this.options;
+    const { name, hint, limit, inputmode } = this.options;
     return html`<input type="text" class="ctrl-input" name="${name}" placeholder="${hint}" aria-label="${hint}"
-      ${limit ? html`maxlength="${limit}"` : ''} data-keep="box">`;
+      ${limit ? html`maxlength="${limit}"` : ''} ${inputmode ? html`inputmode="${inputmode}"` : ''} data-keep="box">`;
   }
 
   protected override start(): void {

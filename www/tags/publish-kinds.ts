@@ -8,10 +8,15 @@ import { CLASS_TYPES, EVENT_TYPES, type PostType } from '../mods/records.js';
 export type Kind = 'class' | 'activity' | 'notice' | 'article' | 'image';
 
 export type ControlSpec =
-  | { tag: 'inputctrl' | 'textareactrl'; field: string; hint: string; limit: number }
+  | { tag: 'inputctrl' | 'textareactrl'; field: string; hint: string; limit: number; inputmode?: 'numeric'; optional?: true }
   | { tag: 'datepicker'; field: string; hint: string }
   | { tag: 'selectctrl'; field: string; hint: string; choices: readonly string[] }
   | { tag: 'imgctrl'; field: string; hint: string; size: 'small' | 'big' };
+
+/** Fields that stay out of the post while their control is empty. */
+export function isOptionalField(kind: Kind, field: string): boolean {
+  return SECTIONS[kind].some((spec) => spec.field === field && 'optional' in spec && spec.optional === true);
+}
 
 /** The sections in the order the form builds them. */
 export const KINDS: readonly Kind[] = ['class', 'activity', 'notice', 'article', 'image'];
@@ -37,6 +42,8 @@ export const SECTIONS: Record<Kind, readonly ControlSpec[]> = {
     { tag: 'textareactrl', field: 'content', hint: '添加活动文字详情（字数限制1000字）', limit: 500 },
     { tag: 'selectctrl', field: 'event_type', hint: '请选择活动类型', choices: EVENT_TYPES },
     { tag: 'datepicker', field: 'due_date', hint: '请输入报名截止日期' },
+    // Left out while empty: an activity without a limit is sent as it always was.
+    { tag: 'inputctrl', field: 'capacity', hint: '人数上限（选填）', limit: 5, inputmode: 'numeric', optional: true },
   ],
   notice: [
     { tag: 'inputctrl', field: 'title', hint: '请输入公告标题（字数限制50字）', limit: 50 },
@@ -58,7 +65,7 @@ export const FIELDS: Record<Kind, readonly string[]> = {
   notice: ['title', 'content'],
   article: ['title', 'content', 'images'],
   image: ['title', 'images'],
-  activity: ['poster', 'title', 'event_date', 'event_address', 'content', 'event_type', 'due_date'],
+  activity: ['poster', 'title', 'event_date', 'event_address', 'content', 'event_type', 'due_date', 'capacity'],
   class: ['poster', 'title', 'content', 'class_type', 'attachments', 'images', 'videos'],
 };
 

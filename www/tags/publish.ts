@@ -13,7 +13,7 @@ import type { UploadFile } from '../mods/hostcalls.js';
 import type { FieldControl } from './field.js';
 import type { BtnOptions } from './btn.js';
 import {
-  FIELDS, KINDS, PICTURE_LIST_FIELDS, POSTER_KINDS, POST_TYPES, SECTIONS, isKind,
+  FIELDS, KINDS, PICTURE_LIST_FIELDS, POSTER_KINDS, POST_TYPES, SECTIONS, isKind, isOptionalField,
   type ControlSpec, type Kind,
 } from './publish-kinds.js';
 import { Tag } from './tag.js';
@@ -104,7 +104,8 @@ export class Publish extends Tag<PublishState, PublishOptions> {
     const record: Record<string, string | string[]> = {};
     for (const field of FIELDS[kind]) {
       const value = this.control(kind, field)?.value;
-      if (value !== undefined) record[field] = value;
+      if (value === undefined || (value === '' && isOptionalField(kind, field))) continue;
+      record[field] = value;
     }
     bridge.showProgress().catch(logFailure('progress'));
     record.type = POST_TYPES[kind];

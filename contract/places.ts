@@ -1,0 +1,68 @@
+/**
+ * An activity's places: its waiting list, the organiser's list of sign-ups
+ * and its calendar files. The records and requests of these endpoints, and
+ * their paths (under the service's `/api/v1`), declared once.
+ *
+ * ```ts
+ * import { placeEndpoints, placePath } from '../contract/places.js';
+ * placePath('capacity', { id: 7 });   // '/post/7/capacity'
+ * ```
+ */
+import { Type, type Static } from 'typebox';
+import { boundedInteger, int, oneOf, record, text } from './fields.js';
+
+const optional = Type.Optional;
+
+/** The most places an activity can have. */
+export const MAX_CAPACITY = 10000;
+
+/** The limit on places as a form sends it; absent (an empty field) means none. */
+export const capacityField = boundedInteger(1, MAX_CAPACITY);
+
+export const placeEndpoints = {
+  /** Signs the member up: a place, or the end of the waiting list. */
+  signUp: { method: 'POST', path: '/attend/:id' },
+  /** The signed-in member's sign-ups on a waiting list, with their positions. */
+  waiting: { method: 'GET', path: '/attend/waiting' },
+  /** Sets or removes the limit on places (operators, the activity's group administrators). */
+  capacity: { method: 'POST', path: '/post/:id/capacity' },
+  /** Removes a sign-up, with a reason (operators, the activity's group administrators). */
+  removeAttendee: { method: 'POST', path: '/post/:id/attendee/:attendee/remove' },
+  /** Every sign-up of the activity as a spreadsheet-safe CSV (operators, the activity's group administrators). */
+  signUpsExport: { method: 'GET', path: '/post/:id/attendees.csv' },
+  /** The activity as an iCalendar file. */
+  eventCalendar: { method: 'GET', path: '/post/:id/calendar.ics' },
+  /** A new address of the member's own calendar feed; the one before stops working. */
+  feedRenew: { method: 'POST', path: '/calendar/feed' },
+  /** The member's feed: the activities they have a place in. */
+  feed: { method: 'GET', path: '/calendar/:token' },
+} as const;
+export type PlaceEndpoint = keyof typeof placeEndpoints;
+
+/** Fills `:id` and the like of an endpoint's path. */
+export function placePath(name: PlaceEndpoint, params: Record<string, string | number> = {}): string {
+  return placeEndpoints[name].path.replace(/:(\w+)/g, (_, key: string) => encodeURIComponent(String(params[key] ?? '')));
+}
+
+/** Where a sign-up landed: a place, or the waiting list at `position` (from 1). */
+export const SignUpReply = record({ result: oneOf(['ok']), state: oneOf(['place', 'waiting']), position: optional(int) });
+export type SignUpReply = Static<typeof SignUpReply>;
+
+export const WaitingEntry = record({ post_id: int, position: int });
+export const WaitingList = Type.Array(WaitingEntry);
+export type WaitingList = Static<typeof WaitingList>;
+
+/** `POST /post/:id/capacity`: no `capacity` (or an empty one) takes the limit away. */
+export const CapacityBody = Type.Object({ capacity: optional(capacityField) });
+export type CapacityBody = Static<typeof CapacityBody>;
+
+/** `POST /post/:id/attendee/:attendee/remove` */
+export const RemovalBody = Type.Object({ reason: Type.String({ minLength: 1, maxLength: 200 }) });
+export type RemovalBody = Static<typeof RemovalBody>;
+
+/** The feed's address with its secret; shown once, since only its hash is kept. */
+export const FeedAddress = record({ url: text });
+export type FeedAddress = Static<typeof FeedAddress>;
+
+/** `GET /calendar/:token`: the token as the address carries it, with or without ".ics". */
+export const FeedParams = Type.Object({ token: Type.String({ maxLength: 100, pattern: '^[A-Za-z0-9_-]{20,64}(\\.ics)?$' }) });
