@@ -52,14 +52,19 @@ export function toServiceError(err: unknown, log: ServiceContext['log']): Servic
 /** Fields passed on exactly as sent: a password is whatever its owner typed. */
 const VERBATIM = new Set(['password']);
 
-/** Cleans every text field; a field left empty counts as absent. */
+/**
+ * Filters that name whose own data a list shows: left empty they are refused, never read as "everybody's".
+ */
+const OWNER_FILTERS = new Set(['favored_user_id', 'attended_user_id']);
+
+/** Cleans every text field; a field left empty counts as absent, but for a filter naming a data owner. */
 function tidyFields(record: unknown): void {
   if (!record || typeof record !== 'object') return;
   const obj = record as Record<string, unknown>;
   for (const key of Object.keys(obj)) {
     const value = obj[key];
     if (typeof value === 'string' && !VERBATIM.has(key)) obj[key] = cleanText(value);
-    if (obj[key] === '') delete obj[key];
+    if (obj[key] === '' && !OWNER_FILTERS.has(key)) delete obj[key];
   }
 }
 

@@ -4,6 +4,7 @@ import { today } from '../clock.js';
 import { requireViewer, viewerOf, type ServiceContext } from '../context.js';
 import type { PostType } from '../db/schema.js';
 import { fail } from '../errors.js';
+import { mayReadOwnData, memberOf } from '../own-data.js';
 import { getPost, listReply, postTypes, type PostQuery } from '../records/posts.js';
 import { deletePosts } from '../records/delete-posts.js';
 import { createPost } from '../records/create-post.js';
@@ -39,11 +40,13 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
         // Awaited below; a refusal before then must not leave its failure unhandled.
         caughtUp.catch(() => undefined);
         const viewer = await viewerOf(ctx, request);
-        // Favourites and sign-ups are a member's own; published posts are public.
+        // Favourites and sign-ups are a member's own data; published posts are public.
         for (const member of [q.favored_user_id, q.attended_user_id]) {
           if (member === undefined) continue;
           if (viewer === null) throw fail('notSignedIn');
-          if (member !== viewer) throw fail('notOwnData');
+          if (member === viewer) continue;
+          const owner = await memberOf(db, member);
+          if (!owner || !mayReadOwnData(await memberOf(db, viewer), owner)) throw fail('notOwnData');
         }
         const query: PostQuery = {
           types,

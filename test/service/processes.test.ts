@@ -7,8 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseTarget, type ServiceOptions } from '../../service/index.js';
-import { openDatabase } from '../../service/db/connect.js';
+import type { ServiceOptions } from '../../service/index.js';
 import { ROOT } from '../paths.js';
 import { freshDatabase, PASSWORD, PUBLIC_URL } from './helpers.js';
 import { addActivity, addMembers, openBeside } from './places-fixture.js';
@@ -68,7 +67,6 @@ async function signIn(base: string, username: string): Promise<string> {
 
 let dir: string;
 let drop: () => Promise<void>;
-let databaseUrl: string | undefined;
 let one: Proc;
 let two: Proc;
 let shared: ServiceOptions;
@@ -77,7 +75,6 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'orlimo-processes-'));
   const database = await freshDatabase();
   drop = database.drop;
-  databaseUrl = database.url;
   const options: ServiceOptions = {
     dataDir: dir,
     databaseUrl: database.url,
@@ -194,7 +191,7 @@ describe('two processes on one database', () => {
       ]);
     const replies = await Promise.all([...[0, 1].flatMap(writes), call(two.base, 'DELETE', `/post?id=${notice.id}`, admin), ...[2, 3, 4].flatMap(writes)]);
     for (const r of replies) expect([200, 404, 409], JSON.stringify(r.body)).toContain(r.status);
-    const { db, close } = openDatabase(databaseTarget({ dataDir: dir, databaseUrl: databaseUrl }));
+    const { db, close } = openBeside(shared);
     try {
       const left = await Promise.all([
         db.selectFrom('posts').select('id').where((eb) => eb.or([eb('id', '=', notice.id), eb('parent_id', '=', notice.id)])).execute(),
@@ -219,7 +216,7 @@ describe('two processes on one database', () => {
       const waiting = replies.flatMap((r, i) => (r.body.state === 'waiting' ? [{ member: people[i]!.id, position: r.body.position as number }] : []));
       // Each waiting reply named a distinct position, and the list stands in just that order.
       expect(waiting.map((w) => w.position).sort((a, b) => a - b)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
-      const detail = (await call(one.base, 'GET', `/post/${id}`)).body;
+      const detail = (await call(one.base, 'GET', `/post/${id}`, people[0]!.cookie)).body;
       expect(detail).toMatchObject({ attendee_count: 10, capacity: 10, sign_up: 'full' });
       expect(detail.attendees).toHaveLength(10);
       expect(detail.waitlist.map((a: any) => a.id)).toEqual(waiting.sort((a, b) => a.position - b.position).map((w) => w.member));
