@@ -232,7 +232,7 @@ export async function build(outdir = join(root, 'dist'), { report = () => {} } =
   return outdir;
 }
 
-/** Rebuilds on every change under www/, host/ and contract/ (whose categories pages bundle); calls onChange after each rebuild. */
+/** Rebuilds on every change under www/, host/ and contract/ (whose categories and picture sizes pages bundle); calls onChange after each rebuild. */
 export async function watch(onChange, outdir = join(root, 'dist')) {
   await build(outdir);
   let pending = null;

@@ -13,6 +13,7 @@ import { capConnections, defaultLimits, limitOptions, type ServerLimits } from '
 import { liveReload } from './livereload.js';
 import { securityHeaders } from './security-headers.js';
 import { closeConnectionsWhileDraining, drainOptions } from './shutdown.js';
+import { countRequests } from './metrics.js';
 import { HttpSmsSender } from '../service/auth/sms-gateway.js';
 import { COMPRESS_THRESHOLD, REPLY_ENCODINGS } from '../service/records/reply-encoding.js';
 import { registerService, serviceClientErrors, serviceFrameworkErrors, serviceLogSerializers, type ServiceOptions } from '../service/index.js';
@@ -42,6 +43,7 @@ export async function createApp(config: ServerConfig, parts: AppParts = {}): Pro
   });
   capConnections(app, limits);
   closeConnectionsWhileDraining(app);
+  if (config.metrics) countRequests(app);
   securityHeaders(app, config.serviceUrl);
   const www = join(config.distDir, 'www');
   const shell = join(config.distDir, 'host');

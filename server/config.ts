@@ -35,6 +35,8 @@ export interface ServerConfig {
   live: boolean;
   /** SMS_GATEWAY_URL, _SECRET, _TIMEOUT: reset codes go to this gateway (and the development sender is off). */
   smsGateway?: SmsGatewaySettings;
+  /** METRICS_PORT (and METRICS_HOST): where the metrics are served; unset, they are not. */
+  metrics?: { host: string; port: number };
   /** SHUTDOWN_GRACE (seconds): how long a stopping process lets its requests run before cutting them off. */
   shutdownGraceMs: number;
 }
@@ -73,6 +75,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     serviceUrl: overrides.serviceUrl ?? env.SERVICE_URL,
     logLevel: logLevelOf(overrides.logLevel ?? env.LOG_LEVEL ?? 'info'),
     live: overrides.live ?? false,
+    metrics: overrides.metrics ?? metricsListener(env, port),
     shutdownGraceMs: overrides.shutdownGraceMs ?? seconds('SHUTDOWN_GRACE', env.SHUTDOWN_GRACE, 30) * 1000,
   };
 }
@@ -88,6 +91,15 @@ function seconds(name: string, text: string | undefined, fallback: number): numb
   const n = Number(text);
   if (!Number.isFinite(n) || n < 0 || n > 3600) throw new Error(`${name} must be a number of seconds from 0 to 3600, not "${text}"`);
   return n;
+}
+
+function metricsListener(env: NodeJS.ProcessEnv, port: number): ServerConfig['metrics'] {
+  if (!env.METRICS_PORT) return undefined;
+  const metricsPort = Number(env.METRICS_PORT);
+  if (!Number.isInteger(metricsPort) || metricsPort < 1 || metricsPort > 65535) throw new Error(`METRICS_PORT must be a port number, not "${env.METRICS_PORT}"`);
+  const metricsHost = env.METRICS_HOST || '127.0.0.1';
+  if (metricsPort === port) throw new Error('METRICS_PORT must differ from PORT: the metrics are never served on the public port');
+  return { host: metricsHost, port: metricsPort };
 }
 
 function smsGateway(env: NodeJS.ProcessEnv): SmsGatewaySettings | undefined {

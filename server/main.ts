@@ -8,6 +8,7 @@ import { DataRefusal, prepareService } from '../service/index.js';
 import { createApp, serviceOptions } from './app.js';
 import { readConfig } from './config.js';
 import { drain } from './shutdown.js';
+import { reportToPrimary, serveMetrics } from './metrics.js';
 
 /** True in the bundle `npm run build` makes (set by that build). */
 declare const __ORLIMO_BUILT__: boolean | undefined;
@@ -30,6 +31,7 @@ function refuse(err: unknown): never {
 function announce(): void {
   const count = workers > 1 ? `, ${workers} workers (kill -HUP ${process.pid} replaces them one at a time)` : '';
   console.log(`Orlimo is running: open http://${shown}:${config.port}/ (pages under /www/, service under /api/v1)${count}`);
+  if (config.metrics) console.log(`Metrics at http://${config.metrics.host}:${config.metrics.port}/metrics`);
   if (config.smsGateway) {
     console.log(`Reset codes go to the SMS gateway at ${new URL(config.smsGateway.url).origin}.`);
   } else if (config.devSms) {
@@ -94,6 +96,7 @@ if (cluster.isPrimary && workers > 1) {
     cluster.fork();
   });
   await Promise.all(Array.from({ length: workers }, () => listening(cluster.fork())));
+  if (config.metrics) await serveMetrics(config.metrics.host, config.metrics.port, true);
   announce();
 
   // SIGHUP: a rolling restart. Each worker in turn gets a successor, which must take connections
@@ -134,6 +137,8 @@ if (cluster.isPrimary && workers > 1) {
     await watch(() => app.reloadPages(), config.distDir);
   }
   await app.listen({ host: config.host, port: config.port });
+  if (cluster.isWorker && config.metrics) reportToPrimary();
+  if (cluster.isPrimary && config.metrics) await serveMetrics(config.metrics.host, config.metrics.port);
   if (cluster.isPrimary) announce();
   stopOnSignals(app);
 }

@@ -122,7 +122,16 @@ export function authRoutes(ctx: ServiceContext): FastifyPluginAsync {
       '/auth/user',
       {
         schema: { querystring: AccountQuery, body: PasswordBody, response: { 200: Ok } },
-        config: { uploads: { avatar: 'picture' } },
+        config: {
+          uploads: {
+            fields: { avatar: 'picture' },
+            // Only the own avatar comes with a file; a reset by phone is sent signed out and carries none.
+            allowed: async (request) => {
+              if ((request.query as { contact?: string }).contact) throw fail('unexpectedFile');
+              await requireViewer(ctx, request);
+            },
+          },
+        },
       },
       async (request) => {
         const { contact, verification_code: code } = request.query;

@@ -36,7 +36,8 @@ describe('operation settings', () => {
       smsGateway: { url: gateway.SMS_GATEWAY_URL, secret: gateway.SMS_GATEWAY_SECRET, timeoutMs: 2500 },
       shutdownGraceMs: 10_000,
     });
-    expect(readConfig({})).toMatchObject({ devSms: true, smsGateway: undefined, shutdownGraceMs: 30_000 });
+    expect(readConfig({})).toMatchObject({ devSms: true, smsGateway: undefined, shutdownGraceMs: 30_000, metrics: undefined });
+    expect(readConfig({ METRICS_PORT: '9100' }).metrics).toEqual({ host: '127.0.0.1', port: 9100 });
   });
 
   it.each([
@@ -45,6 +46,8 @@ describe('operation settings', () => {
     [{ ...gateway, SMS_GATEWAY_URL: 'sms.internal' }, /SMS_GATEWAY_URL/],
     [{ ...gateway, SMS_GATEWAY_TIMEOUT: '0' }, /SMS_GATEWAY_TIMEOUT/],
     [{ SHUTDOWN_GRACE: 'soon' }, /SHUTDOWN_GRACE/],
+    [{ PORT: '8080', METRICS_PORT: '8080' }, /METRICS_PORT/],
+    [{ METRICS_PORT: 'on' }, /METRICS_PORT/],
   ])('%o is refused at start', (env, message) => {
     expect(() => readConfig(env)).toThrow(message);
   });

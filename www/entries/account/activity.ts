@@ -5,6 +5,7 @@ import { init } from '../../mods/banner.js';
 import { $ } from '../../mods/dom.js';
 import { List, type PageQuery } from '../../mods/list.js';
 import type { Post, PostQuery } from '../../mods/records.js';
+import { CURRENT } from '../../mods/tab.js';
 import { tabbedLists } from '../../mods/tabbedlists.js';
 import { signedIn } from '../../mods/user.js';
 import { activityItem } from '../../views/activity-item.js';
@@ -23,5 +24,7 @@ const activitiesOf = (filter: (id: Post['id']) => PostQuery): PageQuery<Post> =>
   return getPosts({ ...filter(me.id as Post['id']), type: '活动', page });
 };
 
-new List(attend.list, activitiesOf((id) => ({ attended_user_id: id })), activityItem, { scroller: attend.scroller });
-new List(raise.list, activitiesOf((id) => ({ author_id: id })), activityItem, { scroller: raise.scroller, showProgress: false });
+// The tab not shown says nothing of being empty.
+const shown = (panel: HTMLElement) => () => panel.classList.contains(CURRENT);
+new List(attend.list, activitiesOf((id) => ({ attended_user_id: id })), activityItem, { scroller: attend.scroller, shown: shown(attend.panel) });
+new List(raise.list, activitiesOf((id) => ({ author_id: id })), activityItem, { scroller: raise.scroller, showProgress: false, shown: shown(raise.panel) });
