@@ -11,10 +11,12 @@ import type { Writable } from 'node:stream';
 import type { ServerConfig } from './config.js';
 import { capConnections, defaultLimits, limitOptions, type ServerLimits } from './limits.js';
 import { liveReload } from './livereload.js';
+import { proxyTrust } from './proxies.js';
 import { securityHeaders } from './security-headers.js';
 import { closeConnectionsWhileDraining, drainOptions } from './shutdown.js';
 import { countRequests } from './metrics.js';
 import { HttpSmsSender } from '../service/auth/sms-gateway.js';
+import { ObjectStorage } from '../service/uploads/object-storage.js';
 import { COMPRESS_THRESHOLD, REPLY_ENCODINGS } from '../service/records/reply-encoding.js';
 import { registerService, serviceClientErrors, serviceFrameworkErrors, serviceLogSerializers, type ServiceOptions } from '../service/index.js';
 
@@ -32,8 +34,10 @@ export interface AppParts {
 export async function createApp(config: ServerConfig, parts: AppParts = {}): Promise<FastifyInstance> {
   // Request addresses carry reset codes in their query: the service's serialiser keeps them out of the log.
   const limits = parts.limits ?? defaultLimits;
+  const trust = proxyTrust(config.trustedProxies);
   const app = Fastify({
     ...limitOptions(limits),
+    ...(trust ? { trustProxy: trust } : {}),
     ...drainOptions,
     // Without logging, no logger at all: a silent one still makes a child logger for every request.
     logger: parts.logLevel && parts.logLevel !== 'silent' ? { level: parts.logLevel, serializers: serviceLogSerializers, ...(parts.logStream ? { stream: parts.logStream } : {}) } : false,
@@ -41,7 +45,7 @@ export async function createApp(config: ServerConfig, parts: AppParts = {}): Pro
     frameworkErrors: serviceFrameworkErrors,
     clientErrorHandler: serviceClientErrors,
   });
-  capConnections(app, limits);
+  capConnections(app, limits, trust);
   closeConnectionsWhileDraining(app);
   if (config.metrics) countRequests(app);
   securityHeaders(app, config.serviceUrl);
@@ -75,6 +79,7 @@ export function serviceOptions(config: ServerConfig): ServiceOptions {
     demoPassword: config.demoPassword,
     devSms: config.devSms,
     smsSender: config.smsGateway ? new HttpSmsSender(config.smsGateway) : undefined,
+    storage: config.objectStorage ? new ObjectStorage(config.objectStorage) : undefined,
     allowedOrigins: config.allowedOrigins,
   };
 }

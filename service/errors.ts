@@ -72,6 +72,7 @@ export const catalogue = {
   codeDailyLimit: { status: 429, errMsg: '今日验证码发送次数已达上限，请明天再试' },
   codeTriesExceeded: { status: 429, errMsg: '验证码错误次数过多，请明天再试' },
   codeTooSoon: { status: 429, errMsg: '验证码发送过于频繁，请一分钟后再试' },
+  tooManyRequests: { status: 429, errMsg: '请求过于频繁，请稍后再试' },
   imageBusy: { status: 503, errMsg: '图片处理繁忙，请稍后再试' },
   dataBusy: { status: 503, errMsg: '系统繁忙，请稍后再试' },
   smsUnavailable: { status: 503, errMsg: '短信服务暂不可用' },
@@ -106,6 +107,14 @@ export interface ErrorReply {
 export function errorReply(err: ServiceError): ErrorReply {
   return { result: 'error', errMsg: err.errMsg };
 }
+
+/**
+ * How long a refusal that costs its sender nothing to repeat (a busy picture
+ * queue, a refused upload) is held before it is sent. A timer is all it costs
+ * here, and a client retrying at once makes a few a second per connection
+ * instead of thousands, which the event loop would pay for.
+ */
+export const REFUSAL_HOLD_MS = 250;
 
 /** Fields whose validation failure has its own, more helpful text. */
 const fieldCodes: Record<string, ErrorCode> = {
