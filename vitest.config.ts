@@ -1,4 +1,11 @@
+import { availableParallelism, freemem, loadavg } from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+// On a machine already busy (other runs, a bench), start fewer test processes, each with its browser, than the
+// cores it has: an overloaded machine turns page steps into timeouts. A quiet machine (CI) uses them all.
+const idleCores = availableParallelism() - Math.round(loadavg()[0]!);
+const roomFor = Math.floor(freemem() / (600 * 1024 * 1024));
+const maxWorkers = Math.max(2, Math.min(availableParallelism() - 1, idleCores, roomFor));
 
 export default defineConfig({
   define: { __ORLIMO_SETTINGS__: '{}' },
@@ -7,6 +14,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    maxWorkers,
     // A browser step waits on a page a few host calls away, which a busy machine can take seconds over.
     expect: { poll: { timeout: 5000 } },
     projects: [

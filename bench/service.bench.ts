@@ -4,13 +4,14 @@
 // (cached, uncached, signed in, and under one write per read), the sorted and
 // multi-type lists against the plain one without the cache, a cached 200 × 200
 // thumbnail against a static file of the same bytes, and a cold thumbnail
-// against a bare sharp resize to the same size and encoding, as many at once
+// (the photo under a name not asked for before) against a bare sharp resize
+// to the same size and encoding, as many at once
 // as the image host's picture work (UV_THREADPOOL_SIZE gives both more).
 // Beside each rate is the server's CPU time per request; BENCH_TIMES=n
 // measures every row n times, side by side, to show the spread.
 //
 // Run: npx tsx bench/service.bench.ts   (server in a child process, load from this one, 127.0.0.1 only)
-import { readdirSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
+import { linkSync, readdirSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
 import { benchEntry, withBenchServer } from './bench-server.js';
@@ -19,6 +20,10 @@ const POSTS = 100_000;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const TIMES = Math.max(1, Number(process.env.BENCH_TIMES ?? 1));
 const SLICES = 6;
+// The image host makes one copy per size and picture, so every cold thumbnail asks for the photo under a name not
+// asked for before: the same file, stored under this many names.
+const COLD_NAMES = 20_000;
+const coldName = (i: number) => `benchcold${String(i).padStart(8, '0')}.jpg`;
 
 
 async function serve(dataDir: string): Promise<void> {
@@ -142,6 +147,7 @@ async function serve(dataDir: string): Promise<void> {
   const thumb = `/files/${photo}?imageView2/1/w/200/h/200`;
   const thumbReply = await app.inject({ method: 'GET', url: thumb });
   writeFileSync(join(staticDir, 'thumb.jpg'), thumbReply.rawPayload);
+  for (let i = 0; i < COLD_NAMES; i++) linkSync(photoPath, join(dataDir, 'files', coldName(i)));
 
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
   process.stdout.write(`${JSON.stringify({ base, list, thumb, photo, listBytes: listBody.length, thumbBytes: thumbReply.rawPayload.length, posts: POSTS, firstBenchPost })}\n`);
@@ -231,25 +237,10 @@ async function main(): Promise<void> {
       return { path: `/api/v1/like/${post}`, method, headers: member };
     };
     const uncached = (shape: string) => get(`/bench/list-uncached?shape=${shape}`);
-    // Every cold request a size not asked for before, each side 150 to 249 pixels (so about a 200 × 200 thumbnail,
-    // not an enlargement), in the same order for the reference.
-    const sizes = () => {
-      let next = 0;
-      return () => {
-        const n = next++ % 10_000;
-        return { w: 150 + (n % 100), h: 150 + Math.floor(n / 100) };
-      };
-    };
-    const coldSize = sizes();
-    const sharpSize = sizes();
-    const cold: Plan = () => {
-      const { w, h } = coldSize();
-      return { path: `/files/${info.photo}?imageView2/1/w/${w}/h/${h}` };
-    };
-    const sharpSame: Plan = () => {
-      const { w, h } = sharpSize();
-      return { path: `/bench/sharp?w=${w}&h=${h}` };
-    };
+    // Every cold request the 200 × 200 crop of the photo under a name not asked for before.
+    let coldNext = 0;
+    const cold: Plan = () => ({ path: `/files/${coldName(coldNext++ % COLD_NAMES)}?imageView2/1/w/200/h/200` });
+    const sharpSame: Plan = () => ({ path: '/bench/sharp?w=200&h=200' });
     console.log(`${info.posts} extra posts seeded; list reply ${info.listBytes} bytes, thumbnail ${info.thumbBytes} bytes; ${SECONDS} s per run`);
     // [what, plan, reference, its plan, connections, goal, ratio as ours ÷ reference (throughput) or reference ÷ ours (time)]
     const rows: [string, Plan, string, Plan, number, string][] = [

@@ -232,7 +232,7 @@ export async function build(outdir = join(root, 'dist'), { report = () => {} } =
   return outdir;
 }
 
-/** Rebuilds on every change under www/, host/ and contract/ (whose categories pages bundle); calls onChange after each rebuild. */
+/** Rebuilds on every change under www/, host/ and contract/ (whose categories and picture sizes pages bundle); calls onChange after each rebuild. */
 export async function watch(onChange, outdir = join(root, 'dist')) {
   await build(outdir);
   let pending = null;
@@ -255,6 +255,9 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   for (const warning of nativeAppWarnings()) console.warn(`warning: ${warning}`);
   try {
     await build(undefined, { report: (text) => console.log(text) });
+    // And the server, for `npm run serve`.
+    const { buildServer } = await import('./build-server.mjs');
+    await buildServer();
   } catch (error) {
     console.error(error.message);
     process.exit(1);

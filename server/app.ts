@@ -12,6 +12,9 @@ import type { ServerConfig } from './config.js';
 import { capConnections, defaultLimits, limitOptions, type ServerLimits } from './limits.js';
 import { liveReload } from './livereload.js';
 import { securityHeaders } from './security-headers.js';
+import { closeConnectionsWhileDraining, drainOptions } from './shutdown.js';
+import { countRequests } from './metrics.js';
+import { HttpSmsSender } from '../service/auth/sms-gateway.js';
 import { COMPRESS_THRESHOLD, REPLY_ENCODINGS } from '../service/records/reply-encoding.js';
 import { registerService, serviceClientErrors, serviceFrameworkErrors, serviceLogSerializers, type ServiceOptions } from '../service/index.js';
 
@@ -31,6 +34,7 @@ export async function createApp(config: ServerConfig, parts: AppParts = {}): Pro
   const limits = parts.limits ?? defaultLimits;
   const app = Fastify({
     ...limitOptions(limits),
+    ...drainOptions,
     // Without logging, no logger at all: a silent one still makes a child logger for every request.
     logger: parts.logLevel && parts.logLevel !== 'silent' ? { level: parts.logLevel, serializers: serviceLogSerializers, ...(parts.logStream ? { stream: parts.logStream } : {}) } : false,
     // A broken address under /api/v1 is refused before routing; the service words that refusal too.
@@ -38,6 +42,8 @@ export async function createApp(config: ServerConfig, parts: AppParts = {}): Pro
     clientErrorHandler: serviceClientErrors,
   });
   capConnections(app, limits);
+  closeConnectionsWhileDraining(app);
+  if (config.metrics) countRequests(app);
   securityHeaders(app, config.serviceUrl);
   const www = join(config.distDir, 'www');
   const shell = join(config.distDir, 'host');
@@ -68,6 +74,7 @@ export function serviceOptions(config: ServerConfig): ServiceOptions {
     seed: config.seed,
     demoPassword: config.demoPassword,
     devSms: config.devSms,
+    smsSender: config.smsGateway ? new HttpSmsSender(config.smsGateway) : undefined,
     allowedOrigins: config.allowedOrigins,
   };
 }

@@ -1,5 +1,6 @@
 /** The server's settings, from the environment; the README lists them with their defaults. */
 import { resolve } from 'node:path';
+import type { SmsGatewaySettings } from '../service/auth/sms-gateway.js';
 
 export interface ServerConfig {
   host: string;
@@ -32,6 +33,12 @@ export interface ServerConfig {
   serviceUrl?: string;
   /** Rebuild and reload pages on change (npm run dev). */
   live: boolean;
+  /** SMS_GATEWAY_URL, _SECRET, _TIMEOUT: reset codes go to this gateway (and the development sender is off). */
+  smsGateway?: SmsGatewaySettings;
+  /** METRICS_PORT (and METRICS_HOST): where the metrics are served; unset, they are not. */
+  metrics?: { host: string; port: number };
+  /** SHUTDOWN_GRACE (seconds): how long a stopping process lets its requests run before cutting them off. */
+  shutdownGraceMs: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'orlimo123';
@@ -58,7 +65,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     publicUrl: (overrides.publicUrl ?? env.PUBLIC_URL ?? `http://${shownHost}:${port}`).replace(/\/+$/, ''),
     demoPassword: overrides.demoPassword ?? env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     seed: overrides.seed ?? (env.SEED === 'none' ? 'none' : 'demo'),
-    devSms: (overrides.devSms ?? env.DEV_SMS !== 'off') && isLoopback(host),
+    devSms: (overrides.devSms ?? env.DEV_SMS !== 'off') && isLoopback(host) && !(overrides.smsGateway ?? smsGateway(env)),
+    smsGateway: overrides.smsGateway ?? smsGateway(env),
     allowedOrigins: overrides.allowedOrigins ?? (env.ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     distDir: resolve(overrides.distDir ?? env.DIST_DIR ?? './dist'),
     databaseUrl: overrides.databaseUrl ?? databaseUrl(env.DATABASE_URL),
@@ -67,6 +75,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     serviceUrl: overrides.serviceUrl ?? env.SERVICE_URL,
     logLevel: logLevelOf(overrides.logLevel ?? env.LOG_LEVEL ?? 'info'),
     live: overrides.live ?? false,
+    metrics: overrides.metrics ?? metricsListener(env, port),
+    shutdownGraceMs: overrides.shutdownGraceMs ?? seconds('SHUTDOWN_GRACE', env.SHUTDOWN_GRACE, 30) * 1000,
   };
 }
 
@@ -74,6 +84,33 @@ function workerCount(text: string | undefined): number {
   const n = Number(text ?? 1);
   if (!Number.isInteger(n) || n < 1 || n > 256) throw new Error(`WORKERS must be a whole number from 1 to 256, not "${text}"`);
   return n;
+}
+
+function seconds(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isFinite(n) || n < 0 || n > 3600) throw new Error(`${name} must be a number of seconds from 0 to 3600, not "${text}"`);
+  return n;
+}
+
+function metricsListener(env: NodeJS.ProcessEnv, port: number): ServerConfig['metrics'] {
+  if (!env.METRICS_PORT) return undefined;
+  const metricsPort = Number(env.METRICS_PORT);
+  if (!Number.isInteger(metricsPort) || metricsPort < 1 || metricsPort > 65535) throw new Error(`METRICS_PORT must be a port number, not "${env.METRICS_PORT}"`);
+  const metricsHost = env.METRICS_HOST || '127.0.0.1';
+  if (metricsPort === port) throw new Error('METRICS_PORT must differ from PORT: the metrics are never served on the public port');
+  return { host: metricsHost, port: metricsPort };
+}
+
+function smsGateway(env: NodeJS.ProcessEnv): SmsGatewaySettings | undefined {
+  const url = env.SMS_GATEWAY_URL;
+  if (!url) return undefined;
+  if (!/^https?:\/\/[^/]/.test(url)) throw new Error('SMS_GATEWAY_URL must be an http:// or https:// address');
+  const secret = env.SMS_GATEWAY_SECRET ?? '';
+  if (secret.length < 16) throw new Error('SMS_GATEWAY_SECRET must be set, at least 16 characters, with SMS_GATEWAY_URL');
+  const timeout = seconds('SMS_GATEWAY_TIMEOUT', env.SMS_GATEWAY_TIMEOUT, 5);
+  if (timeout <= 0) throw new Error('SMS_GATEWAY_TIMEOUT must be more than 0 seconds');
+  return { url, secret, timeoutMs: timeout * 1000 };
 }
 
 function onOff(name: string, text: string | undefined, fallback: boolean): boolean {

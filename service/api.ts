@@ -5,9 +5,10 @@ import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { viewerOf, type ServiceContext } from './context.js';
 import { scopeOf, type ListChange } from './records/reply-cache.js';
 import { errorReply, fail, fromValidation, ServiceError } from './errors.js';
-import { discard, MAX_FILE_BYTES, receiveMultipart, type Accept } from './uploads/receive.js';
+import { discard, MAX_FILE_BYTES, receiveMultipart, UploadLane, type UploadRules } from './uploads/receive.js';
 import { attachUploads, requestUploads } from './uploads/attached.js';
 import { originCheck } from './origin.js';
+import { countRefusal } from './metrics.js';
 import { cleanText } from './text.js';
 import { attendRoutes } from './routes/attend.js';
 import { authRoutes } from './routes/auth.js';
@@ -18,8 +19,8 @@ import { userRoutes } from './routes/users.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** File fields a route takes, and what each may hold. */
-    uploads?: Readonly<Record<string, Accept>>;
+    /** File fields a route takes, what each may hold, and who may send them. */
+    uploads?: UploadRules;
     /** What the route's successful writes change in the cached lists; every list unless said. */
     listChange?: ListChange;
   }
@@ -72,6 +73,7 @@ export function apiPlugin(ctx: ServiceContext): FastifyPluginAsync {
     }
 
     const fromTrustedOrigin = originCheck(ctx.allowedOrigins);
+    const lane = new UploadLane(ctx.pictures);
     // Before any body is read, so a forged upload never reaches the disk.
     api.addHook('onRequest', async (request) => {
       if (!fromTrustedOrigin(request)) throw fail('foreignOrigin');
@@ -79,7 +81,7 @@ export function apiPlugin(ctx: ServiceContext): FastifyPluginAsync {
 
     api.addHook('preValidation', async (request) => {
       if (request.isMultipart()) {
-        const { fields, uploads } = await receiveMultipart(request, ctx.store, request.routeOptions.config.uploads ?? {}, ctx.pictures);
+        const { fields, uploads } = await receiveMultipart(request, ctx.store, request.routeOptions.config.uploads, lane);
         attachUploads(request, uploads);
         request.body = fields;
       }
@@ -108,6 +110,7 @@ export function apiPlugin(ctx: ServiceContext): FastifyPluginAsync {
 
     api.setErrorHandler((err, _request, reply) => {
       const serviceError = toServiceError(err, ctx.log);
+      countRefusal(serviceError.code);
       reply.code(serviceError.statusCode).type('application/json').send(errorReply(serviceError));
     });
 

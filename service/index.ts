@@ -11,6 +11,8 @@ import type { ServiceContext } from './context.js';
 import { isPostgres, type DatabaseTarget } from './db/connect.js';
 import { listChanges } from './db/list-changes.js';
 import { sharedVersion } from './db/shared-version.js';
+import { healthRoutes } from './health.js';
+import { countedSender } from './metrics.js';
 import { imageHost } from './images/host.js';
 import { defaultWorkLimits, WorkQueue, type WorkLimits } from './images/work-queue.js';
 import { ReplyCache } from './records/reply-cache.js';
@@ -87,7 +89,7 @@ export async function registerService(app: FastifyInstance, opts: ServiceOptions
     const shared = opts.shared || isPostgres(db);
     if (shared) shareSessions(db, sharedVersion(db, 'sessionEnds'));
     const replies = new ReplyCache(undefined, shared ? listChanges(db) : undefined);
-    const sms = opts.smsSender ?? sender ?? noSmsSender;
+    const sms = countedSender(opts.smsSender ?? sender ?? noSmsSender);
     const clock = opts.clock ?? systemClock;
     const outbox = new Outbox(db, sms, clock, log);
     const ctx: ServiceContext = {
@@ -99,13 +101,16 @@ export async function registerService(app: FastifyInstance, opts: ServiceOptions
 
     await app.register(apiPlugin(ctx), { prefix: '/api/v1' });
     await app.register(imageHost(store, ctx.pictures), { prefix: '/files' });
+    await app.register(healthRoutes(db, store.storage));
     if (sender) await app.register(devSmsRoutes(sender));
     app.decorate('activityMessages', outbox);
     app.addHook('onReady', async () => {
       if (opts.messageRounds !== false) outbox.start();
     });
     // Before the database closes: a text under way is finished and written down.
+    const unwatch = ctx.pictures.watch();
     app.addHook('onClose', async () => {
+      unwatch();
       await outbox.stop();
       await close();
     });

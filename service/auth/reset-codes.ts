@@ -110,3 +110,8 @@ export async function consumeCode(db: Db, phone: string, code: string, client: s
   // Keep sent_at so the resend limit still holds; just make the code unusable.
   await db.updateTable('reset_codes').set({ expires_at: 0 }).where('phone', '=', phone).execute();
 }
+
+/** Takes back a code that could not be sent, so the member may ask again at once (the daily counts stay). */
+export async function withdrawCode(db: Db, phone: string): Promise<void> {
+  await db.deleteFrom('reset_codes').where('phone', '=', phone).execute();
+}

@@ -5,6 +5,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
+import { watchPool } from '../metrics.js';
 
 export type Db = Kysely<Database>;
 
@@ -96,6 +97,7 @@ function openPostgres(url: string, poolSize = 10, prepare = true): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, application_name: 'orlimo-service' });
   // An idle connection the server drops (restart, failover) must not take the process down.
   pool.on('error', () => undefined);
+  const unwatch = watchPool(pool);
   const cellTexts = new Set<string>();
   const names = new Map<string, string>();
   const nameOf = (text: string): string | undefined => {
@@ -117,7 +119,10 @@ function openPostgres(url: string, poolSize = 10, prepare = true): Db {
   };
   const dialectPool: PostgresPool = {
     connect: async () => withCells(await pool.connect()),
-    end: () => pool.end(),
+    end: () => {
+      unwatch();
+      return pool.end();
+    },
   };
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: dialectPool }) });
   cellStatements.set(db, cellTexts);

@@ -272,3 +272,9 @@ export async function migrate<T>(db: Kysely<T>): Promise<void> {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
 }
+
+/** How many known migrations this database has not run yet (0 once `migrate` is done). */
+export async function pendingMigrations<T>(db: Kysely<T>): Promise<number> {
+  const known = await new Migrator({ db: db as Kysely<unknown>, provider }).getMigrations();
+  return known.filter((m) => m.executedAt === undefined).length;
+}

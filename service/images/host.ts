@@ -6,11 +6,13 @@ import { FileStore } from '../uploads/store.js';
 import type { FileStorage } from '../uploads/storage.js';
 import { resizePicture } from './resize.js';
 import type { WorkQueue } from './work-queue.js';
-import { parseSuffix, suffixKey, type ResizeOp } from './suffix.js';
+import { parseSuffix, screenSize, suffixKey, type ResizeOp } from './suffix.js';
 
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 const MEMORY_BUDGET = 64 * 1024 * 1024;
 const MEMORY_ITEM_MAX = 512 * 1024;
+// A picture has at most one copy per size the screens show (`SCREEN_SIZES`), none larger than the picture itself.
+// Earlier builds kept a copy of any size asked for, up to this many; the table's copies still fit beside those.
 const MAX_VARIANTS_ON_DISK = 64;
 
 /** Recently served scaled copies, kept in memory up to a byte budget (least recently used dropped first). */
@@ -157,7 +159,9 @@ export function imageHost(store: FileStore, pictures: WorkQueue): FastifyPluginA
         if (!FileStore.isName(name)) return reply.code(404).send(errorReply(fail('notFound')));
         const format = name.slice(name.lastIndexOf('.') + 1) as FileFormat;
         const type = contentTypes[format];
-        const ops = pictureFormats.has(format) ? parseSuffix(rawQuery(request)) : [];
+        // Only the sizes the screens show are made; any other suffix gets the picture itself, as an unparsable one does.
+        const step = pictureFormats.has(format) ? screenSize(parseSuffix(rawQuery(request))) : null;
+        const ops = step ? [step] : [];
         if (ops.length > 0) {
           // A copy made before, from memory or from the storage, needs no look at the original.
           const variant = suffixKey(ops);

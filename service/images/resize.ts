@@ -21,7 +21,9 @@ function targetSize(op: ResizeOp, width: number, height: number): { width: numbe
   if (op.mode === 1) {
     const w = op.w ?? op.h!;
     const h = op.h ?? op.w!;
-    return { ...capped(w, h), crop: true };
+    // A crop larger than the picture takes the largest of its shape that the picture holds, never enlarged.
+    const fits = Math.min(1, width / w, height / h);
+    return { ...capped(Math.max(1, Math.round(w * fits)), Math.max(1, Math.round(h * fits))), crop: true };
   }
   let scale: number;
   if (op.mode === 2) {
@@ -50,15 +52,10 @@ function encode(image: Sharp, format: FileFormat): Sharp {
 
 /** One step's pipeline on `source`. */
 async function scaledBy(source: Sharp, op: ResizeOp): Promise<Sharp> {
-  // A crop's size is its own; only a fit needs the source's header (read without decoding the picture).
-  let target: { width: number; height: number; crop: boolean };
-  if (op.mode === 1) {
-    target = targetSize(op, 1, 1);
-  } else {
-    const meta = await source.metadata();
-    const swap = (meta.orientation ?? 1) >= 5;
-    target = targetSize(op, (swap ? meta.height : meta.width) ?? 1, (swap ? meta.width : meta.height) ?? 1);
-  }
+  // The source's header (read without decoding the picture): no step makes a copy larger than its source.
+  const meta = await source.metadata();
+  const swap = (meta.orientation ?? 1) >= 5;
+  const target = targetSize(op, (swap ? meta.height : meta.width) ?? 1, (swap ? meta.width : meta.height) ?? 1);
   return source.rotate().resize(target.width, target.height, { fit: target.crop ? 'cover' : 'fill', position: 'centre' });
 }
 

@@ -1,3 +1,5 @@
+import { SCREEN_SIZES } from '../../contract/picture-sizes.js';
+
 /**
  * Resize suffixes: "imageView2/<mode>/w/<W>/h/<H>", possibly several in a row
  * ("?imageView2/1/w/400/h/300?imageView2/2/w/200/h/200"), applied in order.
@@ -7,7 +9,8 @@
  * - mode 0: longer edge at most W, shorter edge at most H.
  *
  * Anything that does not parse is ignored, so a picture that exists is always
- * answered; sizes are capped.
+ * answered; sizes are capped. The image host makes only the sizes the screens
+ * use (`screenSize`); any other suffix gets the picture itself.
  */
 export interface ResizeOp {
   mode: 0 | 1 | 2;
@@ -42,6 +45,13 @@ export function parseSuffix(rawQuery: string): ResizeOp[] {
     if (ops.length === MAX_OPS) break;
   }
   return ops;
+}
+
+const screenKeys = new Set(SCREEN_SIZES.map((size) => suffixKey([size])));
+
+/** The one step of a suffix that asks for a size the screens show, or null for any other suffix. */
+export function screenSize(ops: readonly ResizeOp[]): ResizeOp | null {
+  return ops.length === 1 && screenKeys.has(suffixKey(ops)) ? ops[0]! : null;
 }
 
 /** A stable file-name-safe key for a pipeline, e.g. "1-200-200_2-200-200". */

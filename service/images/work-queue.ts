@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
 import { fail } from '../errors.js';
+import { pictureRefusals, watchPictureQueue } from '../metrics.js';
 
 export interface WorkLimits {
   /** Jobs that run at once. */
@@ -37,9 +38,17 @@ export class WorkQueue {
   private readonly line: (() => void)[] = [];
   constructor(private readonly limits: WorkLimits) {}
 
+  /** Reports this queue's depth in the metrics until the returned call. */
+  watch(): () => void {
+    return watchPictureQueue({ running: () => this.active, waiting: () => this.line.length });
+  }
+
   async run<T>(job: () => Promise<T>, { refuseWhenFull = true } = {}): Promise<T> {
     if (this.active >= this.limits.slots) {
-      if (refuseWhenFull && this.line.length >= this.limits.waiting) throw fail('imageBusy');
+      if (refuseWhenFull && this.line.length >= this.limits.waiting) {
+        pictureRefusals.inc();
+        throw fail('imageBusy');
+      }
       await new Promise<void>((resolve) => this.line.push(resolve));
     } else {
       this.active += 1;

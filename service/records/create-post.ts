@@ -25,10 +25,28 @@ function fieldOf(upload: Upload): string {
   return upload.field.replace(/\[\]$/, '');
 }
 
+/** The first `max` characters, never half of one (a lone surrogate is no text). */
+function cut(text: string, max: number): string {
+  return textLength(text) <= max ? text : [...text].slice(0, max).join('');
+}
+
 function summary(content: string | undefined): string | null {
   if (!content) return null;
   const flat = content.replace(/\s+/g, ' ').trim();
   return flat.length > 60 ? `${flat.slice(0, 60)}…` : flat;
+}
+
+/**
+ * The member publishing, refused when the kind is not theirs to publish (an
+ * activity or class is a group administrator's). Also asked before the files
+ * of a new post are read, with its kind when that came first.
+ */
+export async function publisher(db: Db, author_id: number, type: string | undefined) {
+  if (type !== undefined && !fileFields[type as PostType]) throw fail('typeNotPublishable');
+  const author = await db.selectFrom('users').select(['role', 'group_id']).where('id', '=', author_id).executeTakeFirst();
+  if (!author) throw fail('notSignedIn');
+  if (adminTypes.has(type as PostType) && author.role !== 'group_admin') throw fail('adminOnlyType');
+  return author;
 }
 
 /**
@@ -39,9 +57,7 @@ function summary(content: string | undefined): string | null {
 export async function createPost(db: Db, store: FileStore, author_id: number, post: NewPost, uploads: readonly Upload[]): Promise<void> {
   const allowed = fileFields[post.type];
   if (!allowed) throw fail('typeNotPublishable');
-  const author = await db.selectFrom('users').select(['role', 'group_id']).where('id', '=', author_id).executeTakeFirst();
-  if (!author) throw fail('notSignedIn');
-  if (adminTypes.has(post.type) && author.role !== 'group_admin') throw fail('adminOnlyType');
+  const author = await publisher(db, author_id, post.type);
 
   const title = trimText(post.title ?? '');
   if (post.type !== '评论' && textLength(title) > TITLE_MAX) throw fail('titleTooLong');
@@ -103,15 +119,15 @@ export async function createPost(db: Db, store: FileStore, author_id: number, po
         for (const [i, name] of imageNames.entries()) {
           await trx
             .insertInto('posts')
-            .values({ ...base, title: title || images[i]!.title.slice(0, TITLE_MAX), url: name })
+            .values({ ...base, title: title || cut(images[i]!.title, TITLE_MAX), url: name })
             .execute();
         }
         return;
       }
       const { id } = await trx.insertInto('posts').values(base).returning('id').executeTakeFirstOrThrow();
       const files = [
-        ...imageNames.map((file, i) => ({ post_id: id, kind: 'image' as const, file, title: images[i]!.title.slice(0, 100), position: i })),
-        ...attachmentNames.map((file, i) => ({ post_id: id, kind: 'attachment' as const, file, title: attachments[i]!.title.slice(0, 100), position: i })),
+        ...imageNames.map((file, i) => ({ post_id: id, kind: 'image' as const, file, title: cut(images[i]!.title, 100), position: i })),
+        ...attachmentNames.map((file, i) => ({ post_id: id, kind: 'attachment' as const, file, title: cut(attachments[i]!.title, 100), position: i })),
       ];
       if (files.length) await trx.insertInto('post_files').values(files).execute();
       if (parentId !== null) {

@@ -1,4 +1,5 @@
 import { freshReading } from '../db/fresh-reading.js';
+import { replyCacheHit, replyCacheMiss } from '../metrics.js';
 import type { ListChanges, ListScope } from '../db/list-changes.js';
 import type { PostListQuery } from '../../contract/requests.js';
 
@@ -107,7 +108,11 @@ export class ReplyCache {
    */
   read(key: string, reach: ListReach, make: () => Promise<ListPage>): Promise<Buffer> {
     const hit = this.items.get(key);
-    if (hit) return Promise.resolve(hit.body);
+    if (hit) {
+      replyCacheHit.inc();
+      return Promise.resolve(hit.body);
+    }
+    replyCacheMiss.inc();
     const flying = this.pending.get(key);
     // A computation begun before a write may show what the write changed: later readers start afresh.
     if (flying && flying.generation === this.generation) return flying.flight;

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword, isAcceptablePassword, verifyPassword } from '../auth/passwords.js';
-import { consumeCode, issueCode, normalisePhone, phoneOf } from '../auth/reset-codes.js';
+import { consumeCode, issueCode, normalisePhone, phoneOf, withdrawCode } from '../auth/reset-codes.js';
 import { accountKey, accountRule, claimTry, clearTries, clientKey, clientRule, nameKey, releaseTry } from '../auth/throttle.js';
 import { endAllSessions, endSession, startSession } from '../auth/sessions.js';
 import { maskPhone } from '../auth/sms.js';
@@ -59,7 +59,14 @@ export function authRoutes(ctx: ServiceContext): FastifyPluginAsync {
     const account = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
     // Same answer for unknown numbers, so the endpoint does not reveal who has an account.
     if (account) {
-      await ctx.sms.send(phone, `【支部】您的验证码是${code}，10分钟内有效。如非本人操作，请忽略本短信。`);
+      try {
+        await ctx.sms.send(phone, `【支部】您的验证码是${code}，10分钟内有效。如非本人操作，请忽略本短信。`);
+      } catch (err) {
+        // The sender's message masks the number and leaves the text out.
+        ctx.log.warn({ to: maskPhone(phone), reason: (err as Error).message }, 'reset code not sent');
+        await withdrawCode(db, phone);
+        throw fail('smsFailed');
+      }
       ctx.log.info({ to: maskPhone(phone) }, 'reset code sent');
     }
     return ok;
@@ -115,7 +122,16 @@ export function authRoutes(ctx: ServiceContext): FastifyPluginAsync {
       '/auth/user',
       {
         schema: { querystring: AccountQuery, body: PasswordBody, response: { 200: Ok } },
-        config: { uploads: { avatar: 'picture' } },
+        config: {
+          uploads: {
+            fields: { avatar: 'picture' },
+            // Only the own avatar comes with a file; a reset by phone is sent signed out and carries none.
+            allowed: async (request) => {
+              if ((request.query as { contact?: string }).contact) throw fail('unexpectedFile');
+              await requireViewer(ctx, request);
+            },
+          },
+        },
       },
       async (request) => {
         const { contact, verification_code: code } = request.query;

@@ -12,13 +12,22 @@ import { recordById } from './record-by-id.js';
 export function groupRoutes(ctx: ServiceContext): FastifyPluginAsync {
   const { db, store } = ctx;
 
-  async function changeAvatar(request: FastifyRequest<{ Params: IdParams }>) {
+  /** The group whose avatar the signed-in member may change; asked before the picture is read, too. */
+  async function administered(request: FastifyRequest) {
     const viewer = await requireViewer(ctx, request);
-    const id = request.params.id;
+    // Before validation (a file's turn comes first) the id is still the path's text.
+    const id = Number((request.params as { id: unknown }).id);
+    if (!Number.isInteger(id) || id < 1 || id > 2147483647) throw fail('badId');
     const group = await db.selectFrom('groups').select(['id', 'avatar']).where('id', '=', id).executeTakeFirst();
     if (!group) throw fail('groupNotFound');
     const user = await db.selectFrom('users').select(['role', 'group_id']).where('id', '=', viewer).executeTakeFirstOrThrow();
     if (user.role !== 'group_admin' || user.group_id !== id) throw fail('notGroupAdmin');
+    return group;
+  }
+
+  async function changeAvatar(request: FastifyRequest<{ Params: IdParams }>) {
+    const group = await administered(request);
+    const id = group.id;
     const avatar = soleAvatar(request);
     const name = await store.adopt(avatar.tmpPath, avatar.format);
     await db.updateTable('groups').set({ avatar: name }).where('id', '=', id).execute();
@@ -33,7 +42,10 @@ export function groupRoutes(ctx: ServiceContext): FastifyPluginAsync {
       response: { 200: Ok },
     },
     // Lists show a group by its id and name only, never its picture.
-    config: { uploads: { avatar: 'picture' as const }, listChange: 'none' as const },
+    config: {
+      uploads: { fields: { avatar: 'picture' as const }, allowed: async (request: FastifyRequest) => void (await administered(request)) },
+      listChange: 'none' as const,
+    },
   };
 
   return contractRoutes((app) => {

@@ -5,7 +5,7 @@ import { requireViewer, viewerOf, type ServiceContext } from '../context.js';
 import type { PostType } from '../db/schema.js';
 import { fail } from '../errors.js';
 import { getPost, listReply, postTypes, type PostQuery } from '../records/posts.js';
-import { createPost } from '../records/create-post.js';
+import { createPost, publisher } from '../records/create-post.js';
 import { sendEncoded } from '../records/reply-encoding.js';
 import { Ok, PostDetail, PostList } from '../../contract/records.js';
 import { DeleteQuery, NewPost, PostListQuery } from '../../contract/requests.js';
@@ -75,7 +75,12 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
       '/post',
       {
         schema: { body: NewPost, response: { 200: Ok } },
-        config: { uploads: { poster: 'picture', 'images[]': 'picture', images: 'picture', 'attachments[]': 'pdf', attachments: 'pdf' } },
+        config: {
+          uploads: {
+            fields: { poster: 'picture', 'images[]': 'picture', images: 'picture', 'attachments[]': 'pdf', attachments: 'pdf' },
+            allowed: async (request, fields) => void (await publisher(db, await requireViewer(ctx, request), fields.type)),
+          },
+        },
       },
       async (request) => {
         await createPost(db, store, await requireViewer(ctx, request), request.body, requestUploads(request));

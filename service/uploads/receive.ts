@@ -5,16 +5,32 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import sharp, { type Metadata } from 'sharp';
 import { fail, ServiceError } from '../errors.js';
+import { cleanText, trimText } from '../text.js';
 import { pictureFormats, sniff, type FileFormat } from './sniff.js';
 import type { FileStore } from './store.js';
-import type { WorkQueue } from '../images/work-queue.js';
+import { WorkQueue } from '../images/work-queue.js';
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 /** About 40 megapixels: more than any phone camera, far less than a decompression bomb. */
 export const MAX_PICTURE_PIXELS = 40_000_000;
+/**
+ * No side longer than a wide panorama: a picture of 9,999,000 × 4 pixels is
+ * under the pixel cap, yet scaling it down took gigabytes.
+ */
+export const MAX_PICTURE_SIDE = 16_384;
 const MAX_FILES = 20;
 
 export type Accept = 'picture' | 'pdf';
+
+/** The file fields a route takes, and who may send them. */
+export interface UploadRules {
+  fields: Readonly<Record<string, Accept>>;
+  /**
+   * Refuses (throws) a request that may not send files: run when its first
+   * file part arrives, before a byte of it is read, with the fields sent so far.
+   */
+  allowed(request: FastifyRequest, fields: Readonly<Record<string, string>>): Promise<void>;
+}
 
 export interface Upload {
   field: string;
@@ -47,7 +63,7 @@ async function pictureHeader(path: string): Promise<Metadata> {
   }
   const pixels = (meta.width ?? 0) * (meta.height ?? 0) * Math.max(1, meta.pages ?? 1);
   if (!meta.width || !meta.height) throw fail('pictureOnly');
-  if (pixels > MAX_PICTURE_PIXELS) throw fail('pictureTooManyPixels');
+  if (pixels > MAX_PICTURE_PIXELS || Math.max(meta.width, meta.height) > MAX_PICTURE_SIDE) throw fail('pictureTooManyPixels');
   return meta;
 }
 
@@ -59,8 +75,7 @@ async function pictureHeader(path: string): Promise<Metadata> {
  * when it has to shrink, since a few kilobytes of GIF can stand for tens of
  * megapixels.
  */
-async function normalisePicture(path: string, format: FileFormat): Promise<void> {
-  const meta = await pictureHeader(path);
+async function normalisePicture(path: string, format: FileFormat, meta: Metadata): Promise<void> {
   const oversized = Math.max(meta.width ?? 0, meta.height ?? 0) > MAX_STORED_EDGE;
   if (format === 'gif' && !oversized) return;
   const fit = { width: MAX_STORED_EDGE, height: MAX_STORED_EDGE, fit: 'inside', withoutEnlargement: true } as const;
@@ -105,19 +120,35 @@ async function checkDocument(path: string, size: number): Promise<void> {
 }
 
 /**
+ * Where uploads are decoded: one at a time, in a slot of the picture queue,
+ * so that a flood of uploads holds at most one decoder's memory and leaves
+ * the other slots to scaled copies.
+ */
+export class UploadLane {
+  private readonly lane = new WorkQueue({ slots: 1, waiting: Infinity });
+  constructor(private readonly pictures: WorkQueue) {}
+  run(job: () => Promise<void>): Promise<void> {
+    return this.lane.run(() => this.pictures.run(job, { refuseWhenFull: false }), { refuseWhenFull: false });
+  }
+}
+
+/**
  * Reads a multipart body: text fields into a record, files into temporary
- * files that are checked by content (format, size, pixel count) and
- * normalised, the picture work queued with the image host's. The caller
- * adopts the ones it keeps; `discard` removes the rest.
+ * files that are checked by content (format, size, and a picture's header
+ * before any decoding) and normalised in the upload lane. Before the first
+ * file part is read, `rules.allowed` decides whether the request may send
+ * files at all. The caller adopts the ones it keeps; `discard` removes the rest.
  */
 export async function receiveMultipart(
   request: FastifyRequest,
   store: FileStore,
-  accepted: Readonly<Record<string, Accept>>,
-  pictures: WorkQueue,
+  rules: UploadRules | undefined,
+  lane: UploadLane,
 ): Promise<{ fields: Record<string, string>; uploads: Upload[] }> {
   const fields: Record<string, string> = {};
   const uploads: Upload[] = [];
+  const accepted = rules?.fields ?? {};
+  let allowed = false;
   try {
     const parts = request.parts({
       limits: { fileSize: MAX_FILE_BYTES, files: MAX_FILES, fields: 60, fieldSize: 16 * 1024, parts: 100 },
@@ -129,13 +160,22 @@ export async function receiveMultipart(
         continue;
       }
       const accept = accepted[part.fieldname];
-      if (!accept) {
+      if (!accept || !rules) {
         part.file.resume();
         throw fail('unexpectedFile');
       }
+      if (!allowed) {
+        // The sender's session and right to write, before a byte of any file: an anonymous flood costs no decoding.
+        await rules.allowed(request, fields).catch((err: unknown) => {
+          part.file.resume();
+          throw err;
+        });
+        allowed = true;
+      }
       const tap = new HeadTap();
       const tmpPath = store.tmpPath();
-      const upload: Upload = { field: part.fieldname, title: part.filename ?? '', format: 'jpg', tmpPath, size: 0 };
+      // A file's name becomes a picture's title: cleaned as every text a member sends.
+      const upload: Upload = { field: part.fieldname, title: trimText(cleanText(part.filename ?? '')), format: 'jpg', tmpPath, size: 0 };
       uploads.push(upload);
       await pipeline(part.file, tap, createWriteStream(tmpPath));
       if (part.file.truncated) throw fail('fileTooLarge');
@@ -143,7 +183,9 @@ export async function receiveMultipart(
       const format = sniff(tap.head);
       if (accept === 'picture') {
         if (!format || !pictureFormats.has(format)) throw fail('pictureOnly');
-        await pictures.run(() => normalisePicture(tmpPath, format), { refuseWhenFull: false });
+        // Refused by its header alone, before the lane: a bomb costs a header read.
+        const meta = await pictureHeader(tmpPath);
+        await lane.run(() => normalisePicture(tmpPath, format, meta));
       } else if (format !== 'pdf') {
         throw fail('pdfOnly');
       } else {

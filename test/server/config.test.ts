@@ -27,3 +27,28 @@ describe('server settings', () => {
     expect(() => readConfig({ LOG_LEVEL: 'loud' })).toThrow(/LOG_LEVEL/);
   });
 });
+
+describe('operation settings', () => {
+  const gateway = { SMS_GATEWAY_URL: 'https://sms.internal/send', SMS_GATEWAY_SECRET: 's'.repeat(20) };
+  it('an SMS gateway takes the development sender\'s place; SHUTDOWN_GRACE is in seconds', () => {
+    expect(readConfig({ ...gateway, SMS_GATEWAY_TIMEOUT: '2.5', SHUTDOWN_GRACE: '10' })).toMatchObject({
+      devSms: false,
+      smsGateway: { url: gateway.SMS_GATEWAY_URL, secret: gateway.SMS_GATEWAY_SECRET, timeoutMs: 2500 },
+      shutdownGraceMs: 10_000,
+    });
+    expect(readConfig({})).toMatchObject({ devSms: true, smsGateway: undefined, shutdownGraceMs: 30_000, metrics: undefined });
+    expect(readConfig({ METRICS_PORT: '9100' }).metrics).toEqual({ host: '127.0.0.1', port: 9100 });
+  });
+
+  it.each([
+    [{ SMS_GATEWAY_URL: 'https://sms.internal/send' }, /SMS_GATEWAY_SECRET/],
+    [{ ...gateway, SMS_GATEWAY_SECRET: 'short' }, /SMS_GATEWAY_SECRET/],
+    [{ ...gateway, SMS_GATEWAY_URL: 'sms.internal' }, /SMS_GATEWAY_URL/],
+    [{ ...gateway, SMS_GATEWAY_TIMEOUT: '0' }, /SMS_GATEWAY_TIMEOUT/],
+    [{ SHUTDOWN_GRACE: 'soon' }, /SHUTDOWN_GRACE/],
+    [{ PORT: '8080', METRICS_PORT: '8080' }, /METRICS_PORT/],
+    [{ METRICS_PORT: 'on' }, /METRICS_PORT/],
+  ])('%o is refused at start', (env, message) => {
+    expect(() => readConfig(env)).toThrow(message);
+  });
+});

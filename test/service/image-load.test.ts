@@ -1,7 +1,8 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_OUTPUT_PIXELS } from '../../service/images/resize.js';
+import { SCREEN_SIZES } from '../../contract/picture-sizes.js';
 import { WorkQueue } from '../../service/images/work-queue.js';
+import { UploadLane } from '../../service/uploads/receive.js';
 import { expectError, json, multipart, picture, signIn, startService, type TestService } from './helpers.js';
 
 /** Publishes one picture post and gives the stored picture's path. */
@@ -40,11 +41,12 @@ describe('uploaded pictures are stored normalised', () => {
     expect((await get(svc, path)).rawPayload.equals(gif)).toBe(true);
   });
 
-  it('no scaled copy is larger than the output cap, whatever the suffix asks', async () => {
+  it('no scaled copy is larger than its picture, whatever the suffix asks', async () => {
     const path = await upload(svc, cookie, await picture(200, 200, 'png'), 'tiny.png');
-    const meta = await sharp((await get(svc, `${path}?imageView2/1/w/4096/h/4096`)).rawPayload).metadata();
-    expect(meta.width! * meta.height!).toBeLessThanOrEqual(MAX_OUTPUT_PIXELS);
-    expect(meta.width).toBe(meta.height);
+    for (const [suffix, size] of [['?imageView2/1/w/1280/h/516', [200, 81]], ['?imageView2/1/w/4096/h/4096', [200, 200]]] as const) {
+      const meta = await sharp((await get(svc, `${path}${suffix}`)).rawPayload).metadata();
+      expect([meta.width, meta.height]).toEqual(size);
+    }
   });
 });
 
@@ -58,7 +60,9 @@ describe('resizes under load', () => {
   afterAll(() => svc.close());
 
   it('beyond the queue are refused with 503 and a message, the rest are served', async () => {
-    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => get(svc, `${path}?imageView2/2/w/${300 + i}/h/${300 + i}`)));
+    // A cold copy of each size the screens show.
+    const urls = SCREEN_SIZES.map((s) => `${path}?imageView2/${s.mode}${s.w ? `/w/${s.w}` : ''}/h/${s.h}`);
+    const replies = await Promise.all(urls.map((url) => get(svc, url)));
     const refused = replies.filter((r) => r.statusCode !== 200);
     expect(refused.length).toBeGreaterThan(0);
     expect(replies.length - refused.length).toBeGreaterThanOrEqual(2);
@@ -66,11 +70,11 @@ describe('resizes under load', () => {
       expectError(r, 503, '图片处理繁忙，请稍后再试');
       expect(r.headers['retry-after']).toBeDefined();
     }
-    expect((await get(svc, `${path}?imageView2/2/w/299/h/299`)).statusCode).toBe(200);
+    expect((await get(svc, urls[replies.indexOf(refused[0]!)]!)).statusCode).toBe(200);
   });
 
   it('for one variant share one resize, so none of them is refused', async () => {
-    const replies = await Promise.all(Array.from({ length: 12 }, () => get(svc, `${path}?imageView2/1/w/640/h/480`)));
+    const replies = await Promise.all(Array.from({ length: 12 }, () => get(svc, `${path}?imageView2/1/w/640/h/258`)));
     expect(replies.map((r) => r.statusCode)).toEqual(replies.map(() => 200));
     for (const r of replies) expect(r.rawPayload.equals(replies[0]!.rawPayload)).toBe(true);
   });
@@ -99,6 +103,21 @@ describe('the picture work queue', () => {
     await Promise.all(runs);
     expect(started).toEqual(['a', 'b', 'c']);
     await queue.run(async () => undefined);
+  });
+
+  it('decodes one upload at a time, leaving the other slots to scaled copies', async () => {
+    const queue = new WorkQueue({ slots: 2, waiting: 8 });
+    const lane = new UploadLane(queue);
+    const started: string[] = [];
+    const [a, b, copy] = [gate(started, 'upload a'), gate(started, 'upload b'), gate(started, 'copy')];
+    const uploads = [lane.run(a.job), lane.run(b.job)];
+    const scaled = queue.run(copy.job);
+    await expect.poll(() => started).toEqual(['upload a', 'copy']);
+    a.open();
+    await expect.poll(() => started).toEqual(['upload a', 'copy', 'upload b']);
+    b.open();
+    copy.open();
+    await Promise.all([...uploads, scaled]);
   });
 
   it('lets work that must not be refused wait however long the line', async () => {

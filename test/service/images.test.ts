@@ -1,8 +1,11 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are JSON checked by assertions, not by types */
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
 import { registerService } from '../../service/index.js';
+import { SCREEN_SIZES, type PictureSize } from '../../contract/picture-sizes.js';
 import { json, multipart, PASSWORD, picture, PUBLIC_URL, signIn, startService, type TestService } from './helpers.js';
 
 let svc: TestService;
@@ -27,6 +30,7 @@ beforeAll(async () => {
 });
 afterAll(() => svc.close());
 
+const suffixOf = (size: PictureSize) => `?imageView2/${size.mode}${size.w ? `/w/${size.w}` : ''}${size.h ? `/h/${size.h}` : ''}`;
 const fetchPicture = (suffix: string, headers: Record<string, string> = {}) => svc.app.inject({ method: 'GET', url: `${photo}${suffix}`, headers });
 const sizeOf = async (body: Buffer) => {
   const meta = await sharp(body).metadata();
@@ -37,14 +41,13 @@ describe('resize suffixes on an 800 × 600 picture', () => {
   it.each([
     ['crop to exactly 200 × 200', '?imageView2/1/w/200/h/200', [200, 200]],
     ['crop to a banner of 750 × 302', '?imageView2/1/w/750/h/302', [750, 302]],
-    ['crop with one side given is square', '?imageView2/1/w/120', [120, 120]],
+    ['a crop larger than the picture keeps its shape, never enlarged', '?imageView2/1/w/1080/h/435', [800, 322]],
     ['fit within 200 × 200', '?imageView2/2/w/200/h/200', [200, 150]],
-    ['fit within a tall box', '?imageView2/2/w/300/h/1000', [300, 225]],
-    ['fit never enlarges', '?imageView2/2/w/2000/h/2000', [800, 600]],
     ['shorter edge at most 114', '?imageView2/0/h/114', [152, 114]],
-    ['two suffixes in a row are applied in turn', '?imageView2/1/w/400/h/300?imageView2/2/w/200/h/200', [200, 150]],
-    ['sizes are capped at 4096', '?imageView2/1/w/99999/h/10', [4096, 10]],
-    ['a size of many digits is capped too', '?imageView2/1/w/99999999999999999999/h/10', [4096, 10]],
+    ['a size no screen shows gives the picture itself', '?imageView2/1/w/120', [800, 600]],
+    ['so does a fit no screen asks for', '?imageView2/2/w/2000/h/2000', [800, 600]],
+    ['so do two suffixes in a row', '?imageView2/1/w/400/h/300?imageView2/2/w/200/h/200', [800, 600]],
+    ['a size of many digits gives the picture itself', '?imageView2/1/w/99999999999999999999/h/10', [800, 600]],
     ['an unknown mode gives the picture itself', '?imageView2/7/w/10/h/10', [800, 600]],
     ['a suffix without sizes gives the picture itself', '?imageView2/1', [800, 600]],
     ['another query gives the picture itself', '?v=3', [800, 600]],
@@ -55,6 +58,16 @@ describe('resize suffixes on an 800 × 600 picture', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/jpeg');
     expect(await sizeOf(res.rawPayload)).toEqual(size);
+  });
+
+  it('every size the screens show is made, and only those are kept: one copy each', async () => {
+    const asked = [...SCREEN_SIZES.map(suffixOf), ...Array.from({ length: 30 }, (_, i) => `?imageView2/2/w/${300 + i}/h/${300 + i}`)];
+    for (const suffix of asked) expect((await fetchPicture(suffix)).statusCode).toBe(200);
+    for (const size of SCREEN_SIZES) {
+      const [w, h] = await sizeOf((await fetchPicture(suffixOf(size))).rawPayload);
+      expect(w! <= 800 && h! <= 600 && (w! < 800 || h! < 600 || size.mode === 1)).toBe(true);
+    }
+    await expect.poll(() => readdirSync(join(svc.dir, 'cache', photo.slice('/files/'.length))).length).toBe(SCREEN_SIZES.length);
   });
 
   it('a scaled copy is cached: same bytes, an ETag and a long lifetime', async () => {
@@ -71,11 +84,11 @@ describe('resize suffixes on an 800 × 600 picture', () => {
 
 describe('scaled copies kept', () => {
   it('after a restart, a copy on disk is served as it was made, with its length and ETag', async () => {
-    const made = await fetchPicture('?imageView2/1/w/90/h/90');
+    const made = await fetchPicture('?imageView2/1/w/400/h/300');
     const later = Fastify();
     await registerService(later, { dataDir: svc.dir, publicUrl: PUBLIC_URL, seed: 'none', demoPassword: PASSWORD, devSms: false, logger: false });
     try {
-      const again = await later.inject({ method: 'GET', url: `${photo}?imageView2/1/w/90/h/90` });
+      const again = await later.inject({ method: 'GET', url: `${photo}?imageView2/1/w/400/h/300` });
       expect(again.statusCode).toBe(200);
       expect(again.rawPayload.equals(made.rawPayload)).toBe(true);
       expect(Number(again.headers['content-length'])).toBe(made.rawPayload.length);
@@ -91,7 +104,7 @@ describe('scaled copies kept', () => {
     await svc.app.inject({ method: 'POST', url: '/api/v1/post', payload: m.payload, headers: { ...m.headers, cookie } });
     const [post] = json(await svc.app.inject({ method: 'GET', url: encodeURI('/api/v1/post?type=图片&author_id=1&page=1') }));
     expect(post.title).toBe('将被删除');
-    const thumb = `${new URL(post.url).pathname}?imageView2/1/w/50/h/50`;
+    const thumb = `${new URL(post.url).pathname}?imageView2/1/w/200/h/200`;
     for (let i = 0; i < 2; i++) expect((await svc.app.inject({ method: 'GET', url: thumb })).statusCode).toBe(200);
     expect((await svc.app.inject({ method: 'DELETE', url: `/api/v1/post?id=${post.id}`, headers: { cookie } })).statusCode).toBe(200);
     expect((await svc.app.inject({ method: 'GET', url: thumb })).statusCode).toBe(404);

@@ -75,8 +75,8 @@ it('uploads, scaled copies, ranges and removal go through the storage, not the d
   expect(storage.files.has(name)).toBe(true);
   expect(existsSync(join(svc.dir, 'files'))).toBe(false);
 
-  const scaled = await svc.app.inject({ method: 'GET', url: `${path}?imageView2/1/w/50/h/50` });
-  expect((await sharp(scaled.rawPayload).metadata()).width).toBe(50);
+  const scaled = await svc.app.inject({ method: 'GET', url: `${path}?imageView2/1/w/100/h/100` });
+  expect((await sharp(scaled.rawPayload).metadata()).width).toBe(100);
   expect([...(storage.variants.get(name)?.keys() ?? [])]).toHaveLength(1);
 
   const range = await svc.app.inject({ method: 'GET', url: path, headers: { range: 'bytes=0-7' } });
@@ -125,10 +125,10 @@ describe('a new scaled copy is served without waiting for the storage to keep it
     slow.failing = failing;
     const { service, path } = await withPicture(slow);
     try {
-      const first = await service.app.inject({ method: 'GET', url: `${path}?imageView2/1/w/60/h/40` });
+      const first = await service.app.inject({ method: 'GET', url: `${path}?imageView2/1/w/200/h/200` });
       expect(first.statusCode).toBe(200);
-      expect(await sharp(first.rawPayload).metadata()).toMatchObject({ width: 60, height: 40, format: 'jpeg' });
-      const again = await service.app.inject({ method: 'GET', url: `${path}?imageView2/1/w/60/h/40` });
+      expect(await sharp(first.rawPayload).metadata()).toMatchObject({ width: 200, height: 200, format: 'jpeg' });
+      const again = await service.app.inject({ method: 'GET', url: `${path}?imageView2/1/w/200/h/200` });
       expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
       expect(slow.writes).toBe(1);
     } finally {
@@ -141,7 +141,7 @@ describe('a new scaled copy is served without waiting for the storage to keep it
     const slow = new SlowStorage();
     const { service, cookie, post, path, name } = await withPicture(slow);
     try {
-      const thumb = `${path}?imageView2/1/w/60/h/40`;
+      const thumb = `${path}?imageView2/1/w/200/h/200`;
       expect((await service.app.inject({ method: 'GET', url: thumb })).statusCode).toBe(200);
       expect(json(await service.app.inject({ method: 'DELETE', url: `/api/v1/post?id=${post.id}`, headers: { cookie } }))).toEqual({ result: 'ok' });
       slow.release();

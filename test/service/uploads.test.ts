@@ -92,6 +92,22 @@ describe('uploads are checked by content', () => {
     expect(items.map((p) => p.url.slice(-4)).sort()).toEqual(['.gif', '.jpg']);
   });
 
+  it('cleans file names as every text before they become titles', async () => {
+    // NUL (refused by PostgreSQL), a bell, a terminal escape, an override and a zero-width space at the ends.
+    const hostile = '\u202E\u0000报\u001b[31m告\u0007.jpg\u200B';
+    const long = `${'😀'.repeat(60)}.jpg`;
+    const res = await publish({ type: '图片' }, [
+      { field: 'images[]', filename: hostile, data: await picture(20, 20, 'jpeg') },
+      { field: 'images[]', filename: long, data: await picture(20, 20, 'jpeg') },
+    ]);
+    expect(json(res)).toEqual({ result: 'ok' });
+    const items = json<any[]>(await svc.app.inject({ method: 'GET', url: encodeURI('/api/v1/post?type=图片&author_id=2&page=1&per_page=2') }));
+    expect(items.map((p) => p.title).sort()).toEqual(['报[31m告.jpg', '😀'.repeat(50)].sort());
+    expect(json(await publish({ type: '文章', title: '附图', content: '正文' }, [{ field: 'images[]', filename: hostile, data: await picture(20, 20, 'jpeg') }]))).toEqual({ result: 'ok' });
+    const { id } = await latest('文章');
+    expect(json(await svc.app.inject({ method: 'GET', url: `/api/v1/post/${id}` })).images.map((i: any) => i.title)).toEqual(['报[31m告.jpg']);
+  });
+
   it.each<[string, () => Promise<FilePart>, number, string]>([
     ['text named .png as a picture', async () => ({ field: 'images[]', filename: 'x.png', data: Buffer.from('hello, not a picture') }), 400, '只能上传JPEG、PNG、WebP或GIF图片'],
     ['an SVG as a picture', async () => ({ field: 'poster', filename: 'x.svg', data: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>') }), 400, '只能上传JPEG、PNG、WebP或GIF图片'],
@@ -105,6 +121,8 @@ describe('uploads are checked by content', () => {
     ['a picture over 10 MB', async () => ({ field: 'poster', filename: 'big.png', data: Buffer.concat([await picture(10, 10), Buffer.alloc(10 * 1024 * 1024 + 1)]) }), 413, '文件不能超过10MB'],
     // A PNG whose header claims 12000 × 12000 (432 MB unpacked); the check must refuse it from the header alone.
     ['a decompression bomb', async () => ({ field: 'poster', filename: 'bomb.png', data: await claimingSize(12000, 12000) }), 400, '图片尺寸过大'],
+    // Under the pixel cap, but scaling a side that long down took gigabytes: refused by its header too.
+    ['a picture 9,999,000 pixels wide and 4 high', async () => ({ field: 'poster', filename: 'strip.png', data: await claimingSize(9_999_000, 4) }), 400, '图片尺寸过大'],
   ])('refuses %s, keeps nothing and creates no post', async (_what, file, status, errMsg) => {
     const before = await counts();
     const res = await publish({ type: '课堂', title: '不应出现', content: 'x', class_type: '党建' }, [await file()]);
@@ -112,6 +130,23 @@ describe('uploads are checked by content', () => {
     expect(await counts()).toEqual(before);
     // Drawing and packing the bomb's 144 million pixels takes seconds of CPU, many on a busy machine.
   }, 120_000);
+
+  // A file over the size cap: any reply but 413 shows that its bytes were never read.
+  const unread = () => [{ field: 'avatar', filename: 'x.png', data: Buffer.alloc(10 * 1024 * 1024 + 1) }];
+  it.each<[string, string, 'admin' | 'member' | null, Record<string, string>, FilePart[], number, string]>([
+    ['a post signed out', '/api/v1/post', null, { type: '图片' }, [{ ...unread()[0]!, field: 'images[]' }], 401, '请先登录'],
+    ["a member's activity with a poster", '/api/v1/post', 'member', { type: '活动', title: 't', event_date: '2030-01-01' }, [{ ...unread()[0]!, field: 'poster' }], 403, '只有支部管理员可以发起活动和课堂'],
+    ["a group's avatar from one who does not run it", '/api/v1/group/17', 'member', { _method: 'put' }, unread(), 403, '只有支部管理员可以修改支部头像'],
+    ['an own avatar signed out', '/api/v1/auth/user', null, {}, unread(), 401, '请先登录'],
+    ['a file with a reset by phone', '/api/v1/auth/user?contact=13800000001', null, {}, unread(), 400, '不支持上传该文件'],
+  ])('refuses %s before reading its file', async (_what, url, who, fields, files, status, errMsg) => {
+    const before = await counts();
+    const m = multipart(fields, files);
+    const cookie = who === 'admin' ? admin : who ? await signIn(svc.app, who) : undefined;
+    const res = await svc.app.inject({ method: 'POST', url, payload: m.payload, headers: { ...m.headers, ...(cookie ? { cookie } : {}) } });
+    expectError(res, status, errMsg);
+    expect(await counts()).toEqual(before);
+  });
 
   it('refuses a malformed multipart body without a trace', async () => {
     const before = await counts();

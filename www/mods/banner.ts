@@ -12,12 +12,13 @@
  */
 import { bridge } from './bridge.js';
 import { safeUrl } from './dom.js';
+import { BANNER_RATIO, bannerCut } from '../../contract/picture-sizes.js';
 import { clip } from './image.js';
 import type { Post } from './records.js';
 import { createSlider, type Slider } from './slider.js';
 
 /** Banner height as a percentage of the window's width. */
-export const BANNER_RATIO = 40.32;
+export { BANNER_RATIO };
 /** The area's class while it holds no slide. */
 export const RESERVED = 'banner-reserved';
 
@@ -37,7 +38,9 @@ function slide(post: Post, size: BannerSize, doc: Document): HTMLElement {
   const url = safeUrl(post.poster?.url);
   if (url) {
     const picture = doc.createElement('img');
-    picture.src = clip(url, 2 * size.width, 2 * size.height);
+    // Twice the window's width, rounded up to a cut the image host keeps.
+    const cut = bannerCut(size.width);
+    picture.src = clip(url, cut.w, cut.h);
     picture.alt = post.title ?? '';
     picture.width = Math.trunc(size.width);
     picture.height = Math.trunc(size.height);

@@ -11,8 +11,9 @@
 import { fragment, html, safeUrl } from '../mods/dom.js';
 import { fit } from '../mods/image.js';
 import type { PictureEntry } from '../mods/records.js';
+import { PICTURE_SIZES } from '../../contract/picture-sizes.js';
 
-export const THUMB_SIZE = 200;
+export const THUMB_SIZE = PICTURE_SIZES.photoThumb.w;
 
 /** A picture title cut before its first ".jpg", in any letter case. */
 export function photoCaption(title: string | undefined): string {

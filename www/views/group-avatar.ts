@@ -8,8 +8,9 @@ import { asset, type AssetLink } from '../mods/assets.js';
 import { safeUrl } from '../mods/dom.js';
 import { clip } from '../mods/image.js';
 import type { Group } from '../mods/records.js';
+import { PICTURE_SIZES } from '../../contract/picture-sizes.js';
 
-export const AVATAR_SIZE = 100;
+export const AVATAR_SIZE = PICTURE_SIZES.groupAvatar.w;
 export const DEFAULT_AVATAR = 'image/default-avatar.png';
 
 export function groupAvatar(group: Pick<Group, 'avatar'>): string | AssetLink {

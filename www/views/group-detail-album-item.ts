@@ -10,8 +10,9 @@
 import { fragment, html, safeUrl } from '../mods/dom.js';
 import { shortEdge } from '../mods/image.js';
 import type { PictureEntry } from '../mods/records.js';
+import { PICTURE_SIZES } from '../../contract/picture-sizes.js';
 
-export const THUMB_EDGE = 114;
+export const THUMB_EDGE = PICTURE_SIZES.groupAlbumThumb.h;
 
 export function groupAlbumItem(picture: PictureEntry, doc: Document = document): HTMLLIElement {
   const url = safeUrl(picture.url);

@@ -15,8 +15,9 @@ import { fragment, html, safeUrl, type Markup } from '../mods/dom.js';
 import { clip } from '../mods/image.js';
 import type { Post } from '../mods/records.js';
 import type { AppLink } from '../mods/routes.js';
+import { PICTURE_SIZES } from '../../contract/picture-sizes.js';
 
-const POSTER_SIZE = 200;
+const POSTER_SIZE = PICTURE_SIZES.poster.w;
 
 /** The poster address the item shows: a 200 × 200 copy, or empty when the post has none we may use. */
 function posterUrl(post: Pick<Post, 'poster'>): string {

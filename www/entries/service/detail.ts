@@ -7,9 +7,9 @@ import { preview } from '../../mods/imagepreview.js';
 import { parse } from '../../mods/query.js';
 import type { Post } from '../../mods/records.js';
 import { channelImageItem } from '../../views/channel-image-item.js';
+import { PICTURE_SIZES } from '../../../contract/picture-sizes.js';
 
-const PREVIEW_WIDTH = 400;
-const PREVIEW_HEIGHT = 300;
+const { w: PREVIEW_WIDTH, h: PREVIEW_HEIGHT } = PICTURE_SIZES.albumPreview;
 
 const key = encodeURIComponent(parse().id ?? '');
 

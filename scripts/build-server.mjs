@@ -1,0 +1,42 @@
+// The server as one plain script, for `npm run serve`: the TypeScript of
+// server/, service/ and contract/ compiled once, the packages left to
+// node_modules, and the files the demo seed reads copied beside it.
+import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as esbuild from 'esbuild';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The files next to a seed module that it reads by its own address. */
+const SEED_FILES = ['class-video.mp4'];
+
+/** Imports of these paths stay imports, never followed (they are only reached when the flag is off). */
+function leaveOut(filter) {
+  return { name: 'leave-out', setup: (b) => b.onResolve({ filter }, (args) => ({ path: args.path, external: true })) };
+}
+
+/** Writes `<outdir>/server/main.mjs`; returns its path. */
+export async function buildServer(outdir = join(root, 'dist')) {
+  const dir = join(outdir, 'server');
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  await esbuild.build({
+    absWorkingDir: root,
+    entryPoints: [join(root, 'server', 'main.ts')],
+    outfile: join(dir, 'main.mjs'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    // The page build is left out: a built server never builds (the flag drops the calls, the plugin the module).
+    define: { __ORLIMO_BUILT__: 'true' },
+    plugins: [leaveOut(/\/scripts\/build\.mjs$/)],
+    minifySyntax: true,
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+  for (const file of SEED_FILES) copyFileSync(join(root, 'service', 'seed', file), join(dir, file));
+  return join(dir, 'main.mjs');
+}
