@@ -35,12 +35,13 @@ const waitingPositions = (): Promise<Map<string, number>> =>
     },
   ));
 
-// A page of sign-ups is shown once the waiting places are known, so each waiting one is marked as it appears.
+// A page of sign-ups is shown once the waiting places are known, so each waiting one is marked as it appears;
+// they are asked for after the first page, which has made sure somebody is signed in.
 let positions = new Map<string, number>();
 const attended = activitiesOf((id) => ({ attended_user_id: id }));
 new List(attend.list, async (page) => {
-  const [posts, known] = await Promise.all([attended(page), waitingPositions()]);
-  positions = known;
+  const posts = await attended(page);
+  positions = await waitingPositions();
   return posts;
 }, (post: Post) => activityItem(post, { waiting: positions.get(String(post.id)) }), { scroller: attend.scroller });
 new List(raise.list, activitiesOf((id) => ({ author_id: id })), activityItem, { scroller: raise.scroller, showProgress: false });
