@@ -38,13 +38,13 @@ async function copyNewFiles(from, to) {
  * the files stored meanwhile: every file a record of the snapshot names was
  * stored before it and is copied by one of the two passes.
  */
-export async function backup(dataDir, dir) {
+export async function backup(dataDir, dir, { files = true } = {}) {
   const source = join(dataDir, DATABASE);
   if (!existsSync(source)) throw new Error(`no database at ${source}`);
   if (existsSync(join(dir, MANIFEST))) throw new Error(`${dir} already holds a backup; give an empty or new folder`);
   await mkdir(dir, { recursive: true });
   const started = new Date();
-  await copyNewFiles(join(dataDir, FILES), join(dir, FILES));
+  if (files) await copyNewFiles(join(dataDir, FILES), join(dir, FILES));
   const db = new Database(source, { fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
@@ -53,9 +53,9 @@ export async function backup(dataDir, dir) {
     db.close();
   }
   await rename(join(dir, `${DATABASE}.part`), join(dir, DATABASE));
-  await copyNewFiles(join(dataDir, FILES), join(dir, FILES));
-  const files = (await readdir(join(dir, FILES))).length;
-  const manifest = { startedAt: started.toISOString(), finishedAt: new Date().toISOString(), database: DATABASE, files };
+  if (files) await copyNewFiles(join(dataDir, FILES), join(dir, FILES));
+  const count = files ? (await readdir(join(dir, FILES))).length : 0;
+  const manifest = { startedAt: started.toISOString(), finishedAt: new Date().toISOString(), database: DATABASE, files: count };
   await writeFile(join(dir, MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`);
   return manifest;
 }
@@ -76,7 +76,7 @@ export async function restore(dataDir, dir) {
     await mkdir(aside);
     for (const name of present) await rename(join(dataDir, name), join(aside, name));
   }
-  await copyNewFiles(join(dir, FILES), join(dataDir, FILES));
+  if (existsSync(join(dir, FILES))) await copyNewFiles(join(dir, FILES), join(dataDir, FILES));
   await copyFile(join(dir, DATABASE), join(dataDir, `${DATABASE}.part`));
   await rename(join(dataDir, `${DATABASE}.part`), join(dataDir, DATABASE));
   return { ...manifest, aside };
@@ -92,7 +92,10 @@ async function main([command, dir]) {
   const dataDir = resolve(process.env.DATA_DIR ?? './data');
   const target = resolve(dir);
   if (command === 'backup') {
-    const done = await backup(dataDir, target);
+    // With a bucket, the files are the store's to copy (its own replication or sync tool).
+    const inBucket = Boolean(process.env.S3_BUCKET);
+    const done = await backup(dataDir, target, { files: !inBucket });
+    if (inBucket) console.log('S3_BUCKET is set: the stored files are in the bucket and were not copied (see the README)');
     console.log(`backed up ${dataDir} to ${target}: the database and ${done.files} files, as of ${done.startedAt}`);
   } else {
     const done = await restore(dataDir, target);

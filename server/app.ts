@@ -15,6 +15,7 @@ import { securityHeaders } from './security-headers.js';
 import { closeConnectionsWhileDraining, drainOptions } from './shutdown.js';
 import { countRequests } from './metrics.js';
 import { HttpSmsSender } from '../service/auth/sms-gateway.js';
+import { ObjectStorage } from '../service/uploads/object-storage.js';
 import { COMPRESS_THRESHOLD, REPLY_ENCODINGS } from '../service/records/reply-encoding.js';
 import { registerService, serviceClientErrors, serviceFrameworkErrors, serviceLogSerializers, type ServiceOptions } from '../service/index.js';
 
@@ -75,6 +76,7 @@ export function serviceOptions(config: ServerConfig): ServiceOptions {
     demoPassword: config.demoPassword,
     devSms: config.devSms,
     smsSender: config.smsGateway ? new HttpSmsSender(config.smsGateway) : undefined,
+    storage: config.objectStorage ? new ObjectStorage(config.objectStorage) : undefined,
     allowedOrigins: config.allowedOrigins,
   };
 }

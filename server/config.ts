@@ -1,6 +1,7 @@
 /** The server's settings, from the environment; the README lists them with their defaults. */
 import { resolve } from 'node:path';
 import type { SmsGatewaySettings } from '../service/auth/sms-gateway.js';
+import type { ObjectStorageSettings } from '../service/uploads/object-storage.js';
 
 export interface ServerConfig {
   host: string;
@@ -35,6 +36,8 @@ export interface ServerConfig {
   live: boolean;
   /** SMS_GATEWAY_URL, _SECRET, _TIMEOUT: reset codes go to this gateway (and the development sender is off). */
   smsGateway?: SmsGatewaySettings;
+  /** S3_BUCKET and its companions: stored files live in that bucket instead of under `dataDir`. */
+  objectStorage?: ObjectStorageSettings;
   /** METRICS_PORT (and METRICS_HOST): where the metrics are served; unset, they are not. */
   metrics?: { host: string; port: number };
   /** SHUTDOWN_GRACE (seconds): how long a stopping process lets its requests run before cutting them off. */
@@ -76,6 +79,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     logLevel: logLevelOf(overrides.logLevel ?? env.LOG_LEVEL ?? 'info'),
     live: overrides.live ?? false,
     metrics: overrides.metrics ?? metricsListener(env, port),
+    objectStorage: overrides.objectStorage ?? objectStorage(env),
     shutdownGraceMs: overrides.shutdownGraceMs ?? seconds('SHUTDOWN_GRACE', env.SHUTDOWN_GRACE, 30) * 1000,
   };
 }
@@ -100,6 +104,27 @@ function metricsListener(env: NodeJS.ProcessEnv, port: number): ServerConfig['me
   const metricsHost = env.METRICS_HOST || '127.0.0.1';
   if (metricsPort === port) throw new Error('METRICS_PORT must differ from PORT: the metrics are never served on the public port');
   return { host: metricsHost, port: metricsPort };
+}
+
+function objectStorage(env: NodeJS.ProcessEnv): ObjectStorageSettings | undefined {
+  const bucket = env.S3_BUCKET;
+  if (!bucket) return undefined;
+  const endpoint = env.S3_ENDPOINT || undefined;
+  if (endpoint && !/^https?:\/\/[^/]/.test(endpoint)) throw new Error('S3_ENDPOINT must be an http:// or https:// address');
+  const accessKeyId = env.S3_ACCESS_KEY_ID ?? '';
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY ?? '';
+  if (!accessKeyId || !secretAccessKey) throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set with S3_BUCKET');
+  const prefix = env.S3_PREFIX ?? '';
+  if (prefix && !/^[\w.-]+(\/[\w.-]+)*\/$/.test(prefix)) throw new Error('S3_PREFIX must be a key prefix ending in "/", such as "orlimo/"');
+  return {
+    bucket,
+    endpoint,
+    region: env.S3_REGION || 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    prefix,
+    pathStyle: onOff('S3_PATH_STYLE', env.S3_PATH_STYLE, endpoint !== undefined),
+  };
 }
 
 function smsGateway(env: NodeJS.ProcessEnv): SmsGatewaySettings | undefined {

@@ -4,7 +4,8 @@ import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { viewerOf, type ServiceContext } from './context.js';
 import { scopeOf, type ListChange } from './records/reply-cache.js';
-import { errorReply, fail, fromValidation, ServiceError } from './errors.js';
+import { setTimeout as holdRefusal } from 'node:timers/promises';
+import { errorReply, fail, fromValidation, REFUSAL_HOLD_MS, ServiceError } from './errors.js';
 import { discard, MAX_FILE_BYTES, receiveMultipart, UploadLane, type UploadRules } from './uploads/receive.js';
 import { attachUploads, requestUploads } from './uploads/attached.js';
 import { originCheck } from './origin.js';
@@ -108,10 +109,16 @@ export function apiPlugin(ctx: ServiceContext): FastifyPluginAsync {
       if (uploads.length) await discard(uploads);
     });
 
-    api.setErrorHandler((err, _request, reply) => {
+    api.setErrorHandler(async (err, request, reply) => {
       const serviceError = toServiceError(err, ctx.log);
       countRefusal(serviceError.code);
-      reply.code(serviceError.statusCode).type('application/json').send(errorReply(serviceError));
+      if (request.isMultipart() && serviceError.statusCode < 500) {
+        // A refused upload: held a moment, so that one sent again at once costs nothing, and its connection closed,
+        // so that what is left of its body is never read.
+        await holdRefusal(REFUSAL_HOLD_MS);
+        reply.header('connection', 'close');
+      }
+      return reply.code(serviceError.statusCode).type('application/json').send(errorReply(serviceError));
     });
 
     api.setNotFoundHandler((_request, reply) => {

@@ -106,6 +106,14 @@ export function errorReply(err: ServiceError): ErrorReply {
   return { result: 'error', errMsg: err.errMsg };
 }
 
+/**
+ * How long a refusal that costs its sender nothing to repeat (a busy picture
+ * queue, a refused upload) is held before it is sent. A timer is all it costs
+ * here, and a client retrying at once makes a few a second per connection
+ * instead of thousands, which the event loop would pay for.
+ */
+export const REFUSAL_HOLD_MS = 250;
+
 /** Fields whose validation failure has its own, more helpful text. */
 const fieldCodes: Record<string, ErrorCode> = {
   content: 'contentTooLong',

@@ -1,6 +1,7 @@
 import { LRUCache } from 'lru-cache';
 import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { errorReply, fail, ServiceError } from '../errors.js';
+import { setTimeout as holdRefusal } from 'node:timers/promises';
+import { errorReply, fail, REFUSAL_HOLD_MS, ServiceError } from '../errors.js';
 import { contentTypes, pictureFormats, type FileFormat } from '../uploads/sniff.js';
 import { FileStore } from '../uploads/store.js';
 import type { FileStorage } from '../uploads/storage.js';
@@ -179,7 +180,10 @@ export function imageHost(store: FileStore, pictures: WorkQueue): FastifyPluginA
           } catch (err) {
             const size = await storage.size(name);
             if (size === null) return reply.code(404).send(errorReply(fail('notFound')));
-            if (err instanceof ServiceError) return reply.code(err.statusCode).header('retry-after', '1').send(errorReply(err));
+            if (err instanceof ServiceError) {
+              await holdRefusal(REFUSAL_HOLD_MS);
+              return reply.code(err.statusCode).header('retry-after', '1').send(errorReply(err));
+            }
             // A picture that cannot be scaled is still a picture: answer with it as it is.
             request.log.warn({ err, name }, 'scaling failed');
             return sendFile(request, reply, storage, name, size, type);

@@ -128,7 +128,7 @@ export function authRoutes(ctx: ServiceContext): FastifyPluginAsync {
             // Only the own avatar comes with a file; a reset by phone is sent signed out and carries none.
             allowed: async (request) => {
               if ((request.query as { contact?: string }).contact) throw fail('unexpectedFile');
-              await requireViewer(ctx, request);
+              return requireViewer(ctx, request);
             },
           },
         },

@@ -22,7 +22,7 @@ export function groupRoutes(ctx: ServiceContext): FastifyPluginAsync {
     if (!group) throw fail('groupNotFound');
     const user = await db.selectFrom('users').select(['role', 'group_id']).where('id', '=', viewer).executeTakeFirstOrThrow();
     if (user.role !== 'group_admin' || user.group_id !== id) throw fail('notGroupAdmin');
-    return group;
+    return { ...group, viewer };
   }
 
   async function changeAvatar(request: FastifyRequest<{ Params: IdParams }>) {
@@ -43,7 +43,7 @@ export function groupRoutes(ctx: ServiceContext): FastifyPluginAsync {
     },
     // Lists show a group by its id and name only, never its picture.
     config: {
-      uploads: { fields: { avatar: 'picture' as const }, allowed: async (request: FastifyRequest) => void (await administered(request)) },
+      uploads: { fields: { avatar: 'picture' as const }, allowed: async (request: FastifyRequest) => (await administered(request)).viewer },
       listChange: 'none' as const,
     },
   };

@@ -78,7 +78,11 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
         config: {
           uploads: {
             fields: { poster: 'picture', 'images[]': 'picture', images: 'picture', 'attachments[]': 'pdf', attachments: 'pdf' },
-            allowed: async (request, fields) => void (await publisher(db, await requireViewer(ctx, request), fields.type)),
+            allowed: async (request, fields) => {
+              const viewer = await requireViewer(ctx, request);
+              await publisher(db, viewer, fields.type);
+              return viewer;
+            },
           },
         },
       },

@@ -8,7 +8,7 @@ import { fail, ServiceError } from '../errors.js';
 import { cleanText, trimText } from '../text.js';
 import { pictureFormats, sniff, type FileFormat } from './sniff.js';
 import type { FileStore } from './store.js';
-import { WorkQueue } from '../images/work-queue.js';
+import type { WorkQueue } from '../images/work-queue.js';
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 /** About 40 megapixels: more than any phone camera, far less than a decompression bomb. */
@@ -26,10 +26,11 @@ export type Accept = 'picture' | 'pdf';
 export interface UploadRules {
   fields: Readonly<Record<string, Accept>>;
   /**
-   * Refuses (throws) a request that may not send files: run when its first
-   * file part arrives, before a byte of it is read, with the fields sent so far.
+   * Refuses (throws) a request that may not send files, else answers the id
+   * of the member sending them: run when its first file part arrives, before
+   * a byte of it is read, with the fields sent so far.
    */
-  allowed(request: FastifyRequest, fields: Readonly<Record<string, string>>): Promise<void>;
+  allowed(request: FastifyRequest, fields: Readonly<Record<string, string>>): Promise<number>;
 }
 
 export interface Upload {
@@ -122,13 +123,51 @@ async function checkDocument(path: string, size: number): Promise<void> {
 /**
  * Where uploads are decoded: one at a time, in a slot of the picture queue,
  * so that a flood of uploads holds at most one decoder's memory and leaves
- * the other slots to scaled copies.
+ * the other slots to scaled copies. Senders take turns: the next upload is
+ * the oldest waiting one of the sender who waited longest for their turn, so
+ * a member sending many makes others wait for one of theirs at most.
  */
 export class UploadLane {
-  private readonly lane = new WorkQueue({ slots: 1, waiting: Infinity });
+  private busy = false;
+  // Each sender's waiting uploads in order; the map's order is the order of their turns.
+  private readonly waiting = new Map<number, (() => void)[]>();
   constructor(private readonly pictures: WorkQueue) {}
-  run(job: () => Promise<void>): Promise<void> {
-    return this.lane.run(() => this.pictures.run(job, { refuseWhenFull: false }), { refuseWhenFull: false });
+
+  async run(sender: number, job: () => Promise<void>): Promise<void> {
+    if (this.busy) {
+      await new Promise<void>((resolve) => {
+        const line = this.waiting.get(sender);
+        if (line) line.push(resolve);
+        else this.waiting.set(sender, [resolve]);
+      });
+    } else {
+      this.busy = true;
+    }
+    try {
+      await this.pictures.run(job, { refuseWhenFull: false });
+    } finally {
+      this.next(sender);
+    }
+  }
+
+  private next(previous: number): void {
+    // The sender just served waits behind everyone else who is waiting.
+    const own = this.waiting.get(previous);
+    if (own && this.waiting.size > 1) {
+      this.waiting.delete(previous);
+      this.waiting.set(previous, own);
+    }
+    const first = this.waiting.entries().next();
+    if (first.done) {
+      this.busy = false;
+      return;
+    }
+    const [sender, line] = first.value;
+    const resume = line.shift()!;
+    // The sender goes to the back of the turns, with whatever they still have waiting.
+    this.waiting.delete(sender);
+    if (line.length) this.waiting.set(sender, line);
+    resume();
   }
 }
 
@@ -148,7 +187,7 @@ export async function receiveMultipart(
   const fields: Record<string, string> = {};
   const uploads: Upload[] = [];
   const accepted = rules?.fields ?? {};
-  let allowed = false;
+  let sender: number | undefined;
   try {
     const parts = request.parts({
       limits: { fileSize: MAX_FILE_BYTES, files: MAX_FILES, fields: 60, fieldSize: 16 * 1024, parts: 100 },
@@ -164,14 +203,9 @@ export async function receiveMultipart(
         part.file.resume();
         throw fail('unexpectedFile');
       }
-      if (!allowed) {
-        // The sender's session and right to write, before a byte of any file: an anonymous flood costs no decoding.
-        await rules.allowed(request, fields).catch((err: unknown) => {
-          part.file.resume();
-          throw err;
-        });
-        allowed = true;
-      }
+      // The sender's session and right to write, before a byte of any file: an anonymous flood costs no decoding.
+      // Refused, the file is left unread: the reply closes the connection.
+      sender ??= await rules.allowed(request, fields);
       const tap = new HeadTap();
       const tmpPath = store.tmpPath();
       // A file's name becomes a picture's title: cleaned as every text a member sends.
@@ -185,7 +219,7 @@ export async function receiveMultipart(
         if (!format || !pictureFormats.has(format)) throw fail('pictureOnly');
         // Refused by its header alone, before the lane: a bomb costs a header read.
         const meta = await pictureHeader(tmpPath);
-        await lane.run(() => normalisePicture(tmpPath, format, meta));
+        await lane.run(sender, () => normalisePicture(tmpPath, format, meta));
       } else if (format !== 'pdf') {
         throw fail('pdfOnly');
       } else {

@@ -50,7 +50,7 @@ describe('comments screen: the list', () => {
   it('asks for the post\'s comments and shows nothing until they arrive, then one row each, texts literally', async () => {
     const screen = await open(NO_ANSWER);
     const load = await screen.waitForCall('fetch');
-    expect(load.params).toEqual({ url: '/post', data: { type: '评论', parent_id: '7' } });
+    expect(load.params).toEqual({ url: '/post', data: { type: '评论', parent_id: '7', page: 1, per_page: 50 } });
     expect(await screen.page.title()).toBe('评论');
     expect(await rows(screen).count()).toBe(0);
     expect(await screen.page.locator('.comments-empty').count()).toBe(0);
@@ -65,6 +65,19 @@ describe('comments screen: the list', () => {
     expect(await screen.page.locator('o-comment .comment-text img').count()).toBe(0);
     expect(await screen.page.evaluate(() => (window as unknown as { __owned?: number }).__owned)).toBeUndefined();
     expect(await screen.page.locator('.comments-empty').count()).toBe(0);
+    await screen.close();
+  });
+
+  it('shows every comment of a post with more than a page of them', async () => {
+    const all = Array.from({ length: 73 }, (_, i) => ({ id: 100 + i, type: '评论', title: `评论 ${i + 1}`, author: { name: '李一' }, likes: 0 }));
+    const screen = await open(serve((params: Params) => {
+      const page = Number(params.data?.page ?? 1);
+      const size = Number(params.data?.per_page ?? 50);
+      return all.slice((page - 1) * size, page * size);
+    }));
+    await loaded(screen, 73);
+    expect(loads(screen).map((call) => call.params.data.page)).toEqual([1, 2]);
+    expect(await rows(screen).last().locator('.comment-text').textContent()).toBe('评论 73');
     await screen.close();
   });
 

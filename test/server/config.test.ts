@@ -38,6 +38,11 @@ describe('operation settings', () => {
     });
     expect(readConfig({})).toMatchObject({ devSms: true, smsGateway: undefined, shutdownGraceMs: 30_000, metrics: undefined });
     expect(readConfig({ METRICS_PORT: '9100' }).metrics).toEqual({ host: '127.0.0.1', port: 9100 });
+    const s3 = { S3_BUCKET: 'orlimo', S3_ACCESS_KEY_ID: 'key', S3_SECRET_ACCESS_KEY: 'secret' };
+    expect(readConfig({ ...s3, S3_ENDPOINT: 'http://10.0.0.5:9000', S3_PREFIX: 'orlimo/' }).objectStorage).toEqual({
+      bucket: 'orlimo', endpoint: 'http://10.0.0.5:9000', region: 'us-east-1', accessKeyId: 'key', secretAccessKey: 'secret', prefix: 'orlimo/', pathStyle: true,
+    });
+    expect(readConfig({ ...s3, S3_REGION: 'cn-north-1' }).objectStorage).toMatchObject({ endpoint: undefined, region: 'cn-north-1', pathStyle: false });
   });
 
   it.each([
@@ -47,6 +52,9 @@ describe('operation settings', () => {
     [{ ...gateway, SMS_GATEWAY_TIMEOUT: '0' }, /SMS_GATEWAY_TIMEOUT/],
     [{ SHUTDOWN_GRACE: 'soon' }, /SHUTDOWN_GRACE/],
     [{ PORT: '8080', METRICS_PORT: '8080' }, /METRICS_PORT/],
+    [{ S3_BUCKET: 'orlimo' }, /S3_ACCESS_KEY_ID/],
+    [{ S3_BUCKET: 'orlimo', S3_ACCESS_KEY_ID: 'k', S3_SECRET_ACCESS_KEY: 's', S3_ENDPOINT: 'minio:9000' }, /S3_ENDPOINT/],
+    [{ S3_BUCKET: 'orlimo', S3_ACCESS_KEY_ID: 'k', S3_SECRET_ACCESS_KEY: 's', S3_PREFIX: '/abs' }, /S3_PREFIX/],
     [{ METRICS_PORT: 'on' }, /METRICS_PORT/],
   ])('%o is refused at start', (env, message) => {
     expect(() => readConfig(env)).toThrow(message);

@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SCREEN_SIZES } from '../../contract/picture-sizes.js';
 import { WorkQueue } from '../../service/images/work-queue.js';
+import { REFUSAL_HOLD_MS } from '../../service/errors.js';
 import { UploadLane } from '../../service/uploads/receive.js';
 import { expectError, json, multipart, picture, signIn, startService, type TestService } from './helpers.js';
 
@@ -62,13 +63,21 @@ describe('resizes under load', () => {
   it('beyond the queue are refused with 503 and a message, the rest are served', async () => {
     // A cold copy of each size the screens show.
     const urls = SCREEN_SIZES.map((s) => `${path}?imageView2/${s.mode}${s.w ? `/w/${s.w}` : ''}/h/${s.h}`);
-    const replies = await Promise.all(urls.map((url) => get(svc, url)));
+    const took = new Map<object, number>();
+    const replies = await Promise.all(urls.map(async (url) => {
+      const started = performance.now();
+      const reply = await get(svc, url);
+      took.set(reply, performance.now() - started);
+      return reply;
+    }));
     const refused = replies.filter((r) => r.statusCode !== 200);
     expect(refused.length).toBeGreaterThan(0);
     expect(replies.length - refused.length).toBeGreaterThanOrEqual(2);
     for (const r of refused) {
       expectError(r, 503, '图片处理繁忙，请稍后再试');
       expect(r.headers['retry-after']).toBeDefined();
+      // Held before it is sent, so a client that asks again at once cannot spin (a timer never fires early).
+      expect(took.get(r)).toBeGreaterThanOrEqual(REFUSAL_HOLD_MS - 1);
     }
     expect((await get(svc, urls[replies.indexOf(refused[0]!)]!)).statusCode).toBe(200);
   });
@@ -110,7 +119,7 @@ describe('the picture work queue', () => {
     const lane = new UploadLane(queue);
     const started: string[] = [];
     const [a, b, copy] = [gate(started, 'upload a'), gate(started, 'upload b'), gate(started, 'copy')];
-    const uploads = [lane.run(a.job), lane.run(b.job)];
+    const uploads = [lane.run(1, a.job), lane.run(2, b.job)];
     const scaled = queue.run(copy.job);
     await expect.poll(() => started).toEqual(['upload a', 'copy']);
     a.open();
@@ -118,6 +127,20 @@ describe('the picture work queue', () => {
     b.open();
     copy.open();
     await Promise.all([...uploads, scaled]);
+  });
+
+  it('lets the members sending uploads take turns', async () => {
+    const lane = new UploadLane(new WorkQueue({ slots: 1, waiting: 0 }));
+    const started: string[] = [];
+    const jobs = [[1, 'a1'], [1, 'b1'], [1, 'c1'], [2, 'd2'], [3, 'e3'], [2, 'f2']] as const;
+    const gates = jobs.map(([, name]) => gate(started, name));
+    const runs = jobs.map(([sender], i) => lane.run(sender, gates[i]!.job));
+    const order = ['a1', 'd2', 'e3', 'b1', 'f2', 'c1'];
+    for (const [i, name] of order.entries()) {
+      await expect.poll(() => started).toEqual(order.slice(0, i + 1));
+      gates[jobs.findIndex(([, n]) => n === name)]!.open();
+    }
+    await Promise.all(runs);
   });
 
   it('lets work that must not be refused wait however long the line', async () => {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REFUSAL_HOLD_MS } from '../../service/errors.js';
 import { expectError, json, multipart, picture, PUBLIC_URL, signIn, startService, type FilePart, type TestService } from './helpers.js';
 
 let svc: TestService;
@@ -143,8 +144,12 @@ describe('uploads are checked by content', () => {
     const before = await counts();
     const m = multipart(fields, files);
     const cookie = who === 'admin' ? admin : who ? await signIn(svc.app, who) : undefined;
+    const started = performance.now();
     const res = await svc.app.inject({ method: 'POST', url, payload: m.payload, headers: { ...m.headers, ...(cookie ? { cookie } : {}) } });
     expectError(res, status, errMsg);
+    // The rest of the body is never read, and a refusal sent again at once costs a timer.
+    expect(res.headers.connection).toBe('close');
+    expect(performance.now() - started).toBeGreaterThanOrEqual(REFUSAL_HOLD_MS - 1);
     expect(await counts()).toEqual(before);
   });
 

@@ -3,6 +3,7 @@
  *
  *   const posts = await getPosts({ type: '活动', page: 1 });   // asks with per_page 10; the query is left as it was
  *   const group = await getGroup('5');                         // ids compare by value
+ *   const mine = await everyPost({ author_id: 7, type: '图片' }); // all of them, page by page
  */
 import { bridge } from './bridge.js';
 import type { Group, Id, Post, PostQuery } from './records.js';
@@ -12,6 +13,34 @@ export const DEFAULT_PER_PAGE = 10;
 export function getPosts(query: PostQuery): Promise<Post[]> {
   const data = { ...query, per_page: query.per_page || DEFAULT_PER_PAGE };
   return bridge.fetch<Post[]>({ url: '/post', data: data as Record<string, string | number> });
+}
+
+/** The largest page the service gives. */
+export const MOST_PER_PAGE = 50;
+/** A bound on the pages asked for, should the list never end. */
+const MOST_PAGES = 1000;
+
+/**
+ * Every post a query finds, for the screens that show a member's own list
+ * whole: asked for page by page at the largest size until a page comes back
+ * short. A post that moves onto the next page meanwhile is kept once.
+ */
+export async function everyPost(query: PostQuery): Promise<Post[]> {
+  const all: Post[] = [];
+  const seen = new Set<string>();
+  for (let page = 1; page <= MOST_PAGES; page++) {
+    const data = { ...query, page, per_page: MOST_PER_PAGE };
+    const answer = await bridge.fetch<Post[]>({ url: '/post', data: data as Record<string, string | number> });
+    const posts = Array.isArray(answer) ? answer : [];
+    for (const post of posts) {
+      const key = String(post?.id);
+      if (post?.id !== undefined && seen.has(key)) continue;
+      seen.add(key);
+      all.push(post);
+    }
+    if (posts.length < MOST_PER_PAGE) break;
+  }
+  return all;
 }
 
 let groups: Group[] | null = null;

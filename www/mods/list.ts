@@ -16,8 +16,8 @@
  *   new List($('.post-list')!, otherQuery, activityItem, { scroller });
  *
  * Page 1 is asked for at once. One request is in flight at a time; a scroll
- * end meanwhile is dropped. An empty first page shows "没有内容" and ends the
- * list; a later empty page ends it silently; a failed page is logged, hides
+ * end meanwhile is dropped. An empty first page shows "没有内容" (when the
+ * list is in view) and ends the list; a later empty page ends it silently; a failed page is logged, hides
  * the progress indicator it showed and ends the list too. Without a
  * `scroller` option the loader makes one on the page's first
  * `.list-container`.
@@ -33,6 +33,8 @@ export interface ListOptions {
   showProgress?: boolean;
   /** The scroller whose scroll ends drive the paging. */
   scroller?: Scroller;
+  /** Whether the list is in view (a tab panel may be hidden); an empty list out of view says nothing. */
+  shown?: () => boolean;
 }
 
 /**
@@ -63,6 +65,7 @@ export class List<T = unknown> {
   private next = 1;
   private current: ListState = 'idle';
   private readonly withProgress: boolean;
+  private readonly shown: () => boolean;
   private readonly detach: () => void;
 
   constructor(
@@ -72,6 +75,7 @@ export class List<T = unknown> {
     options: ListOptions = {},
   ) {
     this.withProgress = options?.showProgress !== false;
+    this.shown = options?.shown ?? (() => true);
     this.scroller = options?.scroller ?? pageScroller();
     this.detach = this.scroller.onScrollEnd(() => this.scrollEnded());
     this.load();
@@ -125,7 +129,7 @@ export class List<T = unknown> {
     }
     if (records.length === 0) {
       this.current = this.next === 1 ? 'empty' : 'done';
-      if (this.current === 'empty') quiet(bridge.showMessage(EMPTY_MESSAGE));
+      if (this.current === 'empty' && this.shown()) quiet(bridge.showMessage(EMPTY_MESSAGE));
       return;
     }
     this.current = 'idle';

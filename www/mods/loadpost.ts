@@ -1,8 +1,10 @@
 /**
  * Loads the post a detail screen shows, under the host's busy indicator:
  * once it has arrived, the host title and the toolbar's share title are its
- * title. When it cannot be loaded the indicator goes all the same and the
- * screen's main area says so in place of the empty labels.
+ * title. When it cannot be loaded the indicator goes all the same, the
+ * screen's main area says so in place of the empty labels (a post that is
+ * gone, that it no longer exists) and the toolbar stops acting on it.
+ * A main area marked `aria-busy="true"` keeps its frames out until then.
  *
  *   const post = await loadPost(parse().id ?? '', $('main')!);
  *   if (post) show(post);
@@ -10,10 +12,14 @@
 import { bridge } from './bridge.js';
 import { fragment, html } from './dom.js';
 import type { Post } from './records.js';
-import { setShareTitle } from './toolbar.js';
+import { failureText } from './failure.js';
+import { postUnavailable, setShareTitle } from './toolbar.js';
 
 /** Shown in place of a screen whose post cannot be loaded. */
 const LOAD_FAILURE_TEXT = '内容加载失败，请返回后重试';
+/** The service's refusal of a post it does not have (any more), and what the member reads then. */
+const NOT_FOUND_REFUSAL = '内容不存在';
+const GONE_TEXT = '该内容已不存在';
 
 function logFailure(what: string) {
   return (error: unknown): void => console.warn(what, error);
@@ -26,14 +32,19 @@ function isPost(answer: unknown): answer is Post {
 export async function loadPost(id: string, main: Element): Promise<Post | null> {
   bridge.showProgress().catch(logFailure('progress'));
   let answer: unknown = null;
+  let gone = false;
   try {
     answer = await bridge.fetch<Post | null>({ url: `/post/${encodeURIComponent(id)}` });
   } catch (error) {
+    gone = failureText(error) === NOT_FOUND_REFUSAL;
     console.warn('post unavailable', error);
   }
   bridge.hideProgress().catch(logFailure('progress'));
+  main.removeAttribute('aria-busy');
   if (!isPost(answer)) {
-    main.replaceChildren(fragment(html`<p class="empty load-failure" role="alert">${LOAD_FAILURE_TEXT}</p>`, main.ownerDocument));
+    const text = gone ? GONE_TEXT : LOAD_FAILURE_TEXT;
+    main.replaceChildren(fragment(html`<p class="empty load-failure" role="alert">${text}</p>`, main.ownerDocument));
+    postUnavailable();
     return null;
   }
   const title = answer.title ?? '';

@@ -56,6 +56,14 @@ export function setShareUrl(url: string): void {
   state.addressOverride = url ?? '';
 }
 
+/** The post could not be loaded: share, favourite, like and comment stay off; back still works. */
+export function postUnavailable(doc: Document = document): void {
+  for (const name of ['share', 'fav', 'like', 'comment']) {
+    const icon = $<HTMLButtonElement>(`.toolbar .icon-${name}`, doc);
+    if (icon) icon.disabled = true;
+  }
+}
+
 /** What a channel hands to the host's `share`, or null for one that shares nothing. */
 function shareRecord(channel: ChannelName, share: ShareState = state):
   { type: ShareChannel; title: string; url: string } | null {

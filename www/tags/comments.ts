@@ -6,6 +6,7 @@
  *   <o-comments></o-comments>   mounted with { id: thePostId }
  */
 import { asset } from '../mods/assets.js';
+import { everyPost } from '../mods/api.js';
 import { bridge } from '../mods/bridge.js';
 import { html } from '../mods/dom.js';
 import { failureText } from '../mods/failure.js';
@@ -83,8 +84,8 @@ export class Comments extends Tag<CommentsState, CommentsOptions> {
   }
 
   private load(): void {
-    bridge.fetch<Post[]>({ url: '/post', data: { type: '评论', parent_id: this.options.id } }).then(
-      (answer) => this.update({ loaded: true, items: Array.isArray(answer) ? answer : [] }),
+    everyPost({ type: '评论', parent_id: this.options.id }).then(
+      (answer) => this.update({ loaded: true, items: answer }),
       logFailure('comments unavailable'),
     );
   }

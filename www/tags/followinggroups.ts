@@ -7,6 +7,7 @@
  *   mountAll(document, {});
  */
 import { bridge } from '../mods/bridge.js';
+import { FOLLOW_LABEL, FOLLOWING_LABEL } from '../mods/follow.js';
 import { html } from '../mods/dom.js';
 import type { Group, User } from '../mods/records.js';
 import { routeTo } from '../mods/routes.js';
@@ -16,7 +17,6 @@ import { Tag } from './tag.js';
 
 export type FollowedGroup = Pick<Group, 'id' | 'name' | 'avatar'>;
 
-export const FOLLOWING_LABEL = '已关注';
 
 const quiet = (call: Promise<unknown>): void => { call.catch(() => undefined); };
 
@@ -39,7 +39,7 @@ export class FollowingGroup extends Tag<RowState, { data: FollowedGroup }> {
       <div class="group-row${following ? '' : ' unfollowed'}">
         <img class="group-avatar" src="${groupAvatar(group)}" alt="" width="50" height="50">
         <span class="group-name">${group.name ?? ''}</span>
-        <button type="button" class="follow-button" aria-pressed="${following}">${FOLLOWING_LABEL}</button>
+        <button type="button" class="follow-button" aria-pressed="${following}">${following ? FOLLOWING_LABEL : FOLLOW_LABEL}</button>
       </div>`;
   }
 

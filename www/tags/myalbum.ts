@@ -13,6 +13,7 @@
  * the grid keeps what it showed.
  */
 import { likeCounts } from '../views/like-counts.js';
+import { everyPost } from '../mods/api.js';
 import { bridge } from '../mods/bridge.js';
 import { html } from '../mods/dom.js';
 import type { Post } from '../mods/records.js';
@@ -85,7 +86,7 @@ export class MyAlbum extends Tag<AlbumState, AlbumOptions> {
     }
     let posts: Post[];
     try {
-      posts = await bridge.fetch<Post[]>({ url: '/post', data: { author_id: me.id as string | number, type: '图片' } });
+      posts = await everyPost({ author_id: me.id as string | number, type: '图片' });
     } catch (error) {
       quiet(bridge.hideProgress());
       quiet(bridge.showMessage(LOAD_FAILED));

@@ -49,6 +49,18 @@ describe('my activities screen', () => {
     await screen.close();
   });
 
+  it.each([
+    ['the hidden tab is empty while the shown one is full', { attend: 1, raise: 0 }, []],
+    ['the shown tab is empty', { attend: 0, raise: 1 }, [{ message: '没有内容' }]],
+  ])('says "没有内容" only for the list in view: %s', async (_case, pages, messages) => {
+    const screen = await open(service(pages));
+    await expect.poll(() => requests(screen, 'raise').length + requests(screen, 'attend').length).toBe(2);
+    await expect.poll(async () => (await count(screen, 'attend-list')) + (await count(screen, 'raise-list'))).toBe(10);
+    await screen.settled();
+    expect(screen.callsOf('showMessage').map((call) => call.params)).toEqual(messages);
+    await screen.close();
+  });
+
   it('shows the banners of "活动" above the tabs and fits each list to the screen below them', async () => {
     const screen = await open(service({ attend: 3, raise: 1 }));
     await expect.poll(() => requests(screen, 'banner').map((p) => p.data)).toEqual([{ type: '横幅', banner_position: '活动' }]);

@@ -33,10 +33,10 @@ async function ready(fetch: Answer, answers: Record<string, Answer> = {}): Promi
 }
 
 describe('my album screen', () => {
-  it('loads the member\'s pictures once, without paging, and shows each as a tile with its counts', async () => {
+  it('loads the member\'s pictures at the largest page, once for a short list, and shows each as a tile with its counts', async () => {
     const screen = await ready(service());
     expect(await screen.page.title()).toBe('我的相册');
-    expect(screen.callsOf('fetch').map((call) => call.params)).toEqual([{ url: '/post', data: { author_id: 7, type: '图片' } }]);
+    expect(screen.callsOf('fetch').map((call) => call.params)).toEqual([{ url: '/post', data: { author_id: 7, type: '图片', page: 1, per_page: 50 } }]);
     expect(screen.calls.map((call) => call.method).slice(0, 3)).toEqual(['showProgress', 'getUser', 'fetch']);
     await expect.poll(() => screen.callsOf('hideProgress').length).toBe(1);
     const first = tiles(screen).nth(0);
@@ -116,11 +116,37 @@ describe('my album screen', () => {
     expect(await selected(screen)).toEqual([false, false, false, false]);
     expect(screen.callsOf('hideProgress')).toHaveLength(2);
     expect(screen.callsOf('fetch')).toHaveLength(2);
-    // The page's own flag was not reset: the next "全选" clears, the one after selects all.
-    await screen.page.tap('.album-select-all');
-    expect(await selected(screen)).toEqual([false, false, false, false]);
+    // The selection was cleared, so the next "全选" selects all.
     await screen.page.tap('.album-select-all');
     expect(await selected(screen)).toEqual([true, true, true, true]);
+    await screen.close();
+  });
+
+  it('after a delete, the first "全选" selects every picture', async () => {
+    const screen = await ready(service());
+    await screen.page.tap('.album-select-all');
+    await screen.page.tap('.album-delete');
+    await expect.poll(() => screen.callsOf('fetch').length).toBe(3);
+    await settled(screen);
+    await screen.page.tap('.album-select-all');
+    expect(await selected(screen)).toEqual([true, true, true, true]);
+    await screen.close();
+  });
+
+  it('shows all of a member\'s 62 pictures, page by page, and deletes them all', async () => {
+    const all = Array.from({ length: 62 }, (_, i) => picture(i + 1));
+    const paged = (params: Request) => {
+      if (params.method === 'delete') return { result: 'ok' };
+      const page = Number(params.data?.page ?? 1);
+      const size = Number(params.data?.per_page ?? 50);
+      return all.slice((page - 1) * size, page * size);
+    };
+    const screen = await open(paged);
+    await expect.poll(() => tiles(screen).count()).toBe(62);
+    expect(screen.callsOf('fetch').map((call) => call.params.data.page)).toEqual([1, 2]);
+    await screen.page.tap('.album-select-all');
+    await screen.page.tap('.album-delete');
+    await expect.poll(() => deletes(screen)).toEqual([{ url: `/post?id=${all.map((p) => p.id).join(',')}`, method: 'delete' }]);
     await screen.close();
   });
 

@@ -24,17 +24,30 @@ const sections = (screen: Screen) => screen.page.$$eval('.collection', (all) => 
 })));
 
 describe('my collections screen', () => {
-  it('asks for the favourites with the filter in the address and sorts them into three closed sections', async () => {
+  it('asks for the favourites at the largest page and sorts them into three closed sections', async () => {
     const screen = await open(FAVOURITES);
     expect(await screen.page.title()).toBe('我的收藏');
     await expect.poll(async () => (await sections(screen))[0].entries.length).toBe(2);
-    expect(screen.callsOf('fetch').map((call) => call.params)).toEqual([{ url: '/post?favored_user_id=7' }]);
+    expect(screen.callsOf('fetch').map((call) => call.params)).toEqual([{ url: '/post', data: { favored_user_id: 7, page: 1, per_page: 50 } }]);
     const down = '/www/image/arrow-down.svg';
     expect(await sections(screen)).toEqual([
       { heading: '我收藏的文章', open: false, arrow: down, shown: false, entries: [['心得', 'orlimo://post/2'], ['随笔', 'orlimo://post/5']] },
       { heading: '我收藏的活动', open: false, arrow: down, shown: false, entries: [['植树', 'orlimo://activity/detail/1']] },
       { heading: '我收藏的课堂', open: false, arrow: down, shown: false, entries: [['党课', 'orlimo://class/detail/4']] },
     ]);
+    await screen.close();
+  });
+
+  it('lists every favourite of a member with more than a page of them', async () => {
+    const all = Array.from({ length: 120 }, (_, i) => ({ id: i + 1, type: ['文章', '活动', '课堂'][i % 3], title: `收藏 ${i + 1}` }));
+    const paged = (params: { data?: { page?: number; per_page?: number } }) => {
+      const page = Number(params.data?.page ?? 1);
+      const size = Number(params.data?.per_page ?? 50);
+      return all.slice((page - 1) * size, page * size);
+    };
+    const screen = await open(paged);
+    await expect.poll(async () => (await sections(screen)).map((section) => section.entries.length)).toEqual([40, 40, 40]);
+    expect(screen.callsOf('fetch').map((call) => call.params.data.page)).toEqual([1, 2, 3]);
     await screen.close();
   });
 

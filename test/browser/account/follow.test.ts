@@ -63,6 +63,7 @@ describe('followed groups screen', () => {
     await button.tap();
     await expect.poll(() => follows(screen)).toEqual([{ url: '/follow/9', method: 'delete' }]);
     await expect.poll(() => button.getAttribute('aria-pressed')).toBe('false');
+    expect(await button.textContent()).toBe('关注');
     await button.click();
     await expect.poll(() => follows(screen)).toEqual([{ url: '/follow/9', method: 'delete' }, { url: '/follow/9', method: 'post' }]);
     await expect.poll(() => button.getAttribute('aria-pressed')).toBe('true');

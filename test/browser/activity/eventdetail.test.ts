@@ -122,6 +122,17 @@ describe('event detail: loading', () => {
 
 describe('event detail: before and without the record', () => {
   it.each([
+    ['is gone', fail('内容不存在')],
+    ['is not a record', null],
+  ])('when the event %s, the toolbar acts no more but back', async (_case, answer) => {
+    const screen = await open(answer);
+    await screen.waitForCall('fetch');
+    await expect.poll(() => screen.page.$$eval('.toolbar .icon', (icons) => icons.map((icon) => (icon as HTMLButtonElement).disabled)))
+      .toEqual([false, true, true, true, true]);
+    await screen.close();
+  });
+
+  it.each([
     ['still on its way', NO_ANSWER],
     ['failed', fail('网络错误')],
   ])('while the record is %s, the count row, summary title and button do nothing', async (_case, answer) => {

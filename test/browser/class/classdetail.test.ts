@@ -171,12 +171,11 @@ describe('class detail: the way to the description', () => {
     await screen.close();
   });
 
-  it('before the class has loaded, taps on the summary and the articles section open nothing', async () => {
+  it('before the class has loaded, shows no section to tap; the toolbar already acts', async () => {
     const screen = await open(NO_ANSWER);
     await screen.waitForCall('fetch');
-    await screen.page.tap('#summary-title');
-    await screen.page.tap('#articles-title');
-    // The toolbar's comment icon answers at once: once its call is in, the taps before it were handled.
+    expect(await screen.page.locator('#summary-title').isVisible()).toBe(false);
+    expect(await screen.page.locator('#articles-title').isVisible()).toBe(false);
     await screen.page.tap('.icon-comment');
     await screen.waitForCall('open');
     expect(screen.callsOf('open').map((call) => call.params)).toEqual([{ url: 'orlimo://comment/7' }]);
@@ -186,14 +185,29 @@ describe('class detail: the way to the description', () => {
 
 describe('class detail: a class that cannot be loaded', () => {
   it.each([
-    ['a failure', fail('内容不存在')],
-    ['no record', null],
-  ])('on %s takes the indicator down and says so in place of the empty page', async (_case, answer) => {
+    ['a class that is gone', fail('内容不存在'), '该内容已不存在'],
+    ['a failure', fail('网络连接失败，请稍后再试'), LOAD_FAILURE_TEXT],
+    ['no record', null, LOAD_FAILURE_TEXT],
+  ])('on %s takes the indicator down, says so in place of the empty page and turns the toolbar off but back', async (_case, answer, text) => {
     const screen = await open(answer);
     await expect.poll(() => screen.page.locator('.load-failure').count()).toBe(1);
-    expect(await screen.page.textContent('main')).toBe(LOAD_FAILURE_TEXT);
+    expect(await screen.page.textContent('main')).toBe(text);
     expect(screen.calls.map((call) => call.method)).toEqual(['showProgress', 'fetch', 'hideProgress']);
     expect(await screen.page.locator('.toolbar .icon-back').isVisible()).toBe(true);
+    expect(await screen.page.$$eval('.toolbar .icon', (icons) => icons.map((icon) => (icon as HTMLButtonElement).disabled)))
+      .toEqual([false, true, true, true, true]);
+    await screen.page.tap('.icon-back');
+    await screen.waitForCall('close');
+    await screen.close();
+  });
+});
+
+describe('class detail: sharing', () => {
+  it('shares the class title on "微博" too, read when the member shares', async () => {
+    const screen = await loaded();
+    await screen.page.tap('.icon-share');
+    await screen.page.tap('.share-channel[data-channel="weibo"]');
+    expect((await screen.waitForCall('share')).params).toMatchObject({ type: 'weibo', title: lesson().title });
     await screen.close();
   });
 });

@@ -51,11 +51,16 @@ describe('class description screen', () => {
     await screen.close();
   });
 
-  it('takes the indicator down and shows the failure message when the class cannot be loaded', async () => {
-    const screen = await open(fail('内容不存在'));
+  it.each([
+    ['is gone', fail('内容不存在'), '该内容已不存在'],
+    ['cannot be loaded', fail('网络连接失败，请稍后再试'), '内容加载失败，请返回后重试'],
+  ])('takes the indicator down and says so when the class %s, with its toolbar off but back', async (_case, answer, text) => {
+    const screen = await open(answer);
     await expect.poll(() => screen.page.locator('.load-failure').count()).toBe(1);
-    expect(await screen.page.textContent('main')).toBe('内容加载失败，请返回后重试');
+    expect(await screen.page.textContent('main')).toBe(text);
     expect(screen.calls.map((call) => call.method)).toEqual(['showProgress', 'fetch', 'hideProgress']);
+    expect(await screen.page.$$eval('.toolbar .icon', (icons) => icons.map((icon) => (icon as HTMLButtonElement).disabled)))
+      .toEqual([false, true, true, true, true]);
     await screen.close();
   });
 });

@@ -110,17 +110,15 @@ describe('service detail screen', () => {
   });
 
   it.each([
-    ['fails', fail('网络错误')],
-    ['is not a record', null],
-  ])('when the request %s, leaves the page as loaded and tells the member nothing', async (_case, answer) => {
+    ['is gone', fail('内容不存在'), '该内容已不存在'],
+    ['fails', fail('网络错误'), '内容加载失败，请返回后重试'],
+    ['is not a record', null, '内容加载失败，请返回后重试'],
+  ])('when the service %s, takes the indicator down and says so in place of the sections', async (_case, answer, text) => {
     const screen = await open(answer);
-    await screen.waitForCall('fetch');
-    // Answers reach the page in order: once a later call is answered, the page has handled this one.
-    await screen.page.evaluate(() => (window as unknown as { bridge: { exec(m: string): Promise<unknown> } }).bridge.exec('version'));
-    expect(screen.callsOf('setTitle')).toEqual([]);
-    expect(screen.callsOf('showMessage')).toEqual([]);
-    expect(await screen.page.locator('.section-album .channel-image-item').count()).toBe(0);
-    expect(await screen.page.textContent('.section-intro .content')).toBe('');
+    await expect.poll(() => screen.page.locator('.load-failure').count()).toBe(1);
+    expect(await screen.page.textContent('main')).toBe(text);
+    expect(screen.calls.map((call) => call.method)).toEqual(['showProgress', 'fetch', 'hideProgress']);
+    expect(await screen.page.locator('.service-heading, .service-note').count()).toBe(0);
     await screen.close();
   });
 });

@@ -6,6 +6,7 @@ import { init } from '../../mods/banner.js';
 import { $ } from '../../mods/dom.js';
 import { List, type PageQuery } from '../../mods/list.js';
 import type { Post, PostQuery, WaitingEntry } from '../../mods/records.js';
+import { CURRENT } from '../../mods/tab.js';
 import { tabbedLists } from '../../mods/tabbedlists.js';
 import { signedIn } from '../../mods/user.js';
 import { activityItem } from '../../views/activity-item.js';
@@ -23,6 +24,9 @@ const activitiesOf = (filter: (id: Post['id']) => PostQuery): PageQuery<Post> =>
   const me = await signedIn();
   return getPosts({ ...filter(me.id as Post['id']), type: '活动', page });
 };
+
+// The tab not shown says nothing of being empty.
+const shown = (panel: HTMLElement) => () => panel.classList.contains(CURRENT);
 
 /** The member's places on waiting lists, asked once; without them the items show no mark. */
 let waiting: Promise<Map<string, number>> | undefined;
@@ -43,5 +47,5 @@ new List(attend.list, async (page) => {
   const posts = await attended(page);
   positions = await waitingPositions();
   return posts;
-}, (post: Post) => activityItem(post, { waiting: positions.get(String(post.id)) }), { scroller: attend.scroller });
-new List(raise.list, activitiesOf((id) => ({ author_id: id })), activityItem, { scroller: raise.scroller, showProgress: false });
+}, (post: Post) => activityItem(post, { waiting: positions.get(String(post.id)) }), { scroller: attend.scroller, shown: shown(attend.panel) });
+new List(raise.list, activitiesOf((id) => ({ author_id: id })), activityItem, { scroller: raise.scroller, showProgress: false, shown: shown(raise.panel) });

@@ -8,10 +8,9 @@ import { define, mountAll } from '../../tags/tag.js';
 const bus = createBus<AlbumEvents>();
 let selectAll = false;
 
-$('.album-select-all')!.addEventListener('click', () => {
-  selectAll = !selectAll;
-  bus.trigger('toggle-all', selectAll);
-});
+$('.album-select-all')!.addEventListener('click', () => bus.trigger('toggle-all', !selectAll));
+// The album clears the selection itself after a delete: the next 全选 selects all again.
+bus.on('toggle-all', (all) => { selectAll = all; });
 $('.album-delete')!.addEventListener('click', () => bus.trigger('remove'));
 
 define({ myalbum: MyAlbum });

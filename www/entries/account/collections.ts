@@ -1,7 +1,7 @@
 // My collections: the member's favourites sorted into articles, activities
 // and classes, each section opening and closing on its own.
 import { assetUrl } from '../../mods/assets.js';
-import { bridge } from '../../mods/bridge.js';
+import { everyPost } from '../../mods/api.js';
 import { $, $$, fragment, html } from '../../mods/dom.js';
 import type { Post } from '../../mods/records.js';
 import { linkTo, type IdRoutePattern } from '../../mods/routes.js';
@@ -27,7 +27,7 @@ function entry(post: Post, screen: IdRoutePattern): Node {
 
 async function load(): Promise<void> {
   const me = await signedIn();
-  const posts = await bridge.fetch<Post[]>({ url: '/post?favored_user_id=' + encodeURIComponent(String(me.id)) });
+  const posts = await everyPost({ favored_user_id: me.id as string | number });
   for (const section of sections) {
     const type = section.dataset.type ?? '';
     const screen = SCREEN_OF[type];

@@ -7,7 +7,7 @@ import { preview } from '../../mods/imagepreview.js';
 import { parse } from '../../mods/query.js';
 import type { Post, SignUpAnswer } from '../../mods/records.js';
 import { routeTo } from '../../mods/routes.js';
-import { setShareTitle } from '../../mods/toolbar.js';
+import { postUnavailable, setShareTitle } from '../../mods/toolbar.js';
 import { channelArticleItem } from '../../views/channel-article-item.js';
 import { channelImageItem } from '../../views/channel-image-item.js';
 import { fillEventHeader } from '../../views/event-header.js';
@@ -82,7 +82,11 @@ function wireSignUp(post: Post): void {
 }
 
 function show(post: Post | null): void {
-  if (!post || typeof post !== 'object') return;
+  // The toolbar would act on an event that is not there.
+  if (!post || typeof post !== 'object') {
+    postUnavailable();
+    return;
+  }
   const title = post.title ?? '';
   setShareTitle(title);
   bridge.setTitle(title).catch(logFailure('title'));
@@ -102,4 +106,7 @@ function show(post: Post | null): void {
   preview($$('.photo-list [data-url]'));
 }
 
-bridge.fetch<Post | null>({ url: `/post/${key}` }).then(show).catch(logFailure('event unavailable'));
+bridge.fetch<Post | null>({ url: `/post/${key}` }).then(show, (error: unknown) => {
+  logFailure('event unavailable')(error);
+  postUnavailable();
+});

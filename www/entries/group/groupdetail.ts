@@ -77,8 +77,14 @@ function excerpt(description: unknown): string {
   return description.slice(0, EXCERPT_LENGTH) + '...';
 }
 
+/** The frames come in once the group has arrived, or failed to. */
+function reveal(): void {
+  $('main')!.removeAttribute('aria-busy');
+}
+
 function show(group: Group | null): void {
   bridge.hideProgress().catch(logFailure('progress'));
+  reveal();
   if (!group || typeof group !== 'object') return;
   avatar.src = String(groupAvatar(group));
   bridge.setTitle(group.name ?? '').catch(logFailure('title'));
@@ -110,4 +116,5 @@ function show(group: Group | null): void {
 bridge.fetch<Group | null>({ url: `/group/${key}` }).then(show, (error: unknown) => {
   console.warn('group unavailable', error);
   bridge.hideProgress().catch(logFailure('progress'));
+  reveal();
 });
