@@ -16,7 +16,9 @@ import { fileURLToPath } from 'node:url';
  */
 export async function withBenchServer<Info>(benchFile: string, measure: (info: Info) => Promise<void>): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orlimo-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(benchFile), '--serve', dataDir], { stdio: ['pipe', 'pipe', 'inherit'] });
+  // BENCH_PROFILE=dir: the server writes a CPU profile there when it stops.
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', fileURLToPath(benchFile), '--serve', dataDir], { stdio: ['pipe', 'pipe', 'inherit'] });
   try {
     const info = await new Promise<Info>((resolve, reject) => {
       let out = '';

@@ -10,6 +10,9 @@
 // - Upload bombs: 12 clients keep sending two 5 kB PNGs of 9,999,000 × 4
 //   pixels each (40 megapixels, under the pixel cap), signed out and then
 //   signed in; a member's avatar upload of about 1 MB is timed.
+// - Slow sockets: 2,000 sockets from one address trickle a request head a
+//   byte every 20 s (bench/slow-sockets.ts); sign-in and a cached thumbnail
+//   are timed from another.
 //
 // Run: npx tsx bench/hostile.bench.ts   (server in a child process, load from this one, 127.0.0.1 only)
 import { linkSync, readdirSync } from 'node:fs';
@@ -17,6 +20,7 @@ import http from 'node:http';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { benchEntry, withBenchServer } from './bench-server.js';
+import { slowSocketFlood } from './slow-sockets.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const COLD_IN_FLIGHT = 24;
@@ -330,6 +334,15 @@ async function main(): Promise<void> {
     await resizeFloods(info);
     console.log('');
     await uploadFloods(info);
+    console.log('');
+    await slowSocketFlood(
+      info.base,
+      [
+        { name: 'POST /api/v1/auth/login', path: '/api/v1/auth/login', form: `username=member&password=${PASSWORD}` },
+        { name: 'cached 200×200 thumbnail', path: info.thumb },
+      ],
+      SECONDS,
+    );
   });
 }
 

@@ -1,14 +1,15 @@
-// Start of the feeds and activity home screens on a phone-like CPU (Chromium
-// slowed four times) against the real content service: the time from
-// navigation to the first list item shown, with the page alone (debug mode,
-// its requests go straight to the service), inside the device shell and under
-// the least host any screen can have, each beside the same items as a static
-// page that runs no script but fetches the same scripts and service replies
-// (the reference), loaded in turns, with the goal beside the ratio. For the
-// hosts, a trace of where a screen's time goes: its frame's document, its
-// scripts, its service request, its host calls.
+// Start of the screens members open most, on a phone (412 × 823, Chromium's
+// CPU slowed four times) against the real content service, signed in: the
+// time from navigation to the screen's first item shown. Each screen twice:
+// the page alone (debug mode, its requests go straight to the service) beside
+// the same items as a static page that runs no script but fetches the same
+// scripts and service replies; and inside the device shell beside the least
+// host any screen can have (the nested document and its request frames are
+// the page model's cost, not the shell's). Loaded in turns, with the goal
+// beside the ratio, and for the hosts a trace of where a screen's time goes:
+// its frame's document, its scripts, its service request, its host calls.
 //   npx tsx bench/screens.bench.ts
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -18,29 +19,31 @@ import { createApp } from '../server/app.js';
 import { readConfig } from '../server/config.js';
 import { SCREEN_SANDBOX } from '../host/screen-watch.js';
 
-const RUNS = 9;
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const CPU_SLOWDOWN = 4;
-const VIEWPORT = { width: 375, height: 667 };
+const VIEWPORT = { width: 412, height: 823 };
+const PASSWORD = 'bench-pass1';
 
-interface Case {
+interface Screen {
   name: string;
+  /** Page path in the page set, with its query. */
   page: string;
   route: string;
-  /** The first element that stands for "the list has rendered". */
+  /** The first element that stands for "the screen has its content". */
   item: string;
-  /** The goal for a ratio against the static page whose median is `fixed` ms. */
-  goal: ((fixed: number) => number) | null;
-  /** `least`: the screen under the least host, the floor of any host (see LEAST_HOST). */
-  mode: 'debug' | 'shell' | 'least';
+  /** A delay the page itself prescribes before it asks for its content, in ms. */
+  delay: number;
 }
 
-const CASES: Case[] = [
-  { name: 'feeds, page alone (debug mode)', page: 'feeds.html', route: 'feeds', item: '.feed-item', mode: 'debug', goal: () => 1.3 },
-  { name: 'feeds, inside the shell', page: 'feeds.html', route: 'feeds', item: '.feed-item', mode: 'shell', goal: () => 1.5 },
-  // The activity home waits 200 ms before it starts, by design; the goal allows for it.
-  { name: 'feeds, under the least host', page: 'feeds.html', route: 'feeds', item: '.feed-item', mode: 'least', goal: null },
-  { name: 'activity home, inside the shell', page: 'activity/home.html', route: 'activity', item: '.activity-item', mode: 'shell', goal: (fixed) => (1.5 * fixed + 200) / fixed },
-  { name: 'activity home, under the least host', page: 'activity/home.html', route: 'activity', item: '.activity-item', mode: 'least', goal: null },
+/** Filled in at start: the event detail shows the newest activity. */
+const SCREENS = (event: number): Screen[] => [
+  { name: 'feeds', page: 'feeds.html', route: 'feeds', item: '.feed-item', delay: 0 },
+  { name: 'activity home', page: 'activity/home.html', route: 'activity', item: '.activity-item', delay: 200 },
+  { name: 'class home', page: 'class/home.html', route: 'class', item: '.class-title', delay: 200 },
+  { name: 'group list', page: 'group/grouplist.html', route: 'group', item: '.group-item', delay: 0 },
+  { name: 'service list', page: 'service/list.html', route: 'service/list', item: '.service-title', delay: 200 },
+  { name: 'account home', page: 'account/home.html', route: 'account', item: '.account-name:not(:empty)', delay: 0 },
+  { name: 'event detail', page: `activity/eventdetail.html?id=${event}`, route: `activity/detail/${event}`, item: '.event-date:not(:empty)', delay: 0 },
 ];
 
 /**
@@ -80,8 +83,8 @@ const LEAST_HOST = `(() => {
 
 function leastHostPage(page: string): string {
   return `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8"><title>least host</title><link rel="icon" href="data:,"></head>`
-    + `<body style="margin:0"><iframe class="screen" title="screen" sandbox="${SCREEN_SANDBOX}" style="width:375px;height:667px;border:0" src="/www/${page}"></iframe>`
-    + `<script src="bench-least-host.js"></script></body></html>`;
+    + `<body style="margin:0"><iframe class="screen" title="screen" sandbox="${SCREEN_SANDBOX}" style="width:${VIEWPORT.width}px;height:${VIEWPORT.height}px;border:0" src="/www/${page}"></iframe>`
+    + `<script src="/bench-least-host.js"></script></body></html>`;
 }
 
 interface Trace {
@@ -154,8 +157,8 @@ async function load(page: Page, address: string): Promise<{ time: number; trace:
     const shift = frame.performance.timeOrigin - performance.timeOrigin;
     const resources = frame.performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     const nav = frame.performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
-    const list = resources.find((e) => e.name.includes('/api/v1/post'));
-    const ownList = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => e.name.includes('/api/v1/post'));
+    const list = resources.find((e) => e.name.includes('/api/v1/'));
+    const ownList = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => e.name.includes('/api/v1/'));
     return {
       documentStart: shift + (nav?.responseStart ?? 0),
       scriptStart: shift + (resources.find((e) => e.name.includes('js/common.js'))?.responseEnd ?? NaN),
@@ -174,8 +177,16 @@ async function load(page: Page, address: string): Promise<{ time: number; trace:
 
 interface Loader { page: Page; address: string; close: () => Promise<void> }
 
-async function loader(browser: Browser, address: string, selector: string, withCalls: boolean): Promise<Loader> {
+/** A phone-sized browser context, signed in as the demo member (the shell and the least host ask the service who it is). */
+async function phone(browser: Browser, origin: string): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
+  const signIn = await context.request.post(`${origin}/api/v1/auth/login`, { form: { username: 'member', password: PASSWORD }, headers: { origin } });
+  if (!signIn.ok()) throw new Error(`sign-in failed: ${signIn.status()}`);
+  return context;
+}
+
+async function loader(browser: Browser, address: string, selector: string, withCalls: boolean): Promise<Loader> {
+  const context = await phone(browser, new URL(address).origin);
   await context.addInitScript(firstItemWatch(selector, withCalls));
   const page = await context.newPage();
   await slowed(page);
@@ -212,7 +223,7 @@ async function timesSideBySide(browser: Browser, screen: string, reference: stri
  * reference fetches what the screen fetches and only runs nothing.
  */
 async function staticCopy(browser: Browser, address: string, selector: string): Promise<string> {
-  const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
+  const context = await phone(browser, new URL(address).origin);
   const page = await context.newPage();
   const fetched: string[] = [];
   page.on('request', (request) => {
@@ -245,33 +256,45 @@ async function main(): Promise<void> {
   const dist = await build(join(work, 'dist'));
   // The shell's folder is served as it stands when the app starts.
   writeFileSync(join(dist, 'host', 'bench-least-host.js'), LEAST_HOST);
-  for (const c of CASES) if (c.mode === 'least') writeFileSync(join(dist, 'host', `bench-least-${c.route}.html`), leastHostPage(c.page));
-  const config = readConfig({}, { host: '127.0.0.1', port: 0, dataDir: join(work, 'data'), distDir: dist, seed: 'demo', demoPassword: 'bench-pass1' });
+  const config = readConfig({}, { host: '127.0.0.1', port: 0, dataDir: join(work, 'data'), distDir: dist, seed: 'demo', demoPassword: PASSWORD });
   const app = await createApp(config, { service: true });
+  let screens: Screen[] = [];
+  app.get<{ Params: { i: string } }>('/bench-least/:i', (request, reply) => {
+    reply.type('text/html; charset=utf-8').send(leastHostPage(screens[Number(request.params.i)]!.page));
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const [newest] = (await (await fetch(`${origin}/api/v1/post?type=${encodeURIComponent('活动')}&per_page=1`)).json()) as { id: number }[];
+  screens = SCREENS(newest!.id);
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 
-  console.log(`CPU slowed ${CPU_SLOWDOWN}×, median of ${RUNS} loads each (screen and static page in turns), time from navigation to the first item shown`);
-  const rows: string[][] = [['what', 'screen', 'static page', 'ratio', 'goal']];
+  console.log(`${VIEWPORT.width} × ${VIEWPORT.height}, CPU slowed ${CPU_SLOWDOWN}×, signed in; median of ${RUNS} loads each (screen and reference in turns), time from navigation to the first item shown`);
+  const rows: string[][] = [['what', 'screen', 'reference', 'ratio', 'goal']];
   const traces: string[] = [];
   try {
-    for (const c of CASES) {
-      const alone = `${origin}/www/${c.page}?debug`;
+    for (const [i, screen] of screens.entries()) {
+      const [path, query = ''] = screen.page.split('?');
+      const alone = `${origin}/www/${path}?${query ? `${query}&` : ''}debug`;
       // Beside the screen's own page, so that its relative links hold.
-      const copy = join(dirname(c.page), `bench-static-${basename(c.page)}`);
-      writeFileSync(join(dist, 'www', copy), await staticCopy(browser, alone, c.item));
-      const address = { debug: alone, shell: `${origin}/#/${c.route}`, least: `${origin}/bench-least-${c.route}.html` }[c.mode];
-      const measured = await timesSideBySide(browser, address, `${origin}/www/${copy}`, c.item, c.mode !== 'debug');
-      const screen = median(measured.screen);
-      const reference = median(measured.reference);
-      const goal = c.goal ? `≤ ${c.goal(reference).toFixed(2)}×` : '—';
-      rows.push([c.name, ms(screen), ms(reference), `${(screen / reference).toFixed(2)}×`, goal]);
-      if (c.mode !== 'debug' && measured.traces.length) {
-        const pick = (key: keyof Trace) => ms(median(measured.traces.map((t) => t[key])));
-        traces.push(`  ${c.name}: frame document ${pick('documentStart')}, common script in ${pick('scriptStart')}, `
-          + `DOMContentLoaded ${pick('domContentLoaded')}, list reply ${pick('request')}, first item ${pick('firstItem')}; `
-          + `round trip of the first getUser ${pick('getUser')}, of the first fetch ${pick('fetch')}`);
+      const copy = join(dirname(path!), `bench-static-${basename(path!)}`);
+      writeFileSync(join(dist, 'www', copy), await staticCopy(browser, alone, screen.item));
+      const pairs = [
+        { what: `${screen.name}, page alone (debug mode) | static page`, address: alone, reference: `${origin}/www/${copy}`, withCalls: false,
+          goal: (fixed: number) => (1.3 * fixed + screen.delay) / fixed },
+        { what: `${screen.name}, inside the shell | least host`, address: `${origin}/#/${screen.route}`, reference: `${origin}/bench-least/${i}`, withCalls: true,
+          goal: () => 1.15 },
+      ];
+      for (const pair of pairs) {
+        const measured = await timesSideBySide(browser, pair.address, pair.reference, screen.item, pair.withCalls);
+        const ours = median(measured.screen);
+        const reference = median(measured.reference);
+        rows.push([pair.what, ms(ours), ms(reference), `${(ours / reference).toFixed(2)}×`, `≤ ${pair.goal(reference).toFixed(2)}×`]);
+        if (pair.withCalls && measured.traces.length) {
+          const pick = (key: keyof Trace) => ms(median(measured.traces.map((t) => t[key])));
+          traces.push(`  ${screen.name}, in the shell: frame document ${pick('documentStart')}, common script in ${pick('scriptStart')}, `
+            + `DOMContentLoaded ${pick('domContentLoaded')}, service reply ${pick('request')}, first item ${pick('firstItem')}; `
+            + `round trip of the first getUser ${pick('getUser')}, of the first fetch ${pick('fetch')}`);
+        }
       }
     }
   } finally {
@@ -281,7 +304,7 @@ async function main(): Promise<void> {
   }
   const widths = rows[0]!.map((_, i) => Math.max(...rows.map((row) => row[i]!.length)));
   for (const row of rows) console.log(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  '));
-  if (traces.length) console.log(['Where a screen\'s time goes in a host (medians, from the host page\'s navigation):', ...traces].join('\n'));
+  if (traces.length) console.log(['Where a screen\'s time goes in the shell (medians, from the host page\'s navigation):', ...traces].join('\n'));
 }
 
 main().then(() => process.exit(0), (error: unknown) => {

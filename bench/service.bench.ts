@@ -1,43 +1,76 @@
-// Throughput of the content service and the image host, each against a
-// reference on the same server in the same run, with the goal beside the
-// ratio: the list endpoint against the same reply bytes served from memory
-// (cached, uncached, signed in, and under one write per read), the sorted and
-// multi-type lists against the plain one without the cache, a cached 200 × 200
-// thumbnail against a static file of the same bytes, and a cold thumbnail
-// (the photo under a name not asked for before) against a bare sharp resize
-// to the same size and encoding, as many at once
-// as the image host's picture work (UV_THREADPOOL_SIZE gives both more).
-// Beside each rate is the server's CPU time per request; BENCH_TIMES=n
-// measures every row n times, side by side, to show the spread.
+// Throughput of the content service and the image host as `npm start` runs
+// them (the production app: every plugin, the security headers, request
+// logging at the default level), each row against a reference in the same
+// run, with the goal beside the ratio. Clients send a browser's
+// Accept-Encoding; signed-in clients each act as their own member.
+//
+// - list, cache hit: against a minimal server sending the same bytes (or the
+//   same compressed bytes) from memory;
+// - list, cache miss: every request a page no one asked for since it was
+//   dropped (members × pages × filters, more than the cache keeps);
+// - one like per read, the likes on the page being read, against the same
+//   reads alone;
+// - sorted and multi-type lists against the plain one, without the cache;
+// - a cold 200 × 200 thumbnail of a large photo (each request a picture not
+//   scaled before) against a bare sharp resize of the same file, 8 at once on
+//   both sides;
+// - a thumbnail read from the disk copy after a restart, against a static
+//   file of the same bytes.
+// Beside each rate is the server's CPU time per request, and at the end its
+// resident memory at rest and at its peak. BENCH_TIMES=n measures every row n
+// times, side by side, to show the spread; BENCH_ROWS=word,… runs only the
+// rows whose name holds one of the words.
 //
 // Run: npx tsx bench/service.bench.ts   (server in a child process, load from this one, 127.0.0.1 only)
-import { linkSync, readdirSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
+import { createWriteStream, linkSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
 import { benchEntry, withBenchServer } from './bench-server.js';
 
 const POSTS = 100_000;
+const MEMBERS = 64;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const TIMES = Math.max(1, Number(process.env.BENCH_TIMES ?? 1));
 const SLICES = 6;
-// The image host makes one copy per size and picture, so every cold thumbnail asks for the photo under a name not
-// asked for before: the same file, stored under this many names.
-const COLD_NAMES = 20_000;
-const coldName = (i: number) => `benchcold${String(i).padStart(8, '0')}.jpg`;
+/** Enough fresh pictures for every cold request of the cold rows. */
+const COLD_PICTURES = 6000;
+const BROWSER_ENCODINGS = 'gzip, deflate, br';
+const PUBLIC_URL = 'http://127.0.0.1';
+const LIST = '/api/v1/post?type=%E6%B4%BB%E5%8A%A8&page=1';
 
+interface ServerInfo {
+  base: string;
+  ref: string;
+  listBytes: number;
+  photoBytes: number;
+  thumbBytes: number;
+  pictures: string[];
+  pagePosts: number[];
+}
 
 async function serve(dataDir: string): Promise<void> {
   const { default: Fastify } = await import('fastify');
   const { default: fastifyStatic } = await import('@fastify/static');
   const { default: Database } = await import('better-sqlite3');
   const { default: sharp } = await import('sharp');
-  const { registerService } = await import('../service/index.js');
+  const { build } = await import('../scripts/build.mjs');
+  const { createApp } = await import('../server/app.js');
+  const { readConfig } = await import('../server/config.js');
+  const { encode } = await import('../service/records/reply-encoding.js');
 
-  const app = Fastify({ logger: false });
-  await registerService(app, { dataDir, publicUrl: 'http://127.0.0.1', seed: 'demo', demoPassword: 'bench-pass1', devSms: false, logger: false });
+  const data = join(dataDir, 'data');
+  const distDir = join(dataDir, 'dist');
+  await build(distDir, { report: () => undefined });
+  // As `npm start` runs: the settings' defaults, request logs at the default level (written to nowhere, but made).
+  const config = readConfig({ LOG_LEVEL: process.env.LOG_LEVEL }, { dataDir: data, distDir, publicUrl: PUBLIC_URL, demoPassword: 'bench-pass1', devSms: false });
+  const logStream = createWriteStream('/dev/null');
+  const start = () => createApp(config, { logLevel: config.logLevel, logStream });
+  let app = await start();
+  await app.ready();
 
-  // 100,000 more posts, a third of them activities (of every kind in turn), by the same authors and groups as the demo.
-  const raw = new Database(join(dataDir, 'service.sqlite'));
+  // 100,000 more posts, a third of them activities (of every kind in turn), by the same authors and groups as the
+  // demo, with due dates past, to come and none; and members of our own, one for each client.
+  const raw = new Database(join(data, 'service.sqlite'));
   const types = ['活动', '文章', '公告', '课堂', '图片', '评论'];
   const poster = (raw.prepare("select poster from posts where type = '活动' and poster is not null limit 1").get() as { poster: string }).poster;
   const insert = raw.prepare(
@@ -45,51 +78,72 @@ async function serve(dataDir: string): Promise<void> {
      values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const { eventTypes, classTypes } = await import('../service/records/posts.js');
+  const dueDates = ['2020-03-01', '2099-01-01', null];
   raw.transaction(() => {
     for (let i = 0; i < POSTS; i++) {
       const type = i % 3 === 0 ? '活动' : types[1 + (i % 5)]!;
-      insert.run(type, `压测内容 ${i}`, '一段简短的摘要，用来填满列表项。', '正文'.repeat(80), type === '活动' ? poster : null,
-        1 + (i % 29), 10 + (i % 11), type === '活动' ? eventTypes[(i / 3) % eventTypes.length]! : null,
-        type === '课堂' ? classTypes[i % classTypes.length]! : null, '2099-01-02', '2099-01-01', '市民广场', i % 50, i % 7, i % 9,
+      const activity = type === '活动';
+      insert.run(type, `压测内容 ${i}`, '一段简短的摘要，用来填满列表项。', '正文'.repeat(80), activity ? poster : null,
+        1 + (i % 29), 10 + (i % 11), activity ? eventTypes[(i / 3) % eventTypes.length]! : null,
+        type === '课堂' ? classTypes[i % classTypes.length]! : null, '2099-01-02', activity ? dueDates[Math.floor(i / 3) % 3] : null, '市民广场', i % 50, i % 7, i % 9,
         `2099-01-01 00:${String(Math.floor(i / 600) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`);
     }
+    const member = raw.prepare("select password_hash, group_id from users where username = 'member'").get() as { password_hash: string; group_id: number };
+    const addMember = raw.prepare("insert into users (username, name, role, group_id, password_hash, created_at) values (?, ?, 'user', ?, ?, '2099-01-01 00:00:00')");
+    for (let i = 0; i < MEMBERS; i++) addMember.run(`bench${i}`, `压测党员${i}`, member.group_id, member.password_hash);
   })();
-  const firstBenchPost = (raw.prepare('select max(id) as id from posts').get() as { id: number }).id - POSTS + 1;
   raw.close();
 
-  // The limits, on the same server; their bodies are filled in once the app is ready.
-  let listBody: Buffer = Buffer.alloc(0);
-  let photoPath = '';
-  const staticDir = join(dataDir, 'bench-static');
-  mkdirSync(staticDir, { recursive: true });
-  // The server's own CPU time (all its threads: the event loop, the thread pool, the decoder's), which a busy machine
-  // changes less than throughput.
-  app.get('/bench/cpu', async () => {
+  // A large photo, and as many names for it as cold requests need: each is a picture no one has scaled yet, while
+  // the disk and the page cache treat them as the one file, alike for the image host and the bare resize.
+  const files = join(data, 'files');
+  const noise = Buffer.alloc(1200 * 900 * 3);
+  for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24;
+  const photo = join(files, 'benchphoto000000000.jpg');
+  await sharp(noise, { raw: { width: 1200, height: 900, channels: 3 } }).resize(4000, 3000).jpeg({ quality: 90 }).toFile(photo);
+  const pictures: string[] = [];
+  for (let i = 0; i < COLD_PICTURES; i++) {
+    const name = `benchcold${String(i).padStart(9, '0')}.jpg`;
+    linkSync(photo, join(files, name));
+    pictures.push(name);
+  }
+
+  // The references: a minimal server of its own, in this process so that its CPU time is counted alike.
+  const ref = Fastify({ logger: false });
+  const bytes: Record<string, Buffer> = {};
+  ref.get('/cpu', async () => {
     const { user, system } = process.cpuUsage();
     return { ms: (user + system) / 1000 };
   });
-  app.get('/bench/list-bytes', (_req, reply) => {
-    reply.type('application/json; charset=utf-8').send(listBody);
+  let peakRss = 0;
+  const restRss = process.memoryUsage().rss;
+  setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss)), 50).unref();
+  ref.get('/memory', async () => ({ rest: restRss, peak: peakRss, now: process.memoryUsage().rss }));
+  ref.get<{ Querystring: { enc?: string } }>('/bytes', (request, reply) => {
+    const enc = request.query.enc;
+    reply.type('application/json; charset=utf-8');
+    if (enc === 'br' || enc === 'gzip') reply.header('content-encoding', enc).header('vary', 'accept-encoding');
+    reply.send(bytes[enc ?? 'plain']);
   });
-  // The list route's work on a miss (the page's reply bytes) without the reply cache, to show what a miss costs.
+  // The list route's work on a miss (the page's reply bytes) without the reply cache, for the shapes' rows.
   const { openDatabase } = await import('../service/db/connect.js');
   const { listReply } = await import('../service/records/posts.js');
   const { PostList: postListSchema } = await import('../contract/records.js');
   const { FileStore } = await import('../service/uploads/store.js');
-  const direct = openDatabase({ kind: 'sqlite', file: join(dataDir, 'service.sqlite') });
-  const directStore = new FileStore(dataDir, 'http://127.0.0.1');
+  const direct = openDatabase({ kind: 'sqlite', file: join(data, 'service.sqlite') });
+  const directStore = new FileStore(data, PUBLIC_URL);
   const shapes: Record<string, Parameters<typeof listReply>[2]> = {
     plain: { types: ['活动'], page: 1, per_page: 10 },
     likes: { types: ['活动'], order_by: 'likes', page: 1, per_page: 10 },
     due: { types: ['活动'], order_by: 'due_date', page: 1, per_page: 10 },
     two: { types: ['公告', '文章'], page: 1, per_page: 10 },
   };
-  app.get<{ Querystring: { shape?: string } }>('/bench/list-uncached', { schema: { response: { 200: postListSchema } } }, async (request, reply) => {
+  ref.get<{ Querystring: { shape?: string } }>('/list-uncached', { schema: { response: { 200: postListSchema } } }, async (request, reply) => {
     const q = shapes[request.query.shape ?? 'plain'] ?? shapes.plain!;
     const { body } = await listReply(direct.db, directStore, q, null, (records) => reply.serialize(records) as string);
     return reply.type('application/json; charset=utf-8').send(body);
   });
-  app.addHook('onClose', () => direct.close());
+  ref.addHook('onClose', () => direct.close());
   // Every list a screen makes, read without the cache, at this size: milliseconds per query, the slowest page of the first ten.
   const memberId = (await direct.db.selectFrom('users').select('id').where('username', '=', 'member').executeTakeFirstOrThrow()).id;
   const screenLists: [string, Omit<Parameters<typeof listReply>[2], 'page' | 'per_page'>][] = [
@@ -110,7 +164,7 @@ async function serve(dataDir: string): Promise<void> {
     ['parent_id=7&type=评论', { parent_id: 7, types: ['评论'] }],
     ['type=横幅&banner_position=首页', { types: ['横幅'], banner_position: '首页' }],
   ];
-  app.get('/bench/list-misses', async () => {
+  ref.get('/list-misses', async () => {
     const out: { list: string; ms: number }[] = [];
     for (const [list, q] of screenLists) {
       let worst = 0;
@@ -128,31 +182,42 @@ async function serve(dataDir: string): Promise<void> {
   const { defaultWorkLimits, WorkQueue } = await import('../service/images/work-queue.js');
   const { MAX_PICTURE_PIXELS } = await import('../service/uploads/receive.js');
   const sharpQueue = new WorkQueue(defaultWorkLimits());
-  app.get<{ Querystring: { w?: string; h?: string } }>('/bench/sharp', async (request, reply) => {
+  ref.get<{ Querystring: { name: string } }>('/sharp', async (request, reply) => {
     const body = await sharpQueue.run(
-      () => sharp(photoPath, { limitInputPixels: MAX_PICTURE_PIXELS, pages: 1 }).rotate().resize(Number(request.query.w ?? 200), Number(request.query.h ?? 200), { fit: 'cover', position: 'centre' }).jpeg({ quality: 82, mozjpeg: false }).toBuffer(),
+      () => sharp(join(files, request.query.name), { limitInputPixels: MAX_PICTURE_PIXELS, pages: 1 }).rotate().resize(200, 200, { fit: 'cover', position: 'centre' }).jpeg({ quality: 82, mozjpeg: false }).toBuffer(),
       { refuseWhenFull: false },
     );
     reply.type('image/jpeg').send(body);
   });
-  await app.register(fastifyStatic, { root: staticDir, prefix: '/bench/static/', decorateReply: false, maxAge: '1y', immutable: true });
+  const staticDir = join(dataDir, 'bench-static');
+  mkdirSync(staticDir, { recursive: true });
+  await ref.register(fastifyStatic, { root: staticDir, prefix: '/static/', maxAge: '1y', immutable: true });
+  // Ends the production app and starts it again on the same data, as a restart does: copies in memory are gone.
+  let base = '';
+  ref.post('/restart', async () => {
+    await app.close();
+    app = await start();
+    base = await app.listen({ host: '127.0.0.1', port: 0 });
+    return { base };
+  });
 
-  await app.ready();
-  const list = '/api/v1/post?type=%E6%B4%BB%E5%8A%A8&page=1';
-  listBody = (await app.inject({ method: 'GET', url: list })).rawPayload;
-  // The largest demo JPEG (a photo, not a poster), so that a thumbnail of it is a real reduction.
-  const jpegs = readdirSync(join(dataDir, 'files')).filter((n) => n.endsWith('.jpg'));
-  const photo = jpegs.map((n) => ({ n, size: statSync(join(dataDir, 'files', n)).size })).sort((a, b) => b.size - a.size)[0]!.n;
-  photoPath = join(dataDir, 'files', photo);
-  const thumb = `/files/${photo}?imageView2/1/w/200/h/200`;
-  const thumbReply = await app.inject({ method: 'GET', url: thumb });
+  // The list's bytes as the app sends them, plain and in each encoding, for the references.
+  bytes.plain = (await app.inject({ method: 'GET', url: LIST })).rawPayload;
+  bytes.br = await encode(bytes.plain, 'br');
+  bytes.gzip = await encode(bytes.plain, 'gzip');
+  const pagePosts = (JSON.parse(bytes.plain.toString()) as { id: number }[]).map((p) => p.id);
+  const thumbReply = await app.inject({ method: 'GET', url: `/files/${pictures.at(-1)}?imageView2/1/w/200/h/200` });
   writeFileSync(join(staticDir, 'thumb.jpg'), thumbReply.rawPayload);
-  for (let i = 0; i < COLD_NAMES; i++) linkSync(photoPath, join(dataDir, 'files', coldName(i)));
 
-  const base = await app.listen({ host: '127.0.0.1', port: 0 });
-  process.stdout.write(`${JSON.stringify({ base, list, thumb, photo, listBytes: listBody.length, thumbBytes: thumbReply.rawPayload.length, posts: POSTS, firstBenchPost })}\n`);
+  base = await app.listen({ host: '127.0.0.1', port: 0 });
+  const refBase = await ref.listen({ host: '127.0.0.1', port: 0 });
+  const info: ServerInfo = {
+    base, ref: refBase, listBytes: bytes.plain.length, photoBytes: statSync(photo).size, thumbBytes: thumbReply.rawPayload.length,
+    pictures: pictures.slice(0, -1), pagePosts,
+  };
+  process.stdout.write(`${JSON.stringify(info)}\n`);
   process.stdin.on('data', () => undefined);
-  process.stdin.on('end', () => void app.close().then(() => process.exit(0)));
+  process.stdin.on('end', () => void Promise.all([app.close(), ref.close()]).then(() => process.exit(0)));
 }
 
 interface Call {
@@ -160,20 +225,24 @@ interface Call {
   method?: 'GET' | 'POST' | 'DELETE';
   headers?: Record<string, string>;
 }
-/** The n-th request of connection c. */
-type Plan = (c: number, n: number) => Call;
+/** The n-th request of connection c, on the server `base`; null when the plan has no more. */
+type Plan = (c: number, n: number) => Call | null;
+interface Side {
+  base: () => string;
+  plan: Plan;
+}
 
-/** Keeps `concurrency` connections busy for `seconds`, each one request after another; counts good replies. */
-async function load(base: string, plan: Plan, concurrency: number, seconds = SECONDS): Promise<{ rate: number; cpuMs: number }> {
-  const cpu = async () => ((await (await fetch(`${base}/bench/cpu`)).json()) as { ms: number }).ms;
+/** Keeps `concurrency` connections busy for `seconds` (or until the plan ends), each one request after another. */
+async function load(ref: string, side: Side, concurrency: number, seconds = SECONDS): Promise<{ rate: number; cpuMs: number }> {
+  const cpu = async () => ((await (await fetch(`${ref}/cpu`)).json()) as { ms: number }).ms;
   const before = await cpu();
-  const { rate, done } = await loadOnly(base, plan, concurrency, seconds);
+  const { rate, done } = await loadOnly(side, concurrency, seconds);
   return { rate, cpuMs: ((await cpu()) - before) / Math.max(1, done) };
 }
 
-async function loadOnly(base: string, plan: Plan, concurrency: number, seconds: number): Promise<{ rate: number; done: number }> {
+async function loadOnly(side: Side, concurrency: number, seconds: number): Promise<{ rate: number; done: number }> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
-  const url = new URL(base);
+  const url = new URL(side.base());
   let done = 0;
   let failed = 0;
   let status = 0;
@@ -200,7 +269,11 @@ async function loadOnly(base: string, plan: Plan, concurrency: number, seconds: 
   const started = Date.now();
   await Promise.all(
     Array.from({ length: concurrency }, async (_, c) => {
-      for (let n = 0; Date.now() < end; n++) await one(plan(c, n));
+      for (let n = 0; Date.now() < end; n++) {
+        const call = side.plan(c, n);
+        if (!call) break;
+        await one(call);
+      }
     }),
   );
   const elapsed = (Date.now() - started) / 1000;
@@ -209,84 +282,128 @@ async function loadOnly(base: string, plan: Plan, concurrency: number, seconds: 
   return { rate: done / elapsed, done };
 }
 
-async function signIn(base: string): Promise<string> {
+async function signIn(base: string, username: string): Promise<string> {
   const res = await fetch(`${base}/api/v1/auth/login`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: base },
-    body: new URLSearchParams({ username: 'member', password: 'bench-pass1' }),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: PUBLIC_URL },
+    body: new URLSearchParams({ username, password: 'bench-pass1' }),
   });
   if (!res.ok) throw new Error(`sign-in failed: ${res.status}`);
   return (res.headers.get('set-cookie') ?? '').split(';')[0]!;
 }
 
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+
 async function main(): Promise<void> {
-  await withBenchServer<{ base: string; list: string; thumb: string; photo: string; listBytes: number; thumbBytes: number; posts: number; firstBenchPost: number }>(import.meta.url, async (info) => {
-    const cookie = await signIn(info.base);
-    const member = { cookie, origin: info.base };
+  await withBenchServer<ServerInfo>(import.meta.url, async (info) => {
+    let base = info.base;
+    const app = (plan: Plan): Side => ({ base: () => base, plan });
+    const ref = (plan: Plan): Side => ({ base: () => info.ref, plan });
+    const cookies: string[] = [];
+    for (let i = 0; i < MEMBERS; i++) cookies.push(await signIn(base, `bench${i}`));
+    // Each connection is a member of its own.
+    const member = (c: number) => ({ cookie: cookies[c % MEMBERS]!, origin: PUBLIC_URL, 'accept-encoding': BROWSER_ENCODINGS });
+    const browser = { 'accept-encoding': BROWSER_ENCODINGS };
     const get = (path: string, headers?: Record<string, string>): Plan => () => ({ path, headers });
-    const list = info.list;
-    const memory = '/bench/list-bytes';
-    // Each connection likes and unlikes a post of its own, so that every write succeeds and clears the lists.
-    const liked = new Set<number>();
-    const withWrites = (read: string): Plan => (c, n) => {
-      if (n % 2 === 1) return { path: read, headers: member };
-      const post = info.firstBenchPost + c;
-      const method = liked.has(post) ? 'DELETE' : 'POST';
-      if (method === 'POST') liked.add(post);
-      else liked.delete(post);
-      return { path: `/api/v1/like/${post}`, method, headers: member };
+    const memory = (enc?: 'br' | 'gzip') => get(`/bytes${enc ? `?enc=${enc}` : ''}`);
+
+    // Each read a list not asked for since the cache last kept it: 64 members × 10 pages × 7 filters, in turn.
+    const filters = ['', ...['爱摄影', '做公益', '文艺迷', '体育狂', '长知识', '学环保'].map((t) => `&event_type=${encodeURIComponent(t)}`)];
+    const missOf = (c: number, n: number) => {
+      const turn = c + n * 32;
+      return `/api/v1/post?type=%E6%B4%BB%E5%8A%A8&page=${1 + (Math.floor(turn / MEMBERS) % 10)}${filters[Math.floor(turn / (MEMBERS * 10)) % filters.length]}`;
     };
-    const uncached = (shape: string) => get(`/bench/list-uncached?shape=${shape}`);
-    // Every cold request the 200 × 200 crop of the photo under a name not asked for before.
-    let coldNext = 0;
-    const cold: Plan = () => ({ path: `/files/${coldName(coldNext++ % COLD_NAMES)}?imageView2/1/w/200/h/200` });
-    const sharpSame: Plan = () => ({ path: '/bench/sharp?w=200&h=200' });
-    console.log(`${info.posts} extra posts seeded; list reply ${info.listBytes} bytes, thumbnail ${info.thumbBytes} bytes; ${SECONDS} s per run`);
-    // [what, plan, reference, its plan, connections, goal, ratio as ours ÷ reference (throughput) or reference ÷ ours (time)]
-    const rows: [string, Plan, string, Plan, number, string][] = [
-      ['GET /api/v1/post?type=活动&page=1', get(list), 'same bytes from memory', get(memory), 32, ''],
-      ['  signed in', get(list, member), 'same bytes from memory', get(memory), 32, ''],
-      ['  reply cache bypassed', uncached('plain'), 'same bytes from memory', get(memory), 32, '≥ 0.50'],
-      ['  one like per read, signed in', withWrites(list), 'the same writes, reads from memory', withWrites(memory), 32, '≥ 0.60'],
-      ['  most liked, uncached', uncached('likes'), 'plain list, uncached', uncached('plain'), 32, '≥ 0.67'],
-      ['  sign-up order, uncached', uncached('due'), 'plain list, uncached', uncached('plain'), 32, '≥ 0.67'],
-      ['  two types, uncached', uncached('two'), 'plain list, uncached', uncached('plain'), 32, '≥ 0.67'],
-      ['cached 200×200 thumbnail', get(info.thumb), 'static file, same bytes', get('/bench/static/thumb.jpg'), 32, ''],
-      ['cold 200×200 thumbnail', cold, 'bare sharp resize, same sizes', sharpSame, 8, '≥ 0.85'],
+    const miss: Plan = (c, n) => ({ path: missOf(c, n), headers: member(c + n * 32) });
+    // Each connection likes a post of the page it reads and then takes the like back, a read between.
+    const liking = new Set<number>();
+    const likes: Plan = (c, n) => {
+      if (n % 2 === 1) return { path: LIST, headers: member(c) };
+      const post = info.pagePosts[c % info.pagePosts.length]!;
+      const method = liking.has(c) ? 'DELETE' : 'POST';
+      if (method === 'POST') liking.add(c);
+      else liking.delete(c);
+      return { path: `/api/v1/like/${post}`, method, headers: member(c) };
+    };
+    const readsOnly: Plan = (c) => ({ path: LIST, headers: member(c) });
+    const uncached = (shape: string) => get(`/list-uncached?shape=${shape}`);
+    // Every cold request a picture not scaled before; the bare resize takes its own share of the same file's names.
+    const half = Math.floor(info.pictures.length / 2);
+    const coldNames = info.pictures.slice(0, half);
+    const sharpNames = info.pictures.slice(half);
+    const taken = { cold: 0, sharp: 0, disk: 0 };
+    const cold: Plan = () => (taken.cold < coldNames.length ? { path: `/files/${coldNames[taken.cold++]}?imageView2/1/w/200/h/200` } : null);
+    const sharpSame: Plan = () => (taken.sharp < sharpNames.length ? { path: `/sharp?name=${sharpNames[taken.sharp++]}` } : null);
+    // After a restart, the copies the cold rows made, each once: from the disk, as nothing is in memory yet.
+    const fromDisk: Plan = () => (taken.disk < taken.cold ? { path: `/files/${coldNames[taken.disk++]}?imageView2/1/w/200/h/200` } : null);
+
+    console.log(`${POSTS} extra posts, ${MEMBERS} members signed in; list reply ${info.listBytes} bytes, photo ${mb(info.photoBytes)} (4000 × 3000), thumbnail ${info.thumbBytes} bytes; ${SECONDS} s per run`);
+    // [what, ours, reference's name, reference, connections, goal]; ratio as ours ÷ reference in throughput.
+    type Row = [string, Side, string, Side, number, string];
+    const rows: Row[] = [
+      ['list, cache hit', app(get(LIST)), 'same bytes from memory', ref(memory()), 32, '≥ 0.70'],
+      ['  br', app(get(LIST, browser)), 'same br bytes from memory', ref(memory('br')), 32, '≥ 0.70'],
+      ['  gzip', app(get(LIST, { 'accept-encoding': 'gzip' })), 'same gzip bytes from memory', ref(memory('gzip')), 32, '≥ 0.70'],
+      ['  signed in', app(readsOnly), 'same br bytes from memory', ref(memory('br')), 32, '≥ 0.70'],
+      ['list, cache miss, signed in', app(miss), 'same br bytes from memory', ref(memory('br')), 32, '≥ 0.50'],
+      ['  one like per read, same page', app(likes), 'the same reads alone', app(readsOnly), 32, '≥ 0.60'],
+      ['  most liked, uncached', ref(uncached('likes')), 'plain list, uncached', ref(uncached('plain')), 32, '≥ 0.67'],
+      ['  sign-up order, uncached', ref(uncached('due')), 'plain list, uncached', ref(uncached('plain')), 32, '≥ 0.67'],
+      ['  two types, uncached', ref(uncached('two')), 'plain list, uncached', ref(uncached('plain')), 32, '≥ 0.67'],
+      ['cached 200×200 thumbnail', app(get(`/files/${info.pictures.at(-1)}?imageView2/1/w/200/h/200`)), 'static file, same bytes', ref(get('/static/thumb.jpg')), 32, '≥ 0.90'],
+      ['cold 200×200 thumbnail', app(cold), 'bare sharp resize, same file', ref(sharpSame), 8, '≥ 0.83 (≤ 1.2× the time)'],
     ];
-    console.log('Throughput ratios (1.5× the plain list\'s time is 0.67 of its throughput):');
-    // BENCH_ROWS=thumbnail runs only the rows whose name holds one of its comma-separated words (`misses`: the screens' lists at full size).
     const only = (process.env.BENCH_ROWS ?? '').split(',').filter(Boolean);
-    for (const [name, plan, refName, refPlan, concurrency, goal] of rows.filter(([name]) => !only.length || only.some((word) => name.includes(word)))) {
-      await load(info.base, plan, concurrency, 0.5);
-      await load(info.base, refPlan, concurrency, 0.5);
-      // BENCH_TIMES=n measures the row n times to show the spread on a busy machine; each time, ours and the
-      // reference take turns in short slices, so that a change of load meets both alike.
+    const chosen = (name: string) => !only.length || only.some((word) => name.includes(word));
+    const measure = async ([name, ours, refName, theirs, concurrency, goal]: Row, seconds = SECONDS) => {
+      await load(info.ref, ours, concurrency, 0.5);
+      await load(info.ref, theirs, concurrency, 0.5);
       for (let time = 0; time < TIMES; time++) {
-        const ours = { rate: 0, cpuMs: 0 };
-        const ref = { rate: 0, cpuMs: 0 };
+        const a = { rate: 0, cpuMs: 0 };
+        const b = { rate: 0, cpuMs: 0 };
         const ratios: number[] = [];
+        // Ours and the reference take turns in short slices, so that a change of load meets both alike.
         for (let slice = 0; slice < SLICES; slice++) {
-          const a = await load(info.base, plan, concurrency, SECONDS / SLICES);
-          const b = await load(info.base, refPlan, concurrency, SECONDS / SLICES);
-          ours.rate += a.rate / SLICES;
-          ours.cpuMs += a.cpuMs / SLICES;
-          ref.rate += b.rate / SLICES;
-          ref.cpuMs += b.cpuMs / SLICES;
-          ratios.push(a.rate / b.rate);
+          const x = await load(info.ref, ours, concurrency, seconds / SLICES);
+          const y = await load(info.ref, theirs, concurrency, seconds / SLICES);
+          a.rate += x.rate / SLICES;
+          a.cpuMs += x.cpuMs / SLICES;
+          b.rate += y.rate / SLICES;
+          b.cpuMs += y.cpuMs / SLICES;
+          ratios.push(x.rate / y.rate);
         }
-        const cpu = (r: { cpuMs: number }) => `${r.cpuMs.toFixed(2).padStart(6)} ms CPU`;
+        const cpu = (r: { cpuMs: number }) => `${r.cpuMs.toFixed(3).padStart(6)} ms CPU`;
         const spread = `slices ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`;
         console.log(
-          `${name.padEnd(34)} ${ours.rate.toFixed(0).padStart(7)} req/s ${cpu(ours)} | ${refName.padEnd(34)} ${ref.rate.toFixed(0).padStart(7)} req/s ${cpu(ref)} | ratio ${(ours.rate / ref.rate).toFixed(2)} (${spread})${goal ? `  goal ${goal}` : ''}`,
+          `${name.padEnd(34)} ${a.rate.toFixed(0).padStart(7)} req/s ${cpu(a)} | ${refName.padEnd(30)} ${b.rate.toFixed(0).padStart(7)} req/s ${cpu(b)} | ratio ${(a.rate / b.rate).toFixed(2)} (${spread})${goal ? `  goal ${goal}` : ''}`,
         );
       }
+    };
+    console.log('Throughput ratios, ours ÷ reference:');
+    for (const row of rows.filter(([name]) => chosen(name))) await measure(row);
+
+    if (chosen('disk')) {
+      // What the cold rows stored, read back once each after a restart, against the static file as often.
+      // Without the cold rows before it, it makes copies of its own first.
+      const atLeast = 500;
+      if (taken.cold < atLeast) await loadOnly(app((c, n) => (taken.cold < atLeast ? cold(c, n) : null)), 8, 120);
+      base = ((await (await fetch(`${info.ref}/restart`, { method: 'POST' })).json()) as { base: string }).base;
+      const count = taken.cold;
+      let statics = 0;
+      const staticOnce: Plan = () => (statics++ < count ? { path: '/static/thumb.jpg' } : null);
+      const a = await load(info.ref, app(fromDisk), 32, 600);
+      const b = await load(info.ref, ref(staticOnce), 32, 600);
+      console.log(
+        `${'thumbnail from disk after restart'.padEnd(34)} ${a.rate.toFixed(0).padStart(7)} req/s ${a.cpuMs.toFixed(3).padStart(6)} ms CPU | ${'static file, same bytes'.padEnd(30)} ${b.rate.toFixed(0).padStart(7)} req/s ${b.cpuMs.toFixed(3).padStart(6)} ms CPU | ratio ${(a.rate / b.rate).toFixed(2)} (${count} copies, each once)  goal ≥ 0.90`,
+      );
     }
-    if (!only.length || only.includes('misses')) {
-      const misses = (await (await fetch(`${info.base}/bench/list-misses`)).json()) as { list: string; ms: number }[];
-      console.log(`Each list a screen makes, signed in, without the cache, at ${info.posts} posts (slowest of pages 1–10; goal < 5 ms):`);
+
+    if (chosen('misses')) {
+      const misses = (await (await fetch(`${info.ref}/list-misses`)).json()) as { list: string; ms: number }[];
+      console.log(`Each list a screen makes, signed in, without the cache, at ${POSTS} posts (slowest of pages 1–10; goal < 5 ms):`);
       for (const { list: name, ms } of misses) console.log(`  ${name.padEnd(44)} ${ms.toFixed(2).padStart(6)} ms`);
     }
+    const rss = (await (await fetch(`${info.ref}/memory`)).json()) as { rest: number; peak: number; now: number };
+    console.log(`Server resident memory: ${mb(rss.rest)} at rest (after seeding), ${mb(rss.peak)} at peak, ${mb(rss.now)} at the end`);
   });
 }
 

@@ -35,6 +35,7 @@ if (flags.includes('--postgres')) {
 }
 
 if (command.length) {
-  const result = spawnSync(command[0], command.slice(1), { cwd: root, stdio: 'inherit', shell: false });
+  const { withThreadPool } = await import('./thread-pool.mjs');
+  const result = spawnSync(command[0], command.slice(1), { cwd: root, stdio: 'inherit', shell: false, env: withThreadPool() });
   process.exit(result.status ?? 1);
 }

@@ -11,6 +11,7 @@ import type { Writable } from 'node:stream';
 import type { ServerConfig } from './config.js';
 import { capConnections, defaultLimits, limitOptions, type ServerLimits } from './limits.js';
 import { liveReload } from './livereload.js';
+import { proxyTrust } from './proxies.js';
 import { securityHeaders } from './security-headers.js';
 import { closeConnectionsWhileDraining, drainOptions } from './shutdown.js';
 import { countRequests } from './metrics.js';
@@ -33,8 +34,10 @@ export interface AppParts {
 export async function createApp(config: ServerConfig, parts: AppParts = {}): Promise<FastifyInstance> {
   // Request addresses carry reset codes in their query: the service's serialiser keeps them out of the log.
   const limits = parts.limits ?? defaultLimits;
+  const trust = proxyTrust(config.trustedProxies);
   const app = Fastify({
     ...limitOptions(limits),
+    ...(trust ? { trustProxy: trust } : {}),
     ...drainOptions,
     // Without logging, no logger at all: a silent one still makes a child logger for every request.
     logger: parts.logLevel && parts.logLevel !== 'silent' ? { level: parts.logLevel, serializers: serviceLogSerializers, ...(parts.logStream ? { stream: parts.logStream } : {}) } : false,
@@ -42,7 +45,7 @@ export async function createApp(config: ServerConfig, parts: AppParts = {}): Pro
     frameworkErrors: serviceFrameworkErrors,
     clientErrorHandler: serviceClientErrors,
   });
-  capConnections(app, limits);
+  capConnections(app, limits, trust);
   closeConnectionsWhileDraining(app);
   if (config.metrics) countRequests(app);
   securityHeaders(app, config.serviceUrl);

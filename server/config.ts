@@ -1,5 +1,6 @@
 /** The server's settings, from the environment; the README lists them with their defaults. */
 import { resolve } from 'node:path';
+import { readTrustedProxies, type TrustedProxies } from './proxies.js';
 import type { SmsGatewaySettings } from '../service/auth/sms-gateway.js';
 import type { ObjectStorageSettings } from '../service/uploads/object-storage.js';
 
@@ -17,6 +18,8 @@ export interface ServerConfig {
   devSms: boolean;
   /** Origins besides the server's own whose pages may send state-changing requests. */
   allowedOrigins: string[];
+  /** TRUST_PROXY: the reverse proxies whose forwarded headers name the client; none by default. */
+  trustedProxies: TrustedProxies;
   distDir: string;
   /** `postgres://…`: the service's data on that server; unset, the SQLite file under `dataDir`. */
   databaseUrl?: string;
@@ -71,6 +74,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     devSms: (overrides.devSms ?? env.DEV_SMS !== 'off') && isLoopback(host) && !(overrides.smsGateway ?? smsGateway(env)),
     smsGateway: overrides.smsGateway ?? smsGateway(env),
     allowedOrigins: overrides.allowedOrigins ?? (env.ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+    trustedProxies: overrides.trustedProxies !== undefined ? overrides.trustedProxies : readTrustedProxies(env.TRUST_PROXY),
     distDir: resolve(overrides.distDir ?? env.DIST_DIR ?? './dist'),
     databaseUrl: overrides.databaseUrl ?? databaseUrl(env.DATABASE_URL),
     databasePrepare: overrides.databasePrepare ?? onOff('DATABASE_PREPARE', env.DATABASE_PREPARE, true),

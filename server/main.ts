@@ -8,6 +8,7 @@ import { DataRefusal, prepareService } from '../service/index.js';
 import { createApp, serviceOptions } from './app.js';
 import { readConfig } from './config.js';
 import { drain } from './shutdown.js';
+import { withThreadPool } from '../scripts/thread-pool.mjs';
 import { reportToPrimary, serveMetrics } from './metrics.js';
 
 /** True in the bundle `npm run build` makes (set by that build). */
@@ -95,6 +96,8 @@ if (cluster.isPrimary && workers > 1) {
     console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
     cluster.fork();
   });
+  // Workers inherit the environment; the primary's own pool was sized when it started.
+  process.env.UV_THREADPOOL_SIZE = withThreadPool(process.env).UV_THREADPOOL_SIZE;
   await Promise.all(Array.from({ length: workers }, () => listening(cluster.fork())));
   if (config.metrics) await serveMetrics(config.metrics.host, config.metrics.port, true);
   announce();

@@ -1,45 +1,75 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import { sql } from 'kysely';
 import { today } from '../clock.js';
-import type { Db } from '../db/connect.js';
-import { fail } from '../errors.js';
+import { addressGroup } from '../client-address.js';
+import { isPostgres, type Db } from '../db/connect.js';
+import { fail, type ErrorCode } from '../errors.js';
 
 const CODE_LIFETIME_MS = 10 * 60 * 1000;
 const RESEND_INTERVAL_MS = 60 * 1000;
-const MAX_WRONG_TRIES = 5;
 
 /**
- * A fresh code every minute would restore its five tries; these caps hold
- * per local day, per phone and per client address, known numbers or not.
+ * A fresh code every minute would restore a code's tries; these caps hold per
+ * local day, known numbers or not. What one address asks for a phone spends
+ * only its own share, so strangers cannot use up the owner's; the bar for the
+ * phone from everyone together is far higher, and still ends guessing and a
+ * flood of texts.
  */
 export const dailyLimits = {
+  /** Codes sent to one phone at one client address's asking, and wrong codes it may try for that phone. */
   phoneCodes: 5,
   phoneTries: 10,
+  /** What one client address may ask and try for all numbers together. */
   clientCodes: 20,
   clientTries: 30,
+  /** What a phone takes from all addresses together. */
+  phoneCodesAll: 20,
+  phoneTriesAll: 50,
+  /** Wrong tries one address may make of one code. */
+  codeTries: 5,
 } as const;
 
-/** Counts one more for a key today, in one statement, and gives today's count. */
-async function countToday(db: Db, key: string, now: number): Promise<number> {
-  const day = today(now);
-  const row = await db
-    .insertInto('reset_limits')
-    .values({ key, day, count: 1 })
-    .onConflict((oc) =>
-      oc.column('key').doUpdateSet({
-        count: sql<number>`case when reset_limits.day = excluded.day then reset_limits.count + 1 else 1 end`,
-        day: sql<string>`excluded.day`,
-      }),
-    )
-    .returning('count')
-    .executeTakeFirstOrThrow();
-  return row.count;
-}
+type DailyCap = readonly [key: string, limit: number, refusal: ErrorCode];
 
-async function withinDailyLimits(db: Db, counted: readonly (readonly [key: string, limit: number])[], now: number): Promise<boolean> {
-  let within = true;
-  for (const [key, limit] of counted) if ((await countToday(db, key, now)) > limit) within = false;
-  return within;
+/**
+ * Counts one more today for every key, or for none when any has reached its
+ * cap: a refused request spends nobody's share. One transaction, the rows
+ * locked in one order on a database server, so parallel requests see each
+ * other's counts. Answers the refusal of the first cap reached, if any.
+ */
+async function claimToday(db: Db, caps: readonly DailyCap[], now: number): Promise<ErrorCode | null> {
+  const day = today(now);
+  const keys = caps.map(([key]) => key).sort();
+  return db.transaction().execute(async (trx) => {
+    const locking = isPostgres(trx);
+    if (locking) {
+      await trx
+        .insertInto('reset_limits')
+        .values(keys.map((key) => ({ key, day, count: 0 })))
+        .onConflict((oc) => oc.column('key').doNothing())
+        .execute();
+    }
+    const rows = await trx
+      .selectFrom('reset_limits')
+      .selectAll()
+      .where('key', 'in', keys)
+      .orderBy('key')
+      .$if(locking, (q) => q.forUpdate())
+      .execute();
+    const countOf = (key: string) => {
+      const row = rows.find((r) => r.key === key);
+      return row && row.day === day ? row.count : 0;
+    };
+    for (const [key, limit, refusal] of caps) if (countOf(key) >= limit) return refusal;
+    for (const [key] of caps) {
+      const values = { day, count: countOf(key) + 1 };
+      await trx
+        .insertInto('reset_limits')
+        .values({ key, ...values })
+        .onConflict((oc) => oc.column('key').doUpdateSet(values))
+        .execute();
+    }
+    return null;
+  });
 }
 
 function hashCode(phone: string, code: string): string {
@@ -63,17 +93,23 @@ export function normalisePhone(input: string): string {
  * Issues a fresh 6-digit code for a phone, at most one a minute and a few a
  * day. The caller sends it; only its hash is kept.
  */
-export async function issueCode(db: Db, phone: string, client: string, now = Date.now()): Promise<string> {
+export async function issueCode(db: Db, phone: string, address: string, now = Date.now()): Promise<string> {
   // Rows only matter for the resend limit and the code's life; older ones are dropped here.
   await db.deleteFrom('reset_codes').where('sent_at', '<', now - 24 * 3600 * 1000).execute();
   await db.deleteFrom('reset_limits').where('day', '<', today(now - 24 * 3600 * 1000)).execute();
   const existing = await db.selectFrom('reset_codes').select('sent_at').where('phone', '=', phone).executeTakeFirst();
   if (existing && now - existing.sent_at < RESEND_INTERVAL_MS) throw fail('codeTooSoon');
-  const counted = [
-    [`codes:phone:${phone}`, dailyLimits.phoneCodes],
-    [`codes:client:${client}`, dailyLimits.clientCodes],
-  ] as const;
-  if (!(await withinDailyLimits(db, counted, now))) throw fail('codeDailyLimit');
+  const client = addressGroup(address);
+  const refusal = await claimToday(
+    db,
+    [
+      [`codes:phone:${phone} ${client}`, dailyLimits.phoneCodes, 'codeDailyLimit'],
+      [`codes:client:${client}`, dailyLimits.clientCodes, 'codeDailyLimit'],
+      [`codes:phone:${phone}`, dailyLimits.phoneCodesAll, 'codeDailyLimit'],
+    ],
+    now,
+  );
+  if (refusal) throw fail(refusal);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const row = { code_hash: hashCode(phone, code), sent_at: now, expires_at: now + CODE_LIFETIME_MS, wrong_tries: 0 };
   await db
@@ -86,29 +122,38 @@ export async function issueCode(db: Db, phone: string, client: string, now = Dat
 
 /**
  * Checks a code and uses it up when right. Each try is counted before the
- * check, in one statement, so parallel guesses cannot share a count: the
- * fifth voids the code, and the daily caps end guessing across new codes.
+ * check, all caps at once, so parallel guesses cannot share a count: an
+ * address's fifth wrong try voids the code for it, and the daily caps end
+ * guessing across new codes. Tries from other addresses leave the owner's
+ * code and share alone.
  */
-export async function consumeCode(db: Db, phone: string, code: string, client: string, now = Date.now()): Promise<void> {
-  const counted = [
-    [`tries:phone:${phone}`, dailyLimits.phoneTries],
-    [`tries:client:${client}`, dailyLimits.clientTries],
-  ] as const;
-  if (!(await withinDailyLimits(db, counted, now))) throw fail('codeTriesExceeded');
-  const row = await db
-    .updateTable('reset_codes')
-    .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
-    .where('phone', '=', phone)
-    .where('expires_at', '>', now)
-    .where('wrong_tries', '<', MAX_WRONG_TRIES)
-    .returning('code_hash')
-    .executeTakeFirst();
-  if (!row) throw fail('codeInvalid');
+export async function consumeCode(db: Db, phone: string, code: string, address: string, now = Date.now()): Promise<void> {
+  const current = await db.selectFrom('reset_codes').select(['code_hash', 'sent_at']).where('phone', '=', phone).where('expires_at', '>', now).executeTakeFirst();
+  if (!current) throw fail('codeInvalid');
+  const client = addressGroup(address);
+  const refusal = await claimToday(
+    db,
+    [
+      [`tries:phone:${phone} ${client}`, dailyLimits.phoneTries, 'codeTriesExceeded'],
+      [`tries:client:${client}`, dailyLimits.clientTries, 'codeTriesExceeded'],
+      [`tries:phone:${phone}`, dailyLimits.phoneTriesAll, 'codeTriesExceeded'],
+      [`tries:code:${phone}:${current.sent_at} ${client}`, dailyLimits.codeTries, 'codeInvalid'],
+    ],
+    now,
+  );
+  if (refusal) throw fail(refusal);
   const given = Buffer.from(hashCode(phone, code));
-  const expected = Buffer.from(row.code_hash);
+  const expected = Buffer.from(current.code_hash);
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) throw fail('codeInvalid');
-  // Keep sent_at so the resend limit still holds; just make the code unusable.
-  await db.updateTable('reset_codes').set({ expires_at: 0 }).where('phone', '=', phone).execute();
+  // Used once: of two requests with the right code, one finds it still valid. The row stays, so the resend limit still holds.
+  const used = await db
+    .updateTable('reset_codes')
+    .set({ expires_at: 0 })
+    .where('phone', '=', phone)
+    .where('sent_at', '=', current.sent_at)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  if (used.numUpdatedRows !== 1n) throw fail('codeInvalid');
 }
 
 /** Takes back a code that could not be sent, so the member may ask again at once (the daily counts stay). */

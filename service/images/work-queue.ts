@@ -12,15 +12,16 @@ export interface WorkLimits {
 
 /**
  * Picture work shares the process's thread pool with password checks and file
- * reads: it may take at most half of it, so a burst of resizes slows other
- * requests down a little instead of stopping them. Nor does it run more jobs
- * than the machine has cores for at the decoder's threads per job; a larger
- * pool (UV_THREADPOOL_SIZE, set before the process starts) gives more slots.
+ * reads: it leaves them half the pool, or four threads of a larger one, so a
+ * burst of resizes slows other requests down a little instead of stopping
+ * them. Nor does it run more jobs than the machine has cores for at the
+ * decoder's threads per job. The pool's size (UV_THREADPOOL_SIZE) is set before
+ * the process starts: `npm start` gives it a thread a core and four more.
  */
-export function defaultWorkLimits(): WorkLimits {
-  const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+export function defaultWorkLimits(pool = Number(process.env.UV_THREADPOOL_SIZE) || 4): WorkLimits {
   const cores = Math.max(1, Math.floor(availableParallelism() / Math.max(1, sharp.concurrency())));
-  return { slots: Math.max(1, Math.min(Math.floor(pool / 2), cores)), waiting: 8 };
+  const keptForOthers = Math.min(4, Math.ceil(pool / 2));
+  return { slots: Math.max(1, Math.min(pool - keptForOthers, cores)), waiting: 8 };
 }
 
 /**

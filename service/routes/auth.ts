@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword, isAcceptablePassword, verifyPassword } from '../auth/passwords.js';
 import { consumeCode, issueCode, normalisePhone, phoneOf, withdrawCode } from '../auth/reset-codes.js';
-import { accountKey, accountRule, claimTry, clearTries, clientKey, clientRule, nameKey, releaseTry } from '../auth/throttle.js';
+import { accountBar, accountKey, claimTry, clearTries, clientKey, clientRule, nameKey, pairKey, pairRule, releaseTry, type ThrottleKey } from '../auth/throttle.js';
 import { endAllSessions, endSession, startSession } from '../auth/sessions.js';
 import { maskPhone } from '../auth/sms.js';
 import { requireViewer, type ServiceContext } from '../context.js';
@@ -33,12 +33,14 @@ export function authRoutes(ctx: ServiceContext): FastifyPluginAsync {
       .select(['id', 'password_hash'])
       .where((eb) => (phone ? eb.or([eb('username', '=', username), eb('phone', '=', phone)]) : eb('username', '=', username)))
       .executeTakeFirst();
-    const nameKeyOf = account ? accountKey(account.id) : nameKey(phone ?? username);
-    const client = clientKey(request.ip);
-    const wait = await claimTry(db, [
-      [client, clientRule],
-      [nameKeyOf, accountRule],
-    ]);
+    // Guessers elsewhere wait at their own addresses; only many of them together reach the account's bar.
+    const target = account ? accountKey(account.id) : nameKey(phone ?? username);
+    const pair = pairKey(target, request.ip);
+    const released: ThrottleKey[] = [
+      [clientKey(request.ip), clientRule],
+      [target, accountBar],
+    ];
+    const wait = await claimTry(db, [...released, [pair, pairRule]]);
     if (wait > 0) {
       reply.header('retry-after', String(Math.ceil(wait / 1000)));
       throw fail('loginLocked');
@@ -46,8 +48,8 @@ export function authRoutes(ctx: ServiceContext): FastifyPluginAsync {
     // Unknown names and accounts without a password cost the same derivation, against a dummy hash.
     const right = await verifyPassword(password, account?.password_hash ?? null);
     if (!account || !right) throw fail('loginFailed');
-    await clearTries(db, nameKeyOf);
-    await releaseTry(db, client, clientRule);
+    await clearTries(db, pair);
+    await releaseTry(db, released);
     await startSession(db, request, reply, account.id);
     return signedInRecord(account.id);
   }
@@ -84,7 +86,7 @@ export function authRoutes(ctx: ServiceContext): FastifyPluginAsync {
       .set({ password_hash: await hashPassword(password) })
       .where('id', '=', account.id)
       .execute();
-    await clearTries(db, accountKey(account.id));
+    await clearTries(db, pairKey(accountKey(account.id), client));
     await endAllSessions(db, account.id);
     return ok;
   }

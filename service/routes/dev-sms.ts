@@ -12,16 +12,28 @@ function cameThroughProxy(request: FastifyRequest): boolean {
 }
 
 /**
+ * Whether the name a request was sent to is this machine's. A page of another
+ * site whose name was made to resolve to 127.0.0.1 (DNS rebinding) reaches the
+ * server from loopback too, but asks for its own name.
+ */
+function askedForLoopback(request: FastifyRequest): boolean {
+  const host = request.headers.host ?? '';
+  const name = /^\[([^\]]*)\](?::\d+)?$/.exec(host)?.[1] ?? /^([^:]*)(?::\d+)?$/.exec(host)?.[1];
+  return name !== undefined && (name.toLowerCase() === 'localhost' || name === '::1' || /^127(\.\d{1,3}){3}$/.test(name));
+}
+
+/**
  * `GET /dev/sms`: server-sent events, one per text message the development
  * sender delivers, data `{"to": phone, "text": message}`. The device shell
  * shows them as incoming messages. Every code passes here, so the inbox is
- * for this machine only: requests that came through a proxy are refused.
+ * for this machine only: requests that came through a proxy, or that were
+ * sent to any name but a loopback one, are refused.
  */
 export function devSmsRoutes(sender: DevSmsSender): FastifyPluginAsync {
   return async (app) => {
     const open = new Set<() => void>();
     app.get('/dev/sms', async (request, reply) => {
-      if (cameThroughProxy(request)) return reply.code(403).send(errorReply(fail('localOnly')));
+      if (cameThroughProxy(request) || !askedForLoopback(request)) return reply.code(403).send(errorReply(fail('localOnly')));
       reply.hijack();
       const res = reply.raw;
       res.writeHead(200, {

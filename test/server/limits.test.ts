@@ -3,13 +3,15 @@ import { afterAll, beforeAll, describe, expect, it, inject } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { createApp } from '../../server/app.js';
 import { readConfig } from '../../server/config.js';
+import type { ServerLimits } from '../../server/limits.js';
+import { addressGroup } from '../../service/client-address.js';
 
-const limits = { headersTimeoutMs: 400, requestTimeoutMs: 800, keepAliveTimeoutMs: 300, idleTimeoutMs: 2000, maxConnections: 4 };
+const limits: ServerLimits = { headersTimeoutMs: 400, requestTimeoutMs: 800, keepAliveTimeoutMs: 300, idleTimeoutMs: 2000, maxConnections: 4, maxConnectionsPerAddress: 4 };
 
-/** A raw connection, and what the server sent on it until it closed. */
-function open(port: number): Promise<{ socket: Socket; closed: Promise<string> }> {
+/** A raw connection (from `from`, any loopback address), and what the server sent on it until it closed. */
+function open(port: number, from = '127.0.0.1'): Promise<{ socket: Socket; closed: Promise<string> }> {
   return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1');
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from });
     let received = '';
     socket.on('data', (d) => (received += d.toString()));
     const closed = new Promise<string>((done) => socket.on('close', () => done(received)));
@@ -70,5 +72,70 @@ describe('slow clients', () => {
     await Promise.all(held.map((h) => h.closed));
     const res = await fetch(`http://127.0.0.1:${port}/`);
     expect(res.status).toBe(200);
+  });
+});
+
+describe('one client address', () => {
+  const perAddress: ServerLimits = { ...limits, headersTimeoutMs: 5000, requestTimeoutMs: 10_000, idleTimeoutMs: 10_000, maxConnections: 20, maxConnectionsPerAddress: 3 };
+  let app: FastifyInstance;
+  let port: number;
+  beforeAll(async () => {
+    // 127.0.0.9 is a proxy on this machine; everyone else connects directly.
+    const config = readConfig({}, { host: '127.0.0.1', port: 0, distDir: inject('testDist'), trustedProxies: { ranges: ['127.0.0.9'] } });
+    app = await createApp(config, { service: false, limits: perAddress });
+    app.post('/slow', async () => 'done');
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    port = (app.server.address() as { port: number }).port;
+  });
+  afterAll(() => app.close());
+
+  /** Sends a request's head on a fresh connection and lets its body never come. */
+  const stall = async (from: string, headers = '') => {
+    const conn = await open(port, from);
+    conn.socket.write(`POST /slow HTTP/1.1\r\nHost: x\r\n${headers}Content-Type: text/plain\r\nContent-Length: 100\r\n\r\n`);
+    return conn;
+  };
+
+  it('cannot hold more than its share of connections, and the others are served meanwhile', async () => {
+    const held = await Promise.all(Array.from({ length: perAddress.maxConnectionsPerAddress }, () => stall('127.0.0.2')));
+    const extra = await open(port, '127.0.0.2');
+    extra.socket.write('GET /www/ HTTP/1.1\r\nHost: x\r\n\r\n');
+    expect(await extra.closed).toBe('');
+    const other = await open(port, '127.0.0.3');
+    other.socket.write('GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    expect(await other.closed).toMatch(/^HTTP\/1\.1 200 /);
+    held[0]!.socket.destroy();
+    await held[0]!.closed;
+    const again = await open(port, '127.0.0.2');
+    again.socket.write('GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    expect(await again.closed).toMatch(/^HTTP\/1\.1 200 /);
+    for (const { socket } of held) socket.destroy();
+  });
+
+  it('behind a trusted proxy is the client it forwards: the proxy keeps its connections, one client only its share of requests', async () => {
+    const forwarded = (client: string) => `X-Forwarded-For: ${client}\r\n`;
+    const held = await Promise.all(Array.from({ length: perAddress.maxConnectionsPerAddress }, () => stall('127.0.0.9', forwarded('198.51.100.7'))));
+    const refused = await stall('127.0.0.9', forwarded('198.51.100.7'));
+    const reply = await refused.closed;
+    expect(reply).toMatch(/^HTTP\/1\.1 429 /);
+    expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toEqual({ result: 'error', errMsg: '请求过于频繁，请稍后再试' });
+    const other = await open(port, '127.0.0.9');
+    other.socket.write(`POST /slow HTTP/1.1\r\nHost: x\r\n${forwarded('198.51.100.8')}Content-Type: text/plain\r\nContent-Length: 2\r\nConnection: close\r\n\r\nhi`);
+    expect(await other.closed).toMatch(/^HTTP\/1\.1 200 /);
+    // A forged header from a peer that is no proxy changes nothing: that peer is counted as itself.
+    const direct = await Promise.all(Array.from({ length: perAddress.maxConnectionsPerAddress }, (_, i) => stall('127.0.0.4', forwarded(`198.51.100.${20 + i}`))));
+    const forged = await open(port, '127.0.0.4');
+    expect(await forged.closed).toBe('');
+    for (const { socket } of [...held, ...direct]) socket.destroy();
+  });
+
+  it.each([
+    ['an IPv4 address', '203.0.113.9', '203.0.113.9'],
+    ['an IPv4-mapped IPv6 address', '::ffff:203.0.113.9', '203.0.113.9'],
+    ['an IPv6 address, by its /64', '2001:db8:a:b:1:2:3:4', '2001:db8:a:b::/64'],
+    ['a short IPv6 address', '2001:db8::1', '2001:db8:0:0::/64'],
+    ['loopback IPv6', '::1', '0:0:0:0::/64'],
+  ])('counts %s as one client', (_what, address, group) => {
+    expect(addressGroup(address)).toBe(group);
   });
 });

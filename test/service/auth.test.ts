@@ -2,6 +2,8 @@
 import { Writable } from 'node:stream';
 import Fastify from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { accountBar, pairRule } from '../../service/auth/throttle.js';
+import { dailyLimits } from '../../service/auth/reset-codes.js';
 import { serviceLogSerializers } from '../../service/index.js';
 import { expectError, form, json, PASSWORD, signIn, startService, type TestService } from './helpers.js';
 
@@ -92,6 +94,29 @@ describe('sign-in throttling', () => {
     expectError(await login(svc, 'guess-new', 'wrong-pass', '203.0.113.9'), 429);
     expectError(await login(svc, 'guess-new', 'wrong-pass', '203.0.113.10'), 401);
     expect((await login(svc, 'member', PASSWORD, '203.0.113.10')).statusCode).toBe(200);
+  });
+
+  it('keeps guessers waiting at their addresses while the member signs in from another', async () => {
+    const guessers = Array.from({ length: 3 }, (_, i) => `198.51.100.${i}`);
+    for (const address of guessers) for (let i = 0; i < pairRule.free; i++) expectError(await login(svc, 'member', 'wrong-pass', address), 401);
+    expectError(await login(svc, 'member', PASSWORD, guessers[0]), 429);
+    expect((await login(svc, 'member', PASSWORD, '203.0.113.50')).statusCode).toBe(200);
+    // Later guesses, one at a time from yet other addresses, do not shut the member out either.
+    for (let i = 0; i < 3; i++) {
+      later(5 * 60_000);
+      expectError(await login(svc, 'member', 'wrong-pass', `198.51.101.${i}`), 401);
+      expect((await login(svc, 'member', PASSWORD, '203.0.113.50')).statusCode).toBe(200);
+    }
+  });
+
+  it('takes the bar of wrong passwords for one account at once from many addresses, then one a minute', async () => {
+    const replies = await Promise.all(Array.from({ length: 60 }, (_, i) => login(svc, 'member', 'wrong-pass', `198.51.${100 + (i >> 4)}.${i}`)));
+    expect(replies.filter((r) => r.statusCode === 401)).toHaveLength(accountBar.burst);
+    // At the bar the member waits too: that is what keeps an account under 100 guesses an hour.
+    expectError(await login(svc, 'member', PASSWORD, '203.0.113.51'), 429);
+    expectError(await login(svc, 'member', 'wrong-pass', '198.51.110.1'), 429);
+    later(accountBar.intervalMs);
+    expect((await login(svc, 'member', PASSWORD, '203.0.113.51')).statusCode).toBe(200);
   });
 
   it('does not count right passwords against the client address', async () => {
@@ -255,6 +280,45 @@ describe('password reset by phone', () => {
     expect((await from('13911119999', '203.0.113.21')).statusCode).toBe(200);
   });
 
+  const from = (remoteAddress: string, phone: string, code?: string) =>
+    svc.app.inject({
+      method: 'POST',
+      url: `/api/v1/auth/user?contact=${phone}${code ? `&verification_code=${code}` : ''}`,
+      remoteAddress,
+      ...(code ? form({ password: 'newpass99' }) : {}),
+    });
+
+  it('leaves the owner their share of codes and tries when a stranger asks and guesses for their phone', async () => {
+    for (let i = 0; i < dailyLimits.phoneCodes; i++) {
+      expect((await from('198.51.100.60', '13800000002')).statusCode).toBe(200);
+      await sms.next();
+      aMinuteLater();
+    }
+    expectError(await from('198.51.100.60', '13800000002'), 429, '今日验证码发送次数已达上限，请明天再试');
+    expect((await from('203.0.113.60', '13800000002')).statusCode).toBe(200);
+    const code = codeOf((await sms.next()).text);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 2 * dailyLimits.codeTries; i++) expectError(await from('198.51.100.60', '13800000002', wrong), 400, '验证码错误或已过期');
+    expect(json(await from('203.0.113.60', '13800000002', code))).toEqual({ result: 'ok' });
+  });
+
+  it('bars a phone for the day once many addresses together reach its caps', async () => {
+    for (let i = 0; i < dailyLimits.phoneCodesAll; i++) {
+      expect((await from(`198.51.100.${70 + Math.floor(i / dailyLimits.phoneCodes)}`, '13800001169')).statusCode).toBe(200);
+      await sms.next();
+      aMinuteLater();
+    }
+    expectError(await from('203.0.113.70', '13800001169'), 429, '今日验证码发送次数已达上限，请明天再试');
+    vi.setSystemTime(Date.now() + 24 * 3600_000);
+    await from('203.0.113.70', '13800001169');
+    const code = codeOf((await sms.next()).text);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < dailyLimits.phoneTriesAll; i++) {
+      expectError(await from(`198.51.100.${80 + Math.floor(i / dailyLimits.codeTries)}`, '13800001169', wrong), 400);
+    }
+    expectError(await from('203.0.113.70', '13800001169', code), 429, '验证码错误次数过多，请明天再试');
+  });
+
   it.each(['abc', '123', '1380000000112345678'])('refuses the number %s', async (phone) => {
     expectError(await ask(phone), 400, '手机号格式不正确');
   });
@@ -286,7 +350,9 @@ describe('reset codes and logs', () => {
     ['Forwarded', { forwarded: 'for=198.51.100.7' }],
     ['X-Forwarded-For', { 'x-forwarded-for': '198.51.100.7' }],
     ['X-Real-IP', { 'x-real-ip': '198.51.100.7' }],
-  ])('the development inbox is refused to a request that came through a proxy (%s)', async (_what, headers) => {
+    ['a foreign Host (a rebound name)', { host: 'attacker.example:8080' }],
+    ['a Host that only starts like a loopback one', { host: '127.0.0.1.attacker.example' }],
+  ])('the development inbox is refused to a request that came through a proxy or was sent to another name (%s)', async (_what, headers) => {
     const svc = await startService();
     expectError(await svc.app.inject({ method: 'GET', url: '/dev/sms', headers }), 403, '仅限本机访问');
     await svc.close();

@@ -132,13 +132,19 @@ describe('event detail: before and without the record', () => {
     await screen.close();
   });
 
-  it.each([
-    ['still on its way', NO_ANSWER],
-    ['failed', fail('网络错误')],
-  ])('while the record is %s, the count row, summary title and button do nothing', async (_case, answer) => {
-    const screen = await open(answer);
+  it('while the record is on its way, shows none of its frames', async () => {
+    const screen = await open(NO_ANSWER);
+    await screen.waitForCall('fetch');
+    for (const part of ['.event-header', '.count-row', '.summary-title', '.signup']) expect(await screen.page.isVisible(part), part).toBe(false);
+    expect(await screen.page.isVisible('.toolbar')).toBe(true);
+    await screen.close();
+  });
+
+  it('when the record failed, the count row, summary title and button do nothing', async () => {
+    const screen = await open(fail('网络错误'));
     await screen.waitForCall('fetch');
     const { page } = screen;
+    await expect.poll(() => page.isVisible('.count-row')).toBe(true);
     await page.tap('.count-row');
     await page.tap('.summary-title');
     await page.tap('.signup');

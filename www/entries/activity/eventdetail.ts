@@ -81,7 +81,13 @@ function wireSignUp(post: Post): void {
   });
 }
 
+/** The frames come in once the event has arrived, or failed to, so nothing jumps. */
+function reveal(): void {
+  $('main')!.removeAttribute('aria-busy');
+}
+
 function show(post: Post | null): void {
+  reveal();
   // The toolbar would act on an event that is not there.
   if (!post || typeof post !== 'object') {
     postUnavailable();
@@ -108,5 +114,6 @@ function show(post: Post | null): void {
 
 bridge.fetch<Post | null>({ url: `/post/${key}` }).then(show, (error: unknown) => {
   logFailure('event unavailable')(error);
+  reveal();
   postUnavailable();
 });

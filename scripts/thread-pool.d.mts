@@ -1,0 +1,1 @@
+export function withThreadPool(env?: NodeJS.ProcessEnv): NodeJS.ProcessEnv;
