@@ -257,6 +257,17 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('sms_outbox_due').on('sms_outbox').columns(['done_at', 'next_at']).execute();
     },
   },
+  '0013_c_calendar_feeds': {
+    async up(db: Kysely<unknown>) {
+      // A member's private calendar address: only the hash of its secret is kept, and a new one replaces it.
+      await db.schema
+        .createTable('calendar_feeds')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {
