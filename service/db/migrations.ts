@@ -268,6 +268,12 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0013_d_event_dates': {
+    async up(db: Kysely<unknown>) {
+      // Every process's reminder round looks for tomorrow's activities.
+      await db.schema.createIndex('posts_type_event_date').on('posts').columns(['type', 'event_date']).execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

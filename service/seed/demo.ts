@@ -298,8 +298,8 @@ export async function seedDemo(db: Db, store: FileStore, password: string): Prom
         await trx.insertInto('attendees').values({ post_id: id, user_id: uid, status, created_at: timestamp(now - (30 - k) * 3600_000), seq: k + 1 }).execute();
         k++;
       }
-      // The first activity of `admin` is full: two more wait for a place.
-      const full = i === 0;
+      // An open activity of `admin` is full: two more wait for a place.
+      const full = i === 4;
       if (full) {
         for (const uid of community.filter((c) => !people.has(c)).slice(0, 2)) {
           await trx.insertInto('attendees').values({ post_id: id, user_id: uid, status: 'waiting', created_at: timestamp(now - (30 - k) * 3600_000), seq: k + 1 }).execute();
