@@ -9,7 +9,7 @@ import { HOST_METHODS, parseRequestAddress, type HostMethod } from '../www/mods/
 import { deliver } from './answer.js';
 import { failure } from './failure.js';
 import { PAGE_ROOT } from './first-screen.js';
-import { ThenRun, type HostCallTable } from './host-calls.js';
+import { NOT_ANSWERED, ThenRun, type HostCallTable } from './host-calls.js';
 import type { Screen } from './screen-stack.js';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -35,6 +35,7 @@ export function dispatchCall(calls: HostCallTable, screen: Screen, address: stri
   }
   const { method, params, callback } = parsed;
   const finish = (result: unknown): void => {
+    if (result === NOT_ANSWERED) return;
     const live = !screen.closed && win.document === doc;
     if (live) deliver(win, callback, result instanceof ThenRun ? result.value : result);
     // A task later, so that the page's own handlers of the answer run first.

@@ -1,7 +1,7 @@
 /**
  * The failure answer of a host call: a record whose `error` text is not empty.
  *
- *   return failure('已取消');   // the page's promise rejects with "已取消"
+ *   return failure('电话号码无效');   // the page's promise rejects with "电话号码无效"
  */
 export interface Failure {
   error: string;

@@ -13,17 +13,26 @@ import type { User } from '../www/mods/records.js';
 import { routeTo } from '../www/mods/routes.js';
 import { inPage } from './answer.js';
 import { failure } from './failure.js';
-import { CHANNEL_NAMES, type Overlays } from './overlays.js';
+import { CHANNEL_NAMES, endsWithCancel, type Overlays } from './overlays.js';
 import type { Progress } from './progress.js';
 import type { Screen, ScreenStack } from './screen-stack.js';
 import { serviceFetch } from './service-fetch.js';
 import { isUserRecord, type Session } from './session.js';
+import type { SignedOutScreens } from './signed-out.js';
 
 /** The record as it arrives: any field may be missing or of any type. */
 export type Unchecked<P> = { [K in keyof P]?: unknown } & Record<string, unknown>;
 
 export type Handler<M extends HostMethod> = (params: Unchecked<HostParams<M>>, screen: Screen) => unknown;
 export type HostCallTable = { [M in HostMethod]: Handler<M> };
+
+/**
+ * No answer at all: what a member's own cancel (giving up signing in, the
+ * picture picker or an action sheet) gets. Every failure is a fault to the
+ * pages, and some tell each one in an alert; a cancel is none, and the page's
+ * call waits, as it would for a choice that never came.
+ */
+export const NOT_ANSWERED = Symbol('not answered');
 
 /** An answer followed by a step that must run after the page has it. */
 export class ThenRun {
@@ -39,6 +48,7 @@ export interface ShellServices {
   session: Session;
   overlays: Overlays;
   progress: Progress<Screen>;
+  signedOut: SignedOutScreens;
   version: string;
   /** Shows a route's screen; false when the route names none. */
   openRoute(url: string, from: Screen | null): Promise<boolean>;
@@ -66,7 +76,7 @@ export function hostCalls(services: ShellServices): HostCallTable {
   const pick = async (): Promise<unknown> => {
     try {
       const url = await services.pickPicture();
-      return url ? { url } : failure('已取消');
+      return url ? { url } : NOT_ANSWERED;
     } catch {
       return failure('无法读取这张图片');
     }
@@ -78,13 +88,18 @@ export function hostCalls(services: ShellServices): HostCallTable {
 
   return {
     fetch: async (params, screen) => {
+      if (typeof params.method === 'string' && params.method.toLowerCase() !== 'get') progress.hold(screen);
       // Parsed once, by the asking page's own parser, so that the reply needs no copy to reach it.
       const page = screen.frame?.contentWindow as (Window & typeof globalThis) | null | undefined;
       if (!page) return serviceFetch(params);
       const reply = await serviceFetch(params, (text) => page.JSON.parse(text));
       return isFailure(reply) ? reply : inPage(reply);
     },
-    getUser: () => session.user(),
+    getUser: async (_params, screen) => {
+      const user = await session.user();
+      if (!user.id) services.signedOut.told(screen);
+      return user;
+    },
     setUser: (params) => {
       if (!isUserRecord(params)) return failure('用户信息无效');
       session.set(params);
@@ -92,7 +107,9 @@ export function hostCalls(services: ShellServices): HostCallTable {
     },
     login: async (_params, screen) => {
       const user = await services.signIn(screen);
-      return user ?? failure('已取消登录');
+      if (!user) return NOT_ANSWERED;
+      services.signedOut.answered(screen);
+      return user;
     },
     logout: async () => {
       const refused = await session.logout();
@@ -132,8 +149,11 @@ export function hostCalls(services: ShellServices): HostCallTable {
     actionsheet: async (params) => {
       const items = params.items;
       if (!Array.isArray(items) || items.length === 0) return failure('没有可选的项目');
-      const index = await overlays.choose(text(params.title), items.map(text));
-      return index === null ? failure('已取消') : { index };
+      const texts = items.map(text);
+      const index = await overlays.choose(text(params.title), texts);
+      if (index !== null) return { index };
+      // A sheet whose own last item is the cancel answers a dismissal as that item.
+      return endsWithCancel(texts) ? { index: texts.length - 1 } : NOT_ANSWERED;
     },
     phoneCall: (params) => {
       const number = text(params.number).trim();

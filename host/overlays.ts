@@ -7,6 +7,7 @@
  *   const index = await overlays.choose('操作', ['编辑', '删除']);  // null on cancel
  */
 import { $, fragment, html } from '../www/mods/dom.js';
+import { trapFocus } from '../www/mods/focus.js';
 import type { ShareChannel } from '../www/mods/hostcalls.js';
 import { phoneLink } from '../www/mods/routes.js';
 
@@ -18,6 +19,13 @@ export const CHANNEL_NAMES: Record<ShareChannel, string> = {
   'wechat-timeline': '微信朋友圈',
   weibo: '微博',
 };
+
+const CANCEL = '取消';
+
+/** Items that end with their own cancel, which then stands in for the sheet's. */
+export function endsWithCancel(items: readonly string[]): boolean {
+  return items.length > 1 && items[items.length - 1].trim() === CANCEL;
+}
 
 export class Overlays {
   private closeSheet: (() => void) | null = null;
@@ -55,30 +63,36 @@ export class Overlays {
       sheet.append(content);
       backdrop.append(sheet);
       let open = true;
+      let release = (): void => {};
       const done = (value: T | null): void => {
         if (!open) return;
         open = false;
         if (this.closeSheet === cancel) this.closeSheet = null;
         backdrop.remove();
+        release();
         resolve(value);
       };
       const cancel = (): void => done(null);
       this.closeSheet = cancel;
       backdrop.addEventListener('click', (event) => { if (event.target === backdrop) cancel(); });
-      backdrop.addEventListener('keydown', (event) => { if (event.key === 'Escape') cancel(); });
       $('.sheet-cancel', sheet)?.addEventListener('click', cancel);
       wire(sheet, done);
       this.device.append(backdrop);
-      sheet.querySelector<HTMLElement>('button')?.focus();
+      // Tab stays in the sheet, Escape cancels it, and focus goes back to the screen that asked.
+      release = trapFocus(sheet, cancel, sheet.querySelector<HTMLElement>('button'));
     });
   }
 
-  /** The action sheet: the chosen item's position, or null for cancel. */
+  /**
+   * The action sheet: the chosen item's position, or null for cancel. Items
+   * that end with their own 取消 get no second one: that item is the cancel.
+   */
   choose(title: string, items: string[]): Promise<number | null> {
+    const choices = endsWithCancel(items) ? items.slice(0, -1) : items;
     const content = fragment(html`
       ${title ? html`<h2>${title}</h2>` : ''}
-      ${items.map((item, i) => html`<button type="button" class="sheet-item" data-index="${i}">${item}</button>`)}
-      <button type="button" class="sheet-cancel">取消</button>`);
+      ${choices.map((item, i) => html`<button type="button" class="sheet-item" data-index="${i}">${item}</button>`)}
+      <button type="button" class="sheet-cancel">${CANCEL}</button>`);
     return this.sheet<number>(content, title || '请选择', (sheet, done) => {
       for (const button of sheet.querySelectorAll<HTMLElement>('.sheet-item')) {
         button.addEventListener('click', () => done(Number(button.dataset.index)));

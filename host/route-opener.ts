@@ -59,7 +59,7 @@ export class RouteOpener {
     this.opening++;
     try {
       const opened = resolved.kind === 'page'
-        ? await this.openPage(url, resolved, options)
+        ? await this.openPage(url, resolved, from, options)
         : await this.openHostScreen(url, resolved, from, options);
       if (opened && from) this.services.progress.endFor(from);
       return opened;
@@ -69,7 +69,7 @@ export class RouteOpener {
     }
   }
 
-  private async openPage(url: string, resolved: ResolvedRoute, options: OpenOptions): Promise<boolean> {
+  private async openPage(url: string, resolved: ResolvedRoute, from: Screen | null, options: OpenOptions): Promise<boolean> {
     const { stack, overlays, pages, signIn } = this.services;
     const page = resolved.page!;
     if (!await pages.exists(page)) {
@@ -77,7 +77,7 @@ export class RouteOpener {
       return false;
     }
     const screen = stack.push({ route: url, kind: 'page', src: pageSrc(resolved), title: resolved.entry.title, id: options.id });
-    signIn.opened(screen, resolved.entry.pattern);
+    signIn.opened(screen, resolved.entry.pattern, from);
     const stop = watchScreen(screen.frame!, {
       request: (address, win) => this.services.request(screen, address, win),
       route: (route) => void this.open(route, screen),

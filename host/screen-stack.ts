@@ -1,7 +1,9 @@
 /**
  * The stack of screens and the title bar above it. A screen is a page of the
  * set in a sandboxed frame, or a view the shell draws itself; only the top
- * one is visible and takes input.
+ * one is visible and takes input (the others are inert). Focus follows the
+ * top screen: into a screen as it opens, and back to the control that opened
+ * it when it closes.
  *
  *   const stack = new ScreenStack(screensElement, titleElement, backButton);
  *   const screen = stack.push({ route, kind: 'page', src: '/www/account/about.html' });
@@ -30,6 +32,27 @@ export type ScreenEntry =
   | { route: string; kind: 'page'; src: string; title?: string; id?: string }
   | { route: string; kind: 'host'; view: HTMLElement; title?: string; id?: string };
 
+/** The control that had focus in the screen below when a screen opened over it. */
+interface Opener {
+  screen: Screen;
+  control: HTMLElement | null;
+}
+
+/** The control a screen's member is on, if any. */
+function focusedIn(screen: Screen): HTMLElement | null {
+  const doc = screen.frame ? screen.frame.contentDocument : screen.element.ownerDocument;
+  const active = doc?.activeElement as HTMLElement | null | undefined;
+  if (!active || active === doc?.body) return null;
+  return screen.frame || screen.element.contains(active) ? active : null;
+}
+
+/** Moves focus into a screen, onto a control of it when one is given. */
+function focusInto(screen: Screen, control: HTMLElement | null): void {
+  if (!screen.frame && !screen.element.hasAttribute('tabindex')) screen.element.tabIndex = -1;
+  screen.element.focus({ preventScroll: true });
+  if (control?.isConnected) control.focus({ preventScroll: true });
+}
+
 let counter = 0;
 function newId(): string {
   counter += 1;
@@ -39,6 +62,7 @@ function newId(): string {
 export class ScreenStack {
   private readonly screens: Screen[] = [];
   private readonly changeListeners = new Set<() => void>();
+  private readonly openers = new WeakMap<Screen, Opener>();
 
   constructor(
     private readonly container: HTMLElement,
@@ -75,21 +99,31 @@ export class ScreenStack {
       id: entry.id ?? newId(), route: entry.route, kind: entry.kind, element, frame,
       title: entry.title ?? '', titleFromPage: false, closed: false, onRemove: [],
     };
+    // Taken before the screen below goes inert, which takes its focus away.
+    const below = this.top;
+    if (below) this.openers.set(screen, { screen: below, control: focusedIn(below) });
     this.screens.push(screen);
     // Moving a frame in the document would load it again.
     if (element !== early) this.container.append(element);
     this.update();
+    focusInto(screen, null);
     return screen;
   }
 
   remove(screen: Screen): void {
     const at = this.screens.indexOf(screen);
     if (at < 0) return;
+    const wasTop = screen === this.top;
     this.screens.splice(at, 1);
     screen.closed = true;
     screen.element.remove();
     for (const run of screen.onRemove) run();
     this.update();
+    const top = this.top;
+    if (!wasTop || !top) return;
+    // Back to the control that opened the closed screen, when it is on the screen now on top.
+    const opener = this.openers.get(screen);
+    focusInto(top, opener?.screen === top ? opener.control : null);
   }
 
   /** The document title of a page, until the page sets its own. */

@@ -21,6 +21,7 @@ import { RouteOpener, type OpenOptions } from './route-opener.js';
 import { ScreenStack, type Screen } from './screen-stack.js';
 import { Session } from './session.js';
 import { SignIn } from './sign-in.js';
+import { SignedOutScreens } from './signed-out.js';
 import { stepBackWithin } from './step-back.js';
 
 /** Shown at start while the page set has no home page yet. */
@@ -47,6 +48,7 @@ export class Shell {
   private readonly routes: RouteOpener;
   private readonly signIn: SignIn;
   private readonly history: HistoryRestore;
+  private readonly signedOut = new SignedOutScreens();
 
   constructor(elements: ShellElements, options: ShellOptions) {
     this.stack = new ScreenStack(elements.screens, elements.title, elements.back);
@@ -71,6 +73,7 @@ export class Shell {
       session: this.session,
       overlays: this.overlays,
       progress: this.progress,
+      signedOut: this.signedOut,
       version: options.version,
       openRoute: (url, from) => this.openRoute(url, from),
       close: (screen) => this.close(screen),
@@ -88,8 +91,15 @@ export class Shell {
       request: (screen, address, win) => dispatchCall(calls, screen, address, win),
       settled: () => this.ensureScreen(),
     });
-    this.stack.onChange(() => { if (!this.history.restoring) void this.address.follow(this.stack.all); });
-    this.session.onChange((user) => { if (user.id) this.signIn.signedIn(user); });
+    this.stack.onChange(() => {
+      if (!this.history.restoring) void this.address.follow(this.stack.all);
+      this.signedOut.shown(this.stack.top);
+    });
+    this.session.onChange((user) => {
+      if (!user.id) return;
+      this.signedOut.signedIn();
+      this.signIn.signedIn(user);
+    });
     elements.back.addEventListener('click', () => {
       const top = this.stack.top;
       if (top && !stepBackWithin(top)) this.close(top);

@@ -2,11 +2,12 @@
  * The sign-in screen and whoever waits on it. There is one sign-in screen at a
  * time: a newer one (the new-password screen leads back to sign-in) takes the
  * place of any below it, and whoever waits for a sign-in waits on the newer
- * one. Once the member has signed in, the screens of a forgotten password go.
+ * one. The screens of a forgotten password go once they have led back to
+ * sign-in (the new password is set), or once the member has signed in.
  *
  *   const signIn = new SignIn({ stack, openRoute, close });
  *   const user = await signIn.request(screen);   // null when given up
- *   signIn.opened(screen, pattern);              // each page screen pushed
+ *   signIn.opened(screen, pattern, from);        // each page screen pushed
  *   signIn.removed(screen);                      // each screen taken off
  *   signIn.signedIn(user);                       // the session has a member
  */
@@ -26,6 +27,10 @@ export interface SignInServices {
 
 function patternOf(screen: Screen): string {
   return resolveRoute(screen.route)?.entry.pattern ?? '';
+}
+
+function isResetScreen(screen: Screen): boolean {
+  return patternOf(screen).startsWith(RESET_PATTERN_PREFIX);
 }
 
 export class SignIn {
@@ -48,13 +53,15 @@ export class SignIn {
     });
   }
 
-  opened(screen: Screen, pattern: string): void {
+  opened(screen: Screen, pattern: string, from: Screen | null): void {
     if (pattern !== SIGN_IN_PATTERN) return;
     const { stack, close } = this.services;
     for (const older of stack.all.filter((s) => s !== screen && patternOf(s) === SIGN_IN_PATTERN)) {
       if (older === this.screen) this.screen = screen;
       close(older);
     }
+    // Only a reset that has set the new password leads back to sign-in: its screens are used up.
+    if (from && isResetScreen(from)) this.closeResetScreens();
   }
 
   /** A sign-in screen closed before the member signed in gives the sign-in up. */
@@ -66,8 +73,12 @@ export class SignIn {
 
   signedIn(user: User): void {
     this.settle(user);
+    this.closeResetScreens();
+  }
+
+  private closeResetScreens(): void {
     const { stack, close } = this.services;
-    for (const screen of stack.all.filter((s) => patternOf(s).startsWith(RESET_PATTERN_PREFIX))) close(screen);
+    for (const screen of stack.all.filter(isResetScreen)) close(screen);
   }
 
   private settle(user: User | null): void {

@@ -53,8 +53,12 @@ function stopOnSignals(app: FastifyInstance): void {
   let stopping = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
-      // A second signal ends it at once.
-      if (stopping) process.exit(1);
+      // A second signal ends a lone process at once; a worker's stop is its primary's to hurry
+      // (Ctrl-C reaches a worker both from the terminal and through the primary).
+      if (stopping) {
+        if (cluster.isPrimary) process.exit(1);
+        return;
+      }
       stopping = true;
       drain(app, config.shutdownGraceMs).then(
         () => process.exit(0),

@@ -14,6 +14,8 @@ import { countRefusal } from './metrics.js';
 import { cleanText } from './text.js';
 import { attendRoutes } from './routes/attend.js';
 import { authRoutes } from './routes/auth.js';
+import { calendarRoutes } from './routes/calendar.js';
+import { signUpsExportRoutes } from './routes/signups-export.js';
 import { groupRoutes } from './routes/groups.js';
 import { postRoutes } from './routes/posts.js';
 import { reactionRoutes } from './routes/reactions.js';
@@ -136,6 +138,8 @@ export function apiPlugin(ctx: ServiceContext): FastifyPluginAsync {
 
     await api.register(postRoutes(ctx));
     await api.register(attendRoutes(ctx));
+    await api.register(calendarRoutes(ctx));
+    await api.register(signUpsExportRoutes(ctx));
     await api.register(reactionRoutes(ctx));
     await api.register(groupRoutes(ctx));
     await api.register(userRoutes(ctx));

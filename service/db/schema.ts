@@ -19,6 +19,7 @@ export interface Database {
   login_throttle: LoginThrottleTable;
   reset_limits: ResetLimitsTable;
   sms_outbox: SmsOutboxTable;
+  calendar_feeds: CalendarFeedsTable;
 }
 
 export type Role = 'user' | 'group_admin';
@@ -190,4 +191,11 @@ export interface SmsOutboxTable {
   done_at: number | null;
   /** `sent`, or why it was not: `no-phone`, `no-place`, `past`. */
   outcome: string | null;
+}
+
+/** A member's private calendar feed: the SHA-256 of its secret, never the secret. */
+export interface CalendarFeedsTable {
+  user_id: number;
+  token_hash: string;
+  created_at: string;
 }

@@ -154,7 +154,8 @@ export function imageHost(store: FileStore, pictures: WorkQueue): FastifyPluginA
 
     app.get<{ Params: { name: string } }>(
       '/:name',
-      { schema: { params: { type: 'object', properties: { name: { type: 'string', maxLength: 80 } }, required: ['name'] } } },
+      // Pictures, videos and documents go out as they are: the server's compression need not look at them.
+      { schema: { params: { type: 'object', properties: { name: { type: 'string', maxLength: 80 } }, required: ['name'] } }, compress: false },
       async (request, reply) => {
         const { name } = request.params;
         if (!FileStore.isName(name)) return reply.code(404).send(errorReply(fail('notFound')));

@@ -52,7 +52,7 @@ function encode(image: Sharp, format: FileFormat): Sharp {
 
 /** One step's pipeline on `source`. */
 async function scaledBy(source: Sharp, op: ResizeOp): Promise<Sharp> {
-  // The source's header (read without decoding the picture): no step makes a copy larger than its source.
+  // The source's header (read without decoding the picture), so that no step makes a copy larger than its source.
   const meta = await source.metadata();
   const swap = (meta.orientation ?? 1) >= 5;
   const target = targetSize(op, (swap ? meta.height : meta.width) ?? 1, (swap ? meta.width : meta.height) ?? 1);
@@ -63,7 +63,16 @@ async function scaledBy(source: Sharp, op: ResizeOp): Promise<Sharp> {
 export async function resizePicture(input: string | Buffer, format: FileFormat, ops: readonly ResizeOp[]): Promise<Buffer> {
   const last = ops.at(-1);
   if (!last) return typeof input === 'string' ? sharp(input).toBuffer() : input;
-  let source = sharp(input, { limitInputPixels: MAX_PICTURE_PIXELS, pages: 1 });
+  const open = () => sharp(input, { limitInputPixels: MAX_PICTURE_PIXELS, pages: 1 });
+  if (last.mode === 1 && ops.length === 1) {
+    // A crop is scaled straight from the file, without a look at its header first: only a picture smaller than
+    // the crop comes out smaller than asked, and is then cut again, to the largest of the crop's shape it holds.
+    const want = targetSize(last, Infinity, Infinity);
+    const fit = { fit: 'cover', position: 'centre', withoutEnlargement: true } as const;
+    const { data, info } = await encode(open().rotate().resize(want.width, want.height, fit), format).toBuffer({ resolveWithObject: true });
+    if (info.width === want.width && info.height === want.height) return data;
+  }
+  let source = open();
   for (const op of ops.slice(0, -1)) {
     // The next step takes these pixels as they are, neither encoded (and degraded) nor decoded again.
     const { data, info } = await (await scaledBy(source, op)).raw().toBuffer({ resolveWithObject: true });

@@ -1,7 +1,10 @@
 import { createReadStream, mkdirSync } from 'node:fs';
-import { copyFile, mkdir, readdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, open, readdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
+
+/** A scaled copy up to this size is read in one go. */
+const ONE_READ = 64 * 1024;
 
 /** Bytes `start` to `end` of a file, both included. */
 export interface ByteRange {
@@ -117,8 +120,25 @@ export class LocalStorage implements FileStorage {
     return readdir(this.cacheDir);
   }
 
-  readVariant(name: string, variant: string): Promise<Buffer | null> {
-    return readFile(join(this.cacheDir, name, variant)).catch(() => null);
+  /**
+   * A copy is read once after a restart, then served from memory. Most are
+   * thumbnails of a few KB, which one read takes whole: two trips to the
+   * thread pool (open, read; the close is not waited for) instead of the four
+   * of `readFile`.
+   */
+  async readVariant(name: string, variant: string): Promise<Buffer | null> {
+    const handle = await open(join(this.cacheDir, name, variant), 'r').catch(() => null);
+    if (!handle) return null;
+    try {
+      const chunk = Buffer.allocUnsafe(ONE_READ);
+      const { bytesRead } = await handle.read(chunk, 0, ONE_READ, 0);
+      // A copy of its own size, so that the memory cache holds no more than the copy.
+      return bytesRead < ONE_READ ? Buffer.from(chunk.subarray(0, bytesRead)) : await handle.readFile();
+    } catch {
+      return null;
+    } finally {
+      handle.close().catch(() => undefined);
+    }
   }
 
   async putVariant(name: string, variant: string, bytes: Buffer, cap: number): Promise<boolean> {

@@ -104,6 +104,25 @@ describe('comments screen: the list', () => {
 });
 
 describe('comments screen: writing', () => {
+  it('the pop-up holds focus, Tab stays in it, and Escape closes it with focus back on 写评论', async () => {
+    const screen = await open(serve(COMMENTS));
+    await loaded(screen, 2);
+    const { page } = screen;
+    await page.focus('.comment-write');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.comment-popup', { state: 'visible' });
+    const inPopup = () => page.evaluate(() => !!document.activeElement?.closest('.comment-popup'));
+    expect(await inPopup()).toBe(true);
+    for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await inPopup(), key).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.comment-popup', { state: 'hidden' });
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('comment-write'))).toBe(true);
+    await screen.close();
+  });
+
   it('keeps the typed text when the pop-up is closed and reopened, and sends it exactly as typed', async () => {
     const screen = await open(serve(COMMENTS));
     await loaded(screen, 2);

@@ -52,6 +52,10 @@ describe('layout shift of the detail screens while their record arrives', () => 
     ['class detail', 'class/classdetail.html', '/post/7', CLASS],
     ['group detail', 'group/groupdetail.html', '/group/7', GROUP],
     ['service detail', 'service/detail.html', '/post/7', SERVICE],
+    ['event detail', 'activity/eventdetail.html', '/post/7', { ...CLASS, type: '活动', event_date: '2027-03-12', event_address: '西山', attendees: [] }],
+    ['event description', 'activity/eventdetaildetail.html', '/post/7', { ...CLASS, type: '活动' }],
+    ['class description', 'class/classdetaildetail.html', '/post/7', CLASS],
+    ['group introduction', 'group/groupintro.html', '/group/7', GROUP],
   ])('%s stays below 0.1', async (_screen, page, record, answer) => {
     const screen = await openScreen(rig.browser, rig.server.url, page, {
       query: 'id=7',

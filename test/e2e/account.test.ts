@@ -137,6 +137,24 @@ describe('the member\'s own account', () => {
     await shell.close();
   }, 60_000);
 
+  it('an account home that found nobody signed in comes back with the member who signed in from another screen', async () => {
+    const shell = await openShell(rig.browser, rig.server.url, '#/account');
+    // The account home asks for a sign-in; the member gives it up.
+    await shell.waitForTop('login.html');
+    await shell.page.tap('.titlebar-back');
+    const home = await shell.waitForTop('account/home.html');
+    await shell.settled(home);
+    expect(await home.isDisabled('.account-avatar')).toBe(true);
+
+    await home.tap('a[href="orlimo://account/credit"]');
+    await shell.typeSignIn(await shell.waitForTop('login.html'), 'member', PASSWORD);
+    await shell.waitForTop('account/credit.html');
+    const again = await back(shell, 'account/home.html');
+    await again.waitForSelector('.account-avatar:not([disabled])');
+    expect(await again.textContent('.account-name')).toBe('普通党员');
+    await shell.close();
+  }, 60_000);
+
   it('signs out: the account home closes and the service no longer knows the member', async () => {
     const shell = await signedIn('member');
     const home = await accountHome(shell);

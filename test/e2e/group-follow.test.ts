@@ -67,4 +67,34 @@ describe('finding, following and calling a group', () => {
     await expect.poll(() => shell.page.textContent('.phone-number')).toBe(callable!.contact!.split(';')[0]);
     await shell.close();
   }, 120_000);
+
+  it('a member\'s own cancel on group detail, of signing in or of the picture picker, raises no alert', async () => {
+    const shell = await openShell(rig.browser, rig.server.url, '#/group/detail/1');
+    const alerts: string[] = [];
+    shell.page.on('dialog', (dialog) => { alerts.push(dialog.message()); void dialog.dismiss(); });
+    let detail = await shell.waitForTop('group/groupdetail.html');
+    await detail.waitForSelector('.news-list .group-detail-item');
+    await detail.tap('.follow-button');
+    await shell.waitForTop('login.html');
+    await shell.page.tap('.titlebar-back');
+    detail = await shell.waitForTop('group/groupdetail.html');
+    await shell.settled(detail);
+    expect(await detail.textContent('.follow-button')).toBe('关注');
+
+    // The administrator gives up choosing a new avatar for the own group.
+    await detail.evaluate(() => { location.href = 'orlimo://login'; });
+    await shell.typeSignIn(await shell.waitForTop('login.html'), 'admin');
+    detail = await shell.waitForTop('group/groupdetail.html');
+    await (await shell.top()).evaluate(() => { location.href = 'orlimo://account/group'; });
+    await expect.poll(() => shell.depth()).toBe(2);
+    const own = await shell.waitForTop('group/groupdetail.html');
+    await own.waitForSelector('.avatar-button:enabled');
+    const chooser = shell.page.waitForEvent('filechooser');
+    await own.tap('.avatar-button');
+    await (await chooser).element().dispatchEvent('cancel');
+    await shell.settled(own);
+    expect(await shell.page.isHidden('.busy')).toBe(true);
+    expect(alerts).toEqual([]);
+    await shell.close();
+  }, 120_000);
 });

@@ -71,7 +71,8 @@ describe('setting a new password by phone', () => {
     expect(await submitPassword(shell, modify, NEW_PASSWORD)).toBe('更新成功！');
 
     login = await shell.waitForTop('login.html');
-    expect((await pagesInStack(shell)).filter((page) => page === 'login.html')).toHaveLength(1);
+    // The used-up reset screens are gone: back from here does not walk through them.
+    await expect.poll(() => pagesInStack(shell)).toEqual(['login.html']);
     expect(await nextToast(shell, () => shell.typeSignIn(login, 'member', OLD_PASSWORD))).toBe('出错啦');
     await retype(shell, login, '.username', 'member');
     await retype(shell, login, '.password', NEW_PASSWORD);

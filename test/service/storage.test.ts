@@ -173,6 +173,25 @@ describe('scaled copies in the data folder', () => {
     }
   });
 
+  it.each([
+    ['a thumbnail', 3000],
+    ['a copy just the size of one read', 64 * 1024],
+    ['a large copy', 300_000],
+  ])('read back whole: %s', async (_what, size) => {
+    const dir = mkdtempSync(join(tmpdir(), 'orlimo-storage-'));
+    try {
+      const local = new LocalStorage(dir);
+      const bytes = Buffer.alloc(size, 7);
+      bytes.writeUInt32BE(size, size - 4);
+      expect(await local.putVariant('p.jpg', 'a.jpg', bytes, 8)).toBe(true);
+      const read = await local.readVariant('p.jpg', 'a.jpg');
+      expect(read?.equals(bytes)).toBe(true);
+      expect(read?.buffer.byteLength).toBeLessThanOrEqual(Math.max(size, 8192));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('are not put back for a picture another process removed', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orlimo-storage-'));
     try {

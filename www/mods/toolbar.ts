@@ -19,6 +19,7 @@ import { asset, pageSetRoot } from './assets.js';
 import { bridge } from './bridge.js';
 import { $, fragment, html } from './dom.js';
 import { failureText } from './failure.js';
+import { trapFocus } from './focus.js';
 import type { ShareChannel } from './hostcalls.js';
 import { parse } from './query.js';
 import { ownPath, routeTo } from './routes.js';
@@ -119,10 +120,17 @@ function mount(doc: Document): void {
 
   toolbar.append(sharePanel());
   const panel = $('.share-panel', toolbar)!;
+  let release: (() => void) | null = null;
   const setOpen = (open: boolean): void => {
     panel.classList.toggle('show', open);
     overlay?.classList.toggle('show', open);
     panel.setAttribute('aria-hidden', String(!open));
+    // Open, the panel holds focus (Escape closes it); closed, focus is back on the share icon.
+    if (open) release ??= trapFocus(panel, () => setOpen(false));
+    else {
+      release?.();
+      release = null;
+    }
   };
 
   $('.icon-back', toolbar)?.addEventListener('click', () => { bridge.close().catch(unanswered); });

@@ -10,6 +10,7 @@ import { everyPost } from '../mods/api.js';
 import { bridge } from '../mods/bridge.js';
 import { html } from '../mods/dom.js';
 import { failureText } from '../mods/failure.js';
+import { keepTabIn } from '../mods/focus.js';
 import type { Post } from '../mods/records.js';
 import type { Comment } from './comment.js';
 import { Tag } from './tag.js';
@@ -50,7 +51,7 @@ export class Comments extends Tag<CommentsState, CommentsOptions> {
       : '';
     return html`
       ${list}${empty}
-      <div class="comment-popup" role="dialog" aria-labelledby="comment-popup-heading" ${writing ? '' : html`hidden`}>
+      <div class="comment-popup" role="dialog" aria-modal="true" aria-labelledby="comment-popup-heading" ${writing ? '' : html`hidden`}>
         <button type="button" class="comment-popup-close" aria-label="关闭">
           <img src="${asset('icons/close.svg')}" alt="" width="20" height="20">
         </button>
@@ -74,9 +75,24 @@ export class Comments extends Tag<CommentsState, CommentsOptions> {
       this.update({ writing: true });
       this.draft().focus();
     });
-    this.listen('click', '.comment-popup-close', () => this.update({ writing: false }));
+    this.listen('click', '.comment-popup-close', () => this.close());
+    // The pop-up holds focus while open; it is drawn anew on updates, so its keys are taken here.
+    this.listen('keydown', '.comment-popup', (event, popup) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        this.close();
+      } else {
+        keepTabIn(popup, event);
+      }
+    });
     this.listen('click', '.comment-submit', () => this.submit());
     this.load();
+  }
+
+  /** Closes the pop-up; focus goes back to the control that opened it. */
+  private close(): void {
+    this.update({ writing: false });
+    this.querySelector<HTMLElement>('.comment-write')?.focus();
   }
 
   private draft(): HTMLTextAreaElement {

@@ -139,13 +139,19 @@ describe('event detail: before and without the record', () => {
     await screen.close();
   });
 
-  it.each([
-    ['still on its way', NO_ANSWER],
-    ['failed', fail('网络错误')],
-  ])('while the record is %s, the count row, summary title and button do nothing', async (_case, answer) => {
-    const screen = await open(answer);
+  it('while the record is on its way, shows none of its frames', async () => {
+    const screen = await open(NO_ANSWER);
+    await screen.waitForCall('fetch');
+    for (const part of ['.event-header', '.count-row', '.summary-title', '.signup']) expect(await screen.page.isVisible(part), part).toBe(false);
+    expect(await screen.page.isVisible('.toolbar')).toBe(true);
+    await screen.close();
+  });
+
+  it('when the record failed, the count row, summary title and button do nothing', async () => {
+    const screen = await open(fail('网络错误'));
     await screen.waitForCall('fetch');
     const { page } = screen;
+    await expect.poll(() => page.isVisible('.count-row')).toBe(true);
     await page.tap('.count-row');
     await page.tap('.summary-title');
     await page.tap('.signup');
@@ -219,6 +225,48 @@ describe('event detail: signing up', () => {
     expect(attendCalls(screen)).toHaveLength(1);
     await screen.answer(attendCalls(screen)[0], { result: 'ok' });
     await expect.poll(() => screen.page.textContent('.signup')).toBe('已报名');
+    await screen.close();
+  });
+});
+
+describe('event detail: an activity with places', () => {
+  const limited = (changes: Parameters<typeof event>[0]) => event({ capacity: 10, sign_up: 'open', waitlist: [], ...changes });
+
+  it.each<[string, Parameters<typeof event>[0], string, string]>([
+    ['places left', {}, '报名', '人数上限:10人'],
+    ['every place taken', { sign_up: 'full', waitlist: [{ id: 1, attend_status: 'waiting', position: 1 }] }, '候补报名', '人数上限:10人（候补1人）'],
+    ['a place held', { attended: true }, '已报名', '人数上限:10人'],
+    ['the member waiting third', { attended: true, sign_up: 'full', waiting_position: 3 }, '候补第3位', '人数上限:10人（已满）'],
+    ['the deadline past', { sign_up: 'closed' }, '报名已截止', '人数上限:10人'],
+  ])('with %s the button and the places row say where the member stands', async (_case, changes, button, places) => {
+    const screen = await open(servePost(limited(changes)));
+    await screen.waitForCall('setTitle');
+    expect(await screen.page.textContent('.signup')).toBe(button);
+    expect(await screen.page.textContent('.places-row')).toBe(places);
+    if (button !== '报名' && button !== '候补报名') {
+      await screen.page.tap('.signup', { force: true });
+      await screen.settled();
+      expect(attendCalls(screen)).toEqual([]);
+    }
+    await screen.close();
+  });
+
+  it('a sign-up that lands on the waiting list reads its position, and further taps send nothing', async () => {
+    const screen = await open(servePost(limited({ sign_up: 'full' }), () => ({ result: 'ok', state: 'waiting', position: 4 })));
+    await screen.waitForCall('setTitle');
+    await screen.page.tap('.signup');
+    await expect.poll(() => screen.page.textContent('.signup')).toBe('候补第4位');
+    await screen.page.tap('.signup', { force: true });
+    await screen.settled();
+    expect(attendCalls(screen)).toHaveLength(1);
+    await screen.close();
+  });
+
+  it('an activity without a limit shows no places row and reads as it always did', async () => {
+    const screen = await open(servePost(event({ sign_up: 'closed', attended: false })));
+    await screen.waitForCall('setTitle');
+    expect(await screen.page.isVisible('.places-row')).toBe(false);
+    expect(await screen.page.textContent('.signup')).toBe('报名');
     await screen.close();
   });
 });

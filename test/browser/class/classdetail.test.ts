@@ -163,11 +163,12 @@ describe('class detail: the way to the description', () => {
     await screen.close();
   });
 
-  it('a tap on an article follows its link and opens the description as well', async () => {
+  it('a tap on an article opens that article only', async () => {
     const screen = await loaded();
-    await screen.page.tap('.article-list .channel-article-item >> nth=1');
+    await screen.page.tap('.article-list .channel-article-item >> nth=1 >> .channel-article-meta');
     expect(await screen.waitForRoute()).toEqual({ url: 'orlimo://post/32', how: 'link' });
-    expect((await screen.waitForCall('open')).params).toEqual(DESCRIPTION);
+    await screen.settled();
+    expect(screen.callsOf('open')).toEqual([]);
     await screen.close();
   });
 

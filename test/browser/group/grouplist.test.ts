@@ -115,6 +115,34 @@ describe('group list: levels', () => {
     await screen.close();
   });
 
+  it.each([
+    ['one step at a time, after the drop', false, 500],
+    ['in one jump, after the drop', true, 500],
+    ['one step at a time, before the drop', false, 0],
+  ])('a step forward to levels a step back left comes back to them (%s)', async (_case, jump, wait) => {
+    const screen = await loaded(TREE, true);
+    await tapGroup(screen, '市直机关党委');
+    await tapGroup(screen, '教育局党委');
+    await expect.poll(() => screen.page.locator('.level-list').count()).toBe(3);
+    const levels = await levelNames(screen);
+    await screen.page.goBack();
+    await screen.page.goBack();
+    await expect.poll(() => stripOffset(screen)).toBe('translateX(0px)');
+    await screen.page.clock.runFor(wait);
+    if (jump) await screen.page.evaluate(() => history.go(2));
+    else {
+      await screen.page.goForward();
+      await screen.page.goForward();
+    }
+    await expect.poll(() => screen.page.evaluate(() => location.hash)).toBe('#2');
+    await expect.poll(() => stripOffset(screen)).toBe('translateX(-750px)');
+    await screen.page.clock.runFor(500);
+    expect(await levelNames(screen)).toEqual(levels);
+    expect(await levelOffsets(screen)).toEqual(['0px', '375px', '750px']);
+    expect(screen.callsOf('fetch')).toHaveLength(1);
+    await screen.close();
+  });
+
   it('shows no level and takes the indicator down when the tree cannot be had', async () => {
     const screen = await open(fail('网络错误'));
     await screen.waitForCall('hideProgress');

@@ -228,6 +228,52 @@ describe('host calls', () => {
     await expect.poll(() => busy.isVisible()).toBe(false);
   });
 
+  it('the busy indicator lets taps reach its screen while the screen reads, and holds them once it sends a change', async () => {
+    const screen = await aboutScreen();
+    // The service hears of each request only when the test lets it through.
+    const held: Array<() => Promise<void>> = [];
+    await shell.page.route('**/api/v1/post**', (route) => { held.push(() => route.continue()); });
+    const tapped = () => shell.page.evaluate(() => {
+      const box = document.querySelector('.screens')!.getBoundingClientRect();
+      return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.className ?? '';
+    });
+    await shell.call(screen, 'showProgress');
+    const nextPage = await shell.begin(screen, 'fetch', { url: '/post?type=%E6%96%87%E7%AB%A0&page=2' });
+    await expect.poll(() => held.length).toBe(1);
+    await expect.poll(() => shell.page.isVisible('.busy-spinner')).toBe(true);
+    expect(await tapped()).toMatch(/\bscreen\b/);
+    expect(await shell.tapToCall(screen, 'version')).toEqual({ ok: { version: packageVersion } });
+
+    await shell.begin(screen, 'fetch', { url: '/post/1', method: 'post', data: { title: 'x' } });
+    await expect.poll(() => held.length).toBe(2);
+    expect(await tapped()).toMatch(/\bbusy\b/);
+    for (const release of held) await release();
+    await expect.poll(() => nextPage.answer()).not.toBeNull();
+    await shell.call(screen, 'hideProgress');
+    expect(await tapped()).toMatch(/\bscreen\b/);
+  });
+
+  it('while a list\'s next page loads, the items already shown take taps', async () => {
+    const feeds = await (await open('#/feeds')).waitForTop('feeds.html');
+    // Page 2 stays on its way until the test is over.
+    let nextPages = 0;
+    await shell.page.route(/\/api\/v1\/post\?.*\bpage=2\b/, () => { nextPages += 1; });
+    await feeds.tap('.tabfilter .tab >> nth=1');
+    const items = feeds.locator('.article-list .feed-item');
+    await expect.poll(() => items.count()).toBeGreaterThan(0);
+    await feeds.$eval('.article-list .list-container', (list) => {
+      list.scrollTo({ top: list.scrollHeight });
+      list.dispatchEvent(new Event('scrollend'));
+    });
+    await expect.poll(() => nextPages).toBe(1);
+    await expect.poll(() => shell.page.isVisible('.busy-spinner')).toBe(true);
+    const box = (await items.last().boundingBox())!;
+    const hit = await shell.page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.className ?? '', [box.x + box.width / 2, box.y + box.height / 2]);
+    expect(hit).toMatch(/\bscreen\b/);
+    await items.last().tap();
+    await expect.poll(() => shell.depth()).toBe(2);
+  });
+
   it('the busy indicator ends when its screen leads on by its own address, and when the browser\'s back closes it', async () => {
     const screen = await aboutScreen();
     const busy = shell.page.locator('.busy');
@@ -247,19 +293,39 @@ describe('host calls', () => {
     expect(await busy.isVisible()).toBe(false);
   });
 
-  it('actionsheet answers the chosen position, shows items as text, and fails on cancel', async () => {
+  it('actionsheet answers the chosen position and shows items as text; a cancel is no answer', async () => {
     const screen = await aboutScreen();
     const chosen = shell.call(screen, 'actionsheet', { title: '操作', items: ['编辑', '<b>删除</b>'] });
     await shell.page.tap('.sheet-item >> nth=1');
     expect(await chosen).toEqual({ ok: { index: 1 } });
 
-    const shown = shell.call(screen, 'actionsheet', { title: '操作', items: ['<b>删除</b>'] });
-    await shell.page.waitForSelector('.sheet-item');
-    expect(await shell.page.textContent('.sheet-item')).toBe('<b>删除</b>');
-    expect(await shell.page.locator('.sheet b').count()).toBe(0);
-    await shell.page.tap('.sheet-cancel');
-    expect((await shown).error).toBe('已取消');
-    expect(await shell.page.locator('.sheet').count()).toBe(0);
+    for (const dismiss of [() => shell.page.tap('.sheet-cancel'), () => shell.page.keyboard.press('Escape')]) {
+      const shown = await shell.begin(screen, 'actionsheet', { title: '操作', items: ['<b>删除</b>'] });
+      await shell.page.waitForSelector('.sheet-item');
+      expect(await shell.page.textContent('.sheet-item')).toBe('<b>删除</b>');
+      expect(await shell.page.locator('.sheet b').count()).toBe(0);
+      await dismiss();
+      expect(await shell.page.locator('.sheet').count()).toBe(0);
+      await shell.settled(screen);
+      expect(await shown.answer()).toBeNull();
+    }
+  });
+
+  it('an action sheet whose items end with 取消 shows that one cancel, and a dismissal answers it', async () => {
+    const screen = await aboutScreen();
+    const items = ['拨打电话', '取消'];
+    const cancels = shell.page.getByRole('button', { name: '取消', exact: true });
+    for (const dismiss of [() => cancels.tap(), () => shell.page.keyboard.press('Escape'), () => shell.page.mouse.click(180, 100)]) {
+      const answered = shell.call(screen, 'actionsheet', { title: '请选择', items });
+      await shell.page.waitForSelector('.sheet');
+      expect(await cancels.count()).toBe(1);
+      expect(await shell.page.locator('.sheet button').allTextContents()).toEqual(items);
+      await dismiss();
+      expect(await answered).toEqual({ ok: { index: 1 } });
+    }
+    const chosen = shell.call(screen, 'actionsheet', { title: '请选择', items });
+    await shell.page.getByRole('button', { name: '拨打电话' }).tap();
+    expect(await chosen).toEqual({ ok: { index: 0 } });
   });
 
   it('actionsheet without items fails', async () => {
@@ -300,6 +366,20 @@ describe('host calls', () => {
     expect(url).toMatch(/^data:image\/png;base64,/);
     const meta = await sharp(Buffer.from(url.split('base64,')[1], 'base64')).metadata();
     expect([meta.width, meta.height]).toEqual([2000, 1000]);
+  });
+
+  it('a picture picker the member cancels is no answer; an unreadable file fails', async () => {
+    const screen = await aboutScreen();
+    const chooser = shell.page.waitForEvent('filechooser');
+    const cancelled = await shell.begin(screen, 'pickImage');
+    await (await chooser).element().dispatchEvent('cancel');
+    await shell.settled(screen);
+    expect(await cancelled.answer()).toBeNull();
+
+    const next = shell.page.waitForEvent('filechooser');
+    const unreadable = shell.call(screen, 'pickImage');
+    await (await next).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
+    expect(await unreadable).toEqual({ error: '无法读取这张图片' });
   });
 
   it('pickAvatar keeps a small picture as it is', async () => {

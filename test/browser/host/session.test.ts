@@ -115,15 +115,15 @@ describe('the signed-in member', () => {
   it.each([
     ['the back control', () => shell.page.tap('.titlebar-back')],
     ['the browser\'s back', () => shell.page.goBack()],
-  ])('login fails when the member leaves the sign-in screen by %s', async (_how, leave) => {
+  ])('login is not answered when the member leaves the sign-in screen by %s', async (_how, leave) => {
     const about = await aboutScreen();
-    const answered = shell.call(about, 'login');
+    const answered = await shell.begin(about, 'login');
     await shell.waitForTop('login.html');
     await expect.poll(() => shell.page.url()).toMatch(/#\/login$/);
     await leave();
-    expect(await answered).toEqual({ error: '已取消登录' });
     await shell.waitForTop('account/about.html');
     expect(await shell.call(about, 'getUser')).toEqual({ ok: { id: '' } });
+    expect(await answered.answer()).toBeNull();
   });
 
   it('logout ends the session in the service too', async () => {
@@ -153,7 +153,7 @@ describe('sign-in after a new password', () => {
   const screenPages = () => shell.page.$$eval('.screens > .screen', (screens) =>
     screens.map((screen) => screen instanceof HTMLIFrameElement ? screen.contentWindow!.location.pathname.replace('/www/', '') : 'host'));
 
-  it('shows one sign-in screen in place of the first, and the reset screens go once the member has signed in', async () => {
+  it('shows one sign-in screen in place of the first; the used reset screens go once they lead back to sign-in', async () => {
     const about = await aboutScreen();
     const answered = shell.call(about, 'login');
     const first = await shell.waitForTop('login.html');
@@ -163,12 +163,12 @@ describe('sign-in after a new password', () => {
     step = await shell.waitForTop('account/vcodeinput.html');
     await step.evaluate(() => { location.href = 'orlimo://login/modifypassword/?vcode=123456&contact=13800000001'; });
     step = await shell.waitForTop('account/modifypassword.html');
-    await step.evaluate(() => { location.href = 'orlimo://login'; });
+    // A task later, as the page does after its message: the screen goes before an evaluation could return.
+    await step.evaluate(() => { setTimeout(() => { location.href = 'orlimo://login'; }); });
     const again = await shell.waitForTop('login.html');
-    await expect.poll(screenPages).toEqual([
-      'account/about.html', 'account/phoneinput.html', 'account/vcodeinput.html', 'account/modifypassword.html', 'login.html',
-    ]);
+    await expect.poll(screenPages).toEqual(['account/about.html', 'login.html']);
     expect(await shell.title()).toBe('用户登录');
+    await expect.poll(() => shell.page.evaluate(() => history.state?.screens?.length)).toBe(2);
 
     // The call that asked for a sign-in waits on the new screen.
     await shell.typeSignIn(again);

@@ -32,6 +32,8 @@ export interface ShellView {
   depth(): Promise<number>;
   title(): Promise<string>;
   call(frame: Frame, method: string, params?: unknown): Promise<CallOutcome>;
+  /** Makes a call without waiting for it: `answer()` is what the page has had so far, null while the call waits. */
+  begin(frame: Frame, method: string, params?: unknown): Promise<{ answer(): Promise<CallOutcome | null> }>;
   /**
    * Resolves once the shell has dealt with all that the screen did so far
    * (its calls, routes, loads and title changes): the shell answers a call
@@ -93,6 +95,19 @@ export async function openShell(browser: Browser, baseUrl: string, address = '',
       const bridge = (window as unknown as { bridge: { exec(m: string, p: unknown): Promise<unknown> } }).bridge;
       return bridge.exec(m as string, p).then((ok) => ({ ok }), (error: Error) => ({ error: error.message }));
     }, [method, params] as const),
+    async begin(frame, method, params = {}) {
+      probes += 1;
+      const id = `call-${probes}`;
+      await frame.evaluate(([probe, m, p]) => {
+        const page = window as unknown as { bridge: { exec(m: string, p: unknown): Promise<unknown> }; shellCalls?: Record<string, unknown> };
+        const calls = page.shellCalls ??= {};
+        page.bridge.exec(m as string, p).then((ok) => { calls[probe as string] = { ok }; }, (error: Error) => { calls[probe as string] = { error: error.message }; });
+      }, [id, method, params] as const);
+      return {
+        answer: () => frame.evaluate((probe) =>
+          ((window as unknown as { shellCalls: Record<string, CallOutcome> }).shellCalls[probe] ?? null), id),
+      };
+    },
     async settled(frame) {
       await view.call(frame, 'version');
     },

@@ -47,6 +47,23 @@ describe('toolbar', () => {
     await screen.close();
   });
 
+  it('the open panel holds focus, Tab stays in it, and Escape closes it with focus back on the share icon', async () => {
+    const screen = await open();
+    const { page } = screen;
+    await page.focus('.icon-share');
+    await page.keyboard.press('Enter');
+    const inPanel = () => page.evaluate(() => !!document.activeElement?.closest('.share-panel'));
+    await expect.poll(inPanel).toBe(true);
+    for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await inPanel(), key).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    expect(await panelState(screen)).toEqual({ panel: false, overlay: false });
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('icon-share'))).toBe(true);
+    await screen.close();
+  });
+
   it.each([
     ['取消', '.share-cancel'],
     ['the overlay', '.overlay'],

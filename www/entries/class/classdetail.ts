@@ -1,6 +1,6 @@
 // Class detail: one class with its summary, articles, photos, videos and
-// files, and the detail toolbar. The summary and the articles section lead
-// to the class's full description.
+// files, and the detail toolbar. The summary and the articles section (but
+// not its items, which open their articles) lead to the class's full description.
 import { assetUrl } from '../../mods/assets.js';
 import { bridge } from '../../mods/bridge.js';
 import { $, $$, setText } from '../../mods/dom.js';
@@ -29,8 +29,10 @@ function show(post: Post): void {
   $('.article-list')!.append(...(post.articles ?? []).map((entry) => channelArticleItem(entry)));
   $('.photo-grid')!.append(...(post.images ?? []).map((photo) => channelImageItem(photo)));
   $('.video-grid')!.append(...(post.videos ?? []).map((video) => channelVideoItem(video)));
-  // A tap on an article follows its own link as well.
-  $('.articles')!.addEventListener('click', openDescription);
+  // An article item is a link of its own: only the rest of the section leads to the description.
+  $('.articles')!.addEventListener('click', (event) => {
+    if (!(event.target instanceof Element && event.target.closest('.channel-article-item'))) openDescription();
+  });
   $('.file-grid')!.append(...(post.attachments ?? []).map((file) => channelPdfItem(file)));
   preview($$('.photo-grid [data-url]'));
 }

@@ -23,6 +23,17 @@ const resultList = $('.result-list')!;
 let all: Group[] | null = null;
 let levelCount = 0;
 let currentLevel = 0;
+/** The index of a level opened by a tap, until its fragment change arrives. */
+let opening: number | null = null;
+/** Lists a step back left behind, until their drop; a step forward takes them back. */
+const leaving = new Set<Element>();
+
+/**
+ * The group each level was last opened for. A step forward in the history
+ * can only reach levels left by steps back since the last opened one, so
+ * these are the groups to build those levels again from, once dropped.
+ */
+const openedFor: string[] = [];
 
 function isTopLevel(group: Group): boolean {
   return group.parent_id === undefined || group.parent_id === null || group.parent_id === '';
@@ -49,22 +60,56 @@ function openDetail(id: string): void {
 }
 
 function openLevel(id: string): void {
+  const level = levelCount;
+  openedFor[level] = id;
+  opening = level;
   // The new level's index; the fragment change that follows slides to it.
-  location.hash = String(levelCount);
+  location.hash = String(level);
   getGroups()
     .then((groups) => renderLevel(groups.filter(childrenOf(id))))
     .catch((error: unknown) => console.warn('group list unavailable', error));
 }
 
+function builtLevels(): number {
+  return Array.from(strip.children).filter((list) => !leaving.has(list)).length;
+}
+
+/** A step forward in the history: the levels up to the one asked for, back where they were. */
+function restoreLevels(asked: number): void {
+  // The newest list a step back left of each level comes back as it is.
+  const kept = new Map<number, Element>();
+  for (const list of strip.children) {
+    const level = Number((list as HTMLElement).dataset.level);
+    if (leaving.has(list) && level <= asked) kept.set(level, list);
+  }
+  for (const list of kept.values()) leaving.delete(list);
+  levelCount = builtLevels();
+  // Those already dropped are built again.
+  if (!all) return;
+  while (levelCount <= asked && openedFor[levelCount] !== undefined) {
+    renderLevel(all.filter(childrenOf(openedFor[levelCount])));
+  }
+}
+
 function fragmentChanged(): void {
-  const target = Number(location.hash.slice(1)) || 0;
+  const asked = Number(location.hash.slice(1)) || 0;
+  const forward = asked > currentLevel && asked !== opening;
+  opening = null;
+  if (forward) restoreLevels(asked);
+  // A level that cannot be built again is not slid to: the screen stays where it was.
+  const target = forward && asked >= builtLevels() ? currentLevel : asked;
   strip.style.transform = `translateX(${-window.innerWidth * target}px)`;
-  if (target < currentLevel) {
-    // Exactly the levels above the target go, even when a new level is
-    // opened before they are dropped.
-    const stale = Array.from(strip.children).filter((list) => Number((list as HTMLElement).dataset.level) > target);
+  // Exactly the levels above the target go, even when a new level is opened
+  // before they are dropped, and also when the history moved on before this
+  // change was seen.
+  const stale = Array.from(strip.children)
+    .filter((list) => !leaving.has(list) && Number((list as HTMLElement).dataset.level) > target);
+  if (stale.length) {
+    for (const list of stale) leaving.add(list);
     levelCount = target + 1;
-    setTimeout(() => stale.forEach((list) => list.remove()), DROP_DELAY_MS);
+    setTimeout(() => stale.forEach((list) => {
+      if (leaving.delete(list)) list.remove();
+    }), DROP_DELAY_MS);
   }
   currentLevel = target;
 }
