@@ -44,6 +44,9 @@ export function placePath(name: PlaceEndpoint, params: Record<string, string | n
   return placeEndpoints[name].path.replace(/:(\w+)/g, (_, key: string) => encodeURIComponent(String(params[key] ?? '')));
 }
 
+/** The columns of the organiser's list of sign-ups (`signUpsExport`), in order. */
+export const SIGN_UP_EXPORT_HEADER = ['姓名', '手机', '状态', '报名时间', '候补位置'] as const;
+
 /** Where a sign-up landed: a place, or the waiting list at `position` (from 1). */
 export const SignUpReply = record({ result: oneOf(['ok']), state: oneOf(['place', 'waiting']), position: optional(int) });
 export type SignUpReply = Static<typeof SignUpReply>;

@@ -9,10 +9,13 @@ import { errorReply, fail, fromValidation, REFUSAL_HOLD_MS, ServiceError } from 
 import { discard, MAX_FILE_BYTES, receiveMultipart, UploadLane, type UploadRules } from './uploads/receive.js';
 import { attachUploads, requestUploads } from './uploads/attached.js';
 import { originCheck } from './origin.js';
+import { isBusy } from './db/connect.js';
 import { countRefusal } from './metrics.js';
 import { cleanText } from './text.js';
 import { attendRoutes } from './routes/attend.js';
 import { authRoutes } from './routes/auth.js';
+import { calendarRoutes } from './routes/calendar.js';
+import { signUpsExportRoutes } from './routes/signups-export.js';
 import { groupRoutes } from './routes/groups.js';
 import { postRoutes } from './routes/posts.js';
 import { reactionRoutes } from './routes/reactions.js';
@@ -45,6 +48,8 @@ export function toServiceError(err: unknown, log: ServiceContext['log']): Servic
   const mapped = fe.code ? frameworkCodes[fe.code] : undefined;
   if (mapped) return fail(mapped);
   if (typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500) return fail('malformed');
+  // Writes of other processes held the database longer than a write waits: the member tries again.
+  if (isBusy(err)) return fail('dataBusy');
   log.error({ err }, 'service fault');
   return fail('internal');
 }
@@ -52,7 +57,12 @@ export function toServiceError(err: unknown, log: ServiceContext['log']): Servic
 /** Fields passed on exactly as sent: a password is whatever its owner typed. */
 const VERBATIM = new Set(['password']);
 
-/** Cleans every text field; a field left empty counts as absent. */
+/**
+ * Filters that name whose own data a list shows: left empty they are refused, never read as "everybody's".
+ */
+const OWNER_FILTERS = new Set(['favored_user_id', 'attended_user_id']);
+
+/** Cleans every text field; a field left empty counts as absent, but for a filter naming a data owner. */
 function tidyFields(record: unknown): void {
   // A roster upload arrives as bytes, not fields.
   if (!record || typeof record !== 'object' || Buffer.isBuffer(record)) return;
@@ -60,7 +70,7 @@ function tidyFields(record: unknown): void {
   for (const key of Object.keys(obj)) {
     const value = obj[key];
     if (typeof value === 'string' && !VERBATIM.has(key)) obj[key] = cleanText(value);
-    if (obj[key] === '') delete obj[key];
+    if (obj[key] === '' && !OWNER_FILTERS.has(key)) delete obj[key];
   }
 }
 
@@ -114,6 +124,7 @@ export function apiPlugin(ctx: ServiceContext): FastifyPluginAsync {
     api.setErrorHandler(async (err, request, reply) => {
       const serviceError = toServiceError(err, ctx.log);
       countRefusal(serviceError.code);
+      if (serviceError.code === 'dataBusy') reply.header('retry-after', '1');
       if (request.isMultipart() && serviceError.statusCode < 500) {
         // A refused upload: held a moment, so that one sent again at once costs nothing, and its connection closed,
         // so that what is left of its body is never read.
@@ -129,6 +140,8 @@ export function apiPlugin(ctx: ServiceContext): FastifyPluginAsync {
 
     await api.register(postRoutes(ctx));
     await api.register(attendRoutes(ctx));
+    await api.register(calendarRoutes(ctx));
+    await api.register(signUpsExportRoutes(ctx));
     await api.register(reactionRoutes(ctx));
     await api.register(groupRoutes(ctx));
     await api.register(userRoutes(ctx));

@@ -107,8 +107,11 @@ export async function registerService(app: FastifyInstance, opts: ServiceOptions
     app.addHook('onReady', async () => {
       if (opts.messageRounds !== false) outbox.start();
     });
-    // Before the database closes: a text under way is finished and written down.
     const unwatch = ctx.pictures.watch();
+    // As closing begins no further text is sent; before the database closes, one under way is written down.
+    app.addHook('preClose', async () => {
+      void outbox.stop();
+    });
     app.addHook('onClose', async () => {
       unwatch();
       await outbox.stop();

@@ -106,12 +106,12 @@ const smsSent = sms.labels('sent');
 const smsFailed = sms.labels('failed');
 
 /** The same sender, each message it sends or fails to send counted. */
-export function countedSender<S extends { send(to: string, text: string): Promise<void> }>(sender: S): S {
+export function countedSender<S extends { send(to: string, text: string, options?: { key?: string }): Promise<void> }>(sender: S): S {
   const send = sender.send.bind(sender);
   return Object.assign(Object.create(sender) as S, {
-    async send(to: string, text: string) {
+    async send(to: string, text: string, options?: { key?: string }) {
       try {
-        await send(to, text);
+        await send(to, text, options);
       } catch (err) {
         smsFailed.inc();
         throw err;

@@ -327,6 +327,23 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('sms_outbox_due').on('sms_outbox').columns(['done_at', 'next_at']).execute();
     },
   },
+  '0013_c_calendar_feeds': {
+    async up(db: Kysely<unknown>) {
+      // A member's private calendar address: only the hash of its secret is kept, and a new one replaces it.
+      await db.schema
+        .createTable('calendar_feeds')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
+  '0013_d_event_dates': {
+    async up(db: Kysely<unknown>) {
+      // Every process's reminder round looks for tomorrow's activities.
+      await db.schema.createIndex('posts_type_event_date').on('posts').columns(['type', 'event_date']).execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -22,6 +22,7 @@ export interface Database {
   audit_log: AuditLogTable;
   credit_entries: CreditEntriesTable;
   sms_outbox: SmsOutboxTable;
+  calendar_feeds: CalendarFeedsTable;
 }
 
 export type { Role };
@@ -225,4 +226,11 @@ export interface CreditEntriesTable {
   at: string;
   actor_id: number | null;
   actor_name: string;
+}
+
+/** A member's private calendar feed: the SHA-256 of its secret, never the secret. */
+export interface CalendarFeedsTable {
+  user_id: number;
+  token_hash: string;
+  created_at: string;
 }

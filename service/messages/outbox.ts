@@ -96,7 +96,7 @@ export class Outbox {
     void this.round();
   }
 
-  /** Ends the rounds; a send under way is finished and written down first. */
+  /** Ends the rounds at once (no further send begins); a send under way is finished and written down first. */
   async stop(): Promise<void> {
     this.stopped = true;
     clearInterval(this.timer);

@@ -4,13 +4,14 @@ import { today } from '../clock.js';
 import { requireViewer, viewerOf, type ServiceContext } from '../context.js';
 import type { PostType } from '../db/schema.js';
 import { fail } from '../errors.js';
+import { mayReadOwnData, memberOf } from '../own-data.js';
 import { getPost, listReply, postTypes, type PostQuery } from '../records/posts.js';
+import { deletePosts } from '../records/delete-posts.js';
 import { createPost, publisher } from '../records/create-post.js';
 import { sendEncoded } from '../records/reply-encoding.js';
 import { Ok, PostDetail, PostList } from '../../contract/records.js';
 import { DeleteQuery, NewPost, PostListQuery } from '../../contract/requests.js';
 import { contractRoutes, ok } from './common.js';
-import { deletePostsWith } from '../records/delete-posts.js';
 import { releaseFiles } from './files.js';
 import { recordById } from './record-by-id.js';
 
@@ -39,11 +40,13 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
         // Awaited below; a refusal before then must not leave its failure unhandled.
         caughtUp.catch(() => undefined);
         const viewer = await viewerOf(ctx, request);
-        // Favourites and sign-ups are a member's own; published posts are public.
+        // Favourites and sign-ups are a member's own data; published posts are public.
         for (const member of [q.favored_user_id, q.attended_user_id]) {
           if (member === undefined) continue;
           if (viewer === null) throw fail('notSignedIn');
-          if (member !== viewer) throw fail('notOwnData');
+          if (member === viewer) continue;
+          const owner = await memberOf(db, member);
+          if (!owner || !mayReadOwnData(await memberOf(db, viewer), owner)) throw fail('notOwnData');
         }
         const query: PostQuery = {
           types,
@@ -100,11 +103,7 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
         const viewer = await requireViewer(ctx, request);
         const ids = [...new Set(request.query.id.split(',').map(Number))];
         if (ids.length > 100 || ids.some((id) => id < 1 || id > 2147483647)) throw fail('badId');
-        const posts = await db.selectFrom('posts').select(['id', 'author_id']).where('id', 'in', ids).execute();
-        if (posts.length !== ids.length) throw fail('postNotFound');
-        if (posts.some((p) => p.author_id !== viewer)) throw fail('notAuthor');
-
-        const files = await db.transaction().execute((trx) => deletePostsWith(trx, ids));
+        const files = await deletePosts(db, viewer, ids);
         await releaseFiles(ctx, files);
         return ok;
       },

@@ -310,10 +310,18 @@ export async function seedDemo(db: Db, store: FileStore, password: string): Prom
       let k = 0;
       for (const uid of people) {
         const status: AttendStatus = organiser > 0 && k % 2 === 0 ? 'pending' : k % 5 === 4 ? 'pending' : 'approved';
-        await trx.insertInto('attendees').values({ post_id: id, user_id: uid, status, created_at: timestamp(now - (30 - k) * 3600_000) }).execute();
+        await trx.insertInto('attendees').values({ post_id: id, user_id: uid, status, created_at: timestamp(now - (30 - k) * 3600_000), seq: k + 1 }).execute();
         k++;
       }
-      await trx.updateTable('posts').set({ attendee_count: people.size }).where('id', '=', id).execute();
+      // An open activity of `admin` is full: two more wait for a place.
+      const full = i === 4;
+      if (full) {
+        for (const uid of community.filter((c) => !people.has(c)).slice(0, 2)) {
+          await trx.insertInto('attendees').values({ post_id: id, user_id: uid, status: 'waiting', created_at: timestamp(now - (30 - k) * 3600_000), seq: k + 1 }).execute();
+          k++;
+        }
+      }
+      await trx.updateTable('posts').set({ attendee_count: people.size, capacity: full ? people.size : null }).where('id', '=', id).execute();
     }
 
     const classes: number[] = [];

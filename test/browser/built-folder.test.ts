@@ -9,6 +9,8 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from './harness.js';
 import { openScreen, type Answer, type Screen } from './host-fixture.js';
 import { lesson } from './class/fixtures.js';
+import { event } from './activity/fixtures.js';
+import { sourcePages } from '../../scripts/build.mjs';
 import { ROOT } from '../paths.js';
 
 let browser: Browser;
@@ -41,7 +43,7 @@ const classes = (params: { data?: { page?: number } }) => (params.data?.page ===
 
 /** The page set's own pictures on a screen: each with its address and whether it loaded. */
 const ownPictures = (screen: Screen, base: string) => screen.page.$$eval('img', (all, root) => all
-  .filter((img) => !img.src.startsWith('http:'))
+  .filter((img) => !img.src.startsWith('http:') && !img.hidden)
   .map((img) => ({ src: img.getAttribute('src') ?? '', loaded: img.complete && img.naturalWidth > 0, own: img.src.startsWith(root) })), base);
 
 async function allLoaded(screen: Screen, base: string): Promise<void> {
@@ -100,6 +102,36 @@ describe.each([
       .toEqual(['<i>通知</i> 1', '<i>通知</i> 2', '<i>通知</i> 3']);
     expect(await screen.page.locator('.notice-list .feed-title i').count()).toBe(0);
     expect(screen.callsOf('fetch')[0].params).toMatchObject({ url: '/post', data: { page: 1 } });
+    await screen.close();
+  });
+});
+
+// Every page filled with records: whatever pictures of its own a page shows, from its markup or its scripts, load from files.
+const MEMBER = { id: 5, name: '张党员', role: 'admin', group: { id: 1, name: '第一支部' } };
+function serveAll(params: { url: string; method?: string }): unknown {
+  const path = params.url.split('?')[0];
+  if (params.method && params.method !== 'get') return { result: 'ok' };
+  if (/^\/post\/\d+$/.test(path)) return event({ poster: undefined, videos: [{ title: '第一课', excerpt: { high: 'http://img.test/v.mp4' } }], attachments: [{ url: 'http://img.test/a.pdf', title: '讲义.pdf' }] });
+  if (path === '/post') return [event({ poster: undefined, url: 'http://img.test/p.png' }), event({ id: 8, title: '第二场', type: '课堂', poster: undefined, url: 'http://img.test/p.png' })];
+  if (/^\/group\/\d+$/.test(path)) return { id: 7, name: '第一支部', description: '简介', members: 12, contact: '010-1234', following: false, news: [], images: [], users: [{ name: '王一', contact: '13800000001' }] };
+  if (path.startsWith('/group')) return [{ id: 1, name: '第一支部', has_children: false }];
+  if (path.startsWith('/user') || path === '/auth/user') return { ...MEMBER, following_groups: [{ id: 1, name: '第一支部' }] };
+  return { result: 'ok' };
+}
+
+describe('every built page opened as files', () => {
+  let base: string;
+  beforeAll(() => {
+    base = copyAt(join('every', 'www', 'app'));
+  });
+
+  it.each(sourcePages())('%s shows every picture of its own', async (page) => {
+    const screen = await openScreen(browser, base, page, {
+      query: 'id=7&contact=13800000001&vcode=123456&type=notice',
+      answers: { getUser: MEMBER, fetch: serveAll, selectGroup: { id: 1, name: '第一支部' } },
+    });
+    await screen.settled();
+    await allLoaded(screen, base);
     await screen.close();
   });
 });

@@ -49,6 +49,8 @@ export interface Attendee {
   avatar?: string;
   group?: { name?: string };
   attend_status?: AttendStatus;
+  /** On the waiting list ("waiting"): the place in it, from 1. */
+  position?: number;
 }
 
 export interface Post {
@@ -81,6 +83,25 @@ export interface Post {
   banner_position?: string;
   parent_id?: Id;
   url?: string;
+  /** An activity's places, when limited; whether a sign-up gets in ("open", "full", "closed"). */
+  capacity?: number;
+  sign_up?: 'open' | 'full' | 'closed' | string;
+  /** The waiting list after `attendees`, and the signed-in member's place on it. */
+  waitlist?: Attendee[];
+  waiting_position?: number;
+}
+
+/** A sign-up's answer: a place, or the waiting list at `position`. */
+export interface SignUpAnswer {
+  result?: string;
+  state?: 'place' | 'waiting' | string;
+  position?: number;
+}
+
+/** One of the member's sign-ups on a waiting list. */
+export interface WaitingEntry {
+  post_id: Id;
+  position?: number;
 }
 
 export interface Group {

@@ -12,19 +12,20 @@ import type { Attendee } from '../mods/records.js';
 export type Decision = 'approve' | 'refuse';
 
 /**
- * "审核中" while a sign-up awaits approval, "已拒绝" once the organiser
+ * "审核中" while a sign-up awaits approval, "候补" on the waiting list, "已拒绝" once the organiser
  * refused it (calling that one approved would tell the member the opposite
  * of the decision); any other state reads as approved.
  */
 export function attendStatusText(status: unknown): string {
   if (status === 'pending') return '审核中';
+  if (status === 'waiting') return '候补';
   if (status === 'refused') return '已拒绝';
   return '已通过';
 }
 
 export function attendeeItem(attendee: Attendee, options: { organiser: boolean }, doc: Document = document): HTMLElement {
   const avatar = safeUrl(attendee.avatar) || asset('image/default-avatar.png');
-  const state = attendee.attend_status === 'pending' || attendee.attend_status === 'refused' ? ` ${attendee.attend_status}` : '';
+  const state = ['pending', 'refused', 'waiting'].includes(String(attendee.attend_status)) ? ` ${attendee.attend_status}` : '';
   const name = attendee.name ?? '';
   const actions = options.organiser
     ? html`<div class="attendee-actions">

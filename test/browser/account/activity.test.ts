@@ -10,12 +10,14 @@ interface Request { url: string; data: Record<string, string | number> }
 const event = (id: number, extra: object = {}) => ({
   id, type: '活动', title: `活动 ${id}`, excerpt: '简介', poster: { url: 'http://img.test/p.jpg' }, attendee_count: 1, likes: 2, comments_count: 3, ...extra,
 });
-const kind = (params: Request) => (params.data.type === '横幅' ? 'banner' : params.data.attended_user_id ? 'attend' : 'raise');
+const kind = (params: Request) =>
+  params.url === '/attend/waiting' ? 'waiting' : params.data.type === '横幅' ? 'banner' : params.data.attended_user_id ? 'attend' : 'raise';
 
-/** Banners, and for each list `pages` pages of ten events (ids by list), then an empty page. */
-function service(pages: { attend: number; raise: number }, first?: object[]) {
+/** Banners, and for each list `pages` pages of ten events (ids by list), then an empty page; `waiting`, the member's waiting places. */
+function service(pages: { attend: number; raise: number }, first?: object[], waiting: object[] = []) {
   return (params: Request) => {
     const list = kind(params);
+    if (list === 'waiting') return waiting;
     if (list === 'banner') return [{ id: 900, poster: { url: `${rig.server.url}/www/image/about-banner.png` } }];
     const page = Number(params.data.page);
     if (page === 1 && first && list === 'attend') return first;
@@ -106,4 +108,19 @@ describe('my activities screen', () => {
     expect(await screen.page.locator('.attend-list .activity-item').nth(1).locator('.activity-poster').count()).toBe(1);
     await screen.close();
   });
+
+  it('marks the sign-ups on a waiting list with their place in it, asking for the places once', async () => {
+    const screen = await open(service({ attend: 2, raise: 1 }, undefined, [{ post_id: 1012, position: 3 }, { post_id: 1025, position: 1 }]));
+    await expect.poll(() => count(screen, 'attend-list')).toBe(10);
+    const marks = () => screen.page.locator('.attend-list .activity-item').evaluateAll((items) =>
+      items.flatMap((item) => {
+        const mark = item.querySelector('.activity-waiting');
+        return mark ? [[item.querySelector('a')?.getAttribute('href'), mark.textContent]] : [];
+      }));
+    expect(await marks()).toEqual([['orlimo://activity/detail/1012', '候补第3位']]);
+    expect(await screen.page.locator('.raise-list .activity-waiting').count()).toBe(0);
+    expect(requests(screen, 'waiting')).toHaveLength(1);
+    await screen.close();
+  });
 });
+

@@ -14,7 +14,8 @@ const ANY = () => true;
 /** Each screen, which of its requests are own-data ones, and how many it sends once a member is signed in. */
 const SCREENS: Array<[string, (call: HostCall) => boolean, number]> = [
   ['account/home.html', ANY, 0],
-  ['account/activity.html', (call) => call.params.data?.type !== '横幅', 2],
+  // Both lists, and the member's places on waiting lists.
+  ['account/activity.html', (call) => call.params.data?.type !== '横幅', 3],
   ['account/album.html', ANY, 1],
   ['account/article.html', ANY, 1],
   ['account/collections.html', ANY, 1],
@@ -49,7 +50,8 @@ describe('account screens with nobody signed in', () => {
     expect(screen.callsOf('login')).toHaveLength(1);
     const requests = ownRequests(screen.calls, own);
     expect(requests).toHaveLength(sent);
-    for (const request of requests) expect(request).toMatch(/[=/":]7\b/);
+    // Each names the member, but for the waiting places, which the session alone picks.
+    for (const request of requests) expect(request).toMatch(/[=/":]7\b|^\{"url":"\/attend\/waiting"\}$/);
     if (page === 'account/home.html') expect(await screen.page.textContent('.account-name')).toBe('刚登录');
     if (page === 'account/credit.html') expect(await screen.page.textContent('.credit-points')).toBe('12');
     await screen.close();

@@ -123,4 +123,16 @@ describe('attendees screen', () => {
     expect(screen.callsOf('showProgress')).toEqual([]);
     await screen.close();
   });
+
+  it('shows the waiting list after those with a place, in its order, marked 候补', async () => {
+    const waitlist = [
+      { id: 201, name: '孙三', avatar: 'http://img.test/a3.png', group: { name: '第二支部' }, attend_status: 'waiting', position: 1 },
+      { id: 202, name: '周四', avatar: 'http://img.test/a4.png', attend_status: 'waiting', position: 2 },
+    ];
+    const screen = await open(ORGANISER, servePost(event({ capacity: 2, waitlist })));
+    await expect.poll(() => items(screen).count()).toBe(4);
+    expect((await readItems(screen)).map((row) => [row.name, row.status])).toEqual([['李一', '审核中'], ['赵二', '已通过'], ['孙三', '候补'], ['周四', '候补']]);
+    await screen.close();
+  });
 });
+

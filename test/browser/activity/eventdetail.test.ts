@@ -108,8 +108,15 @@ describe('event detail: loading', () => {
     await screen.close();
   });
 
+  it('counts the sign-ups of a record that names nobody (as a signed-out reader gets it)', async () => {
+    const screen = await open(servePost(event({ attendee_count: 5, attendees: [] })));
+    await screen.waitForCall('setTitle');
+    expect(await screen.page.textContent('.count-row')).toBe('已报名人数（5人）');
+    await screen.close();
+  });
+
   it('shows a count of 0 and section titles without items for an event with empty lists', async () => {
-    const screen = await open(servePost(event({ attendees: [], articles: [], images: [] })));
+    const screen = await open(servePost(event({ attendee_count: 0, attendees: [], articles: [], images: [] })));
     await screen.waitForCall('setTitle');
     const { page } = screen;
     expect(await page.textContent('.count-row')).toBe('已报名人数（0人）');
@@ -218,6 +225,48 @@ describe('event detail: signing up', () => {
     expect(attendCalls(screen)).toHaveLength(1);
     await screen.answer(attendCalls(screen)[0], { result: 'ok' });
     await expect.poll(() => screen.page.textContent('.signup')).toBe('已报名');
+    await screen.close();
+  });
+});
+
+describe('event detail: an activity with places', () => {
+  const limited = (changes: Parameters<typeof event>[0]) => event({ capacity: 10, sign_up: 'open', waitlist: [], ...changes });
+
+  it.each<[string, Parameters<typeof event>[0], string, string]>([
+    ['places left', {}, '报名', '人数上限:10人'],
+    ['every place taken', { sign_up: 'full', waitlist: [{ id: 1, attend_status: 'waiting', position: 1 }] }, '候补报名', '人数上限:10人（候补1人）'],
+    ['a place held', { attended: true }, '已报名', '人数上限:10人'],
+    ['the member waiting third', { attended: true, sign_up: 'full', waiting_position: 3 }, '候补第3位', '人数上限:10人（已满）'],
+    ['the deadline past', { sign_up: 'closed' }, '报名已截止', '人数上限:10人'],
+  ])('with %s the button and the places row say where the member stands', async (_case, changes, button, places) => {
+    const screen = await open(servePost(limited(changes)));
+    await screen.waitForCall('setTitle');
+    expect(await screen.page.textContent('.signup')).toBe(button);
+    expect(await screen.page.textContent('.places-row')).toBe(places);
+    if (button !== '报名' && button !== '候补报名') {
+      await screen.page.tap('.signup', { force: true });
+      await screen.settled();
+      expect(attendCalls(screen)).toEqual([]);
+    }
+    await screen.close();
+  });
+
+  it('a sign-up that lands on the waiting list reads its position, and further taps send nothing', async () => {
+    const screen = await open(servePost(limited({ sign_up: 'full' }), () => ({ result: 'ok', state: 'waiting', position: 4 })));
+    await screen.waitForCall('setTitle');
+    await screen.page.tap('.signup');
+    await expect.poll(() => screen.page.textContent('.signup')).toBe('候补第4位');
+    await screen.page.tap('.signup', { force: true });
+    await screen.settled();
+    expect(attendCalls(screen)).toHaveLength(1);
+    await screen.close();
+  });
+
+  it('an activity without a limit shows no places row and reads as it always did', async () => {
+    const screen = await open(servePost(event({ sign_up: 'closed', attended: false })));
+    await screen.waitForCall('setTitle');
+    expect(await screen.page.isVisible('.places-row')).toBe(false);
+    expect(await screen.page.textContent('.signup')).toBe('报名');
     await screen.close();
   });
 });

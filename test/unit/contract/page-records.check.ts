@@ -4,7 +4,8 @@
 import type { GroupDetail, GroupRecord, PostDetail, PostRecord, UserDetail, UserRecord } from '../../../contract/records.js';
 import type { PostListQuery } from '../../../contract/requests.js';
 import type { Held, Reads, Unsent } from '../../../contract/reads.js';
-import type { Group, Post, PostQuery, User } from '../../../www/mods/records.js';
+import type { SignUpReply, WaitingList } from '../../../contract/places.js';
+import type { Group, Post, PostQuery, SignUpAnswer, User, WaitingEntry } from '../../../www/mods/records.js';
 
 /** A list's shorter record fits the same reading. */
 type Fits<Page, Wire> = [Wire] extends [Page] ? true : false;
@@ -16,6 +17,8 @@ export type Checked = [
   Held<Fits<Group, GroupRecord>>,
   Held<Reads<User, UserDetail>>,
   Held<Fits<User, UserRecord>>,
+  Held<Reads<SignUpAnswer, SignUpReply>>,
+  Held<Reads<WaitingEntry, WaitingList[number]>>,
   // A list request: every filter a page sends is one the service reads.
   Held<[Unsent<PostQuery, PostListQuery>] extends [never] ? true : false>,
 ];

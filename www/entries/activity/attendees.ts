@@ -28,7 +28,8 @@ function decide(attendee: Attendee, decision: Decision): void {
 
 function show(user: User, post: Post | null): void {
   const organiser = sameMember(user?.id, post?.author?.id);
-  for (const attendee of post?.attendees ?? []) {
+  // Those holding a place, then the waiting list in its order.
+  for (const attendee of [...(post?.attendees ?? []), ...(post?.waitlist ?? [])]) {
     const item = attendeeItem(attendee, { organiser });
     item.addEventListener('click', (event) => {
       const button = (event.target as Element).closest<HTMLElement>('[data-decision]');

@@ -5,7 +5,7 @@ import { $, $$, setText } from '../../mods/dom.js';
 import { failureText } from '../../mods/failure.js';
 import { preview } from '../../mods/imagepreview.js';
 import { parse } from '../../mods/query.js';
-import type { Post } from '../../mods/records.js';
+import type { Post, SignUpAnswer } from '../../mods/records.js';
 import { routeTo } from '../../mods/routes.js';
 import { postUnavailable, setShareTitle } from '../../mods/toolbar.js';
 import { channelArticleItem } from '../../views/channel-article-item.js';
@@ -21,31 +21,55 @@ function logFailure(what: string) {
 
 /**
  * "sending": a sign-up in flight, when a second tap would only earn a
- * refusal. "signed-up" is final: the screen offers no way to cancel.
+ * refusal. "signed-up" (a place or the waiting list) and "closed" are final:
+ * the screen offers no way to cancel.
  */
-type SignUpState = 'open' | 'sending' | 'signed-up';
+type SignUpState = 'open' | 'sending' | 'signed-up' | 'closed';
 let signUp: SignUpState = 'open';
 
-function markSignedUp(button: HTMLElement): void {
+/** Where the member stands, on the button: a place, or the waiting list at a position. */
+function markSignedUp(button: HTMLElement, waiting?: number): void {
   signUp = 'signed-up';
-  setText(button, '已报名');
+  setText(button, waiting ? `候补第${waiting}位` : '已报名');
   button.classList.add('signed-up');
   button.setAttribute('aria-disabled', 'true');
 }
 
-function wireSignUp(attended: boolean): void {
+function markClosed(button: HTMLElement): void {
+  signUp = 'closed';
+  setText(button, '报名已截止');
+  button.classList.add('closed');
+  button.setAttribute('aria-disabled', 'true');
+}
+
+/** An activity with a limit on places shows it, with the waiting list's length. */
+function showPlaces(post: Post): void {
+  if (typeof post.capacity !== 'number') return;
+  const waiting = post.waitlist?.length ?? 0;
+  setText($('.places'), `${post.capacity}人${waiting ? `（候补${waiting}人）` : post.sign_up === 'full' ? '（已满）' : ''}`);
+  $('.places-row')!.hidden = false;
+}
+
+function wireSignUp(post: Post): void {
   const button = $('.signup')!;
-  if (attended) {
-    markSignedUp(button);
+  // Without a limit on places the button behaves as it always has: the service's refusals speak.
+  const limited = typeof post.capacity === 'number';
+  if (post.attended === true) {
+    markSignedUp(button, limited ? post.waiting_position : undefined);
     return;
   }
+  if (limited && post.sign_up === 'closed') {
+    markClosed(button);
+    return;
+  }
+  if (limited && post.sign_up === 'full') setText(button, '候补报名');
   button.addEventListener('click', () => {
     if (signUp !== 'open') return;
     signUp = 'sending';
     bridge.showProgress().catch(logFailure('progress'));
-    bridge.fetch({ url: `/attend/${key}`, method: 'post' }).then(
-      () => {
-        markSignedUp(button);
+    bridge.fetch<SignUpAnswer | null>({ url: `/attend/${key}`, method: 'post' }).then(
+      (answer) => {
+        markSignedUp(button, answer?.state === 'waiting' ? answer.position : undefined);
         bridge.hideProgress().catch(logFailure('progress'));
       },
       (failure: unknown) => {
@@ -73,7 +97,8 @@ function show(post: Post | null): void {
   setShareTitle(title);
   bridge.setTitle(title).catch(logFailure('title'));
   fillEventHeader($('.event-header')!, post);
-  setText($('.attendee-count'), `（${post.attendees?.length ?? 0}人）`);
+  // The count is for everyone; who signed up is named to signed-in readers only.
+  setText($('.attendee-count'), `（${post.attendee_count ?? post.attendees?.length ?? 0}人）`);
   $<HTMLAnchorElement>('.count-row')!.href = routeTo('activity/attends', { id });
   setText($('.excerpt'), post.excerpt);
   $('.summary-title')!.addEventListener('click', () => {
@@ -81,9 +106,10 @@ function show(post: Post | null): void {
   });
   setText($('.event-date'), post.event_date);
   if (post.event_address) setText($('.event-address'), post.event_address);
+  showPlaces(post);
   $('.article-list')!.append(...(post.articles ?? []).map((entry) => channelArticleItem(entry)));
   $('.photo-list')!.append(...(post.images ?? []).map((photo) => channelImageItem(photo)));
-  wireSignUp(post.attended === true);
+  wireSignUp(post);
   preview($$('.photo-list [data-url]'));
 }
 
