@@ -120,8 +120,9 @@ const userFields = {
   avatar: text,
   role: text,
   group: optional(GroupRef),
-  credits: int,
-  /** Shown to signed-in readers only. */
+  /** The member's own data: for the member and the administrators of the member's group. */
+  credits: optional(int),
+  /** In a group's member list for signed-in readers; in one member's record, the member's own data. */
   contact: optional(text),
 };
 

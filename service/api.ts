@@ -9,6 +9,7 @@ import { errorReply, fail, fromValidation, REFUSAL_HOLD_MS, ServiceError } from 
 import { discard, MAX_FILE_BYTES, receiveMultipart, UploadLane, type UploadRules } from './uploads/receive.js';
 import { attachUploads, requestUploads } from './uploads/attached.js';
 import { originCheck } from './origin.js';
+import { isBusy } from './db/connect.js';
 import { countRefusal } from './metrics.js';
 import { cleanText } from './text.js';
 import { attendRoutes } from './routes/attend.js';
@@ -46,6 +47,8 @@ export function toServiceError(err: unknown, log: ServiceContext['log']): Servic
   const mapped = fe.code ? frameworkCodes[fe.code] : undefined;
   if (mapped) return fail(mapped);
   if (typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500) return fail('malformed');
+  // Writes of other processes held the database longer than a write waits: the member tries again.
+  if (isBusy(err)) return fail('dataBusy');
   log.error({ err }, 'service fault');
   return fail('internal');
 }
@@ -53,14 +56,19 @@ export function toServiceError(err: unknown, log: ServiceContext['log']): Servic
 /** Fields passed on exactly as sent: a password is whatever its owner typed. */
 const VERBATIM = new Set(['password']);
 
-/** Cleans every text field; a field left empty counts as absent. */
+/**
+ * Filters that name whose own data a list shows: left empty they are refused, never read as "everybody's".
+ */
+const OWNER_FILTERS = new Set(['favored_user_id', 'attended_user_id']);
+
+/** Cleans every text field; a field left empty counts as absent, but for a filter naming a data owner. */
 function tidyFields(record: unknown): void {
   if (!record || typeof record !== 'object') return;
   const obj = record as Record<string, unknown>;
   for (const key of Object.keys(obj)) {
     const value = obj[key];
     if (typeof value === 'string' && !VERBATIM.has(key)) obj[key] = cleanText(value);
-    if (obj[key] === '') delete obj[key];
+    if (obj[key] === '' && !OWNER_FILTERS.has(key)) delete obj[key];
   }
 }
 
@@ -114,6 +122,7 @@ export function apiPlugin(ctx: ServiceContext): FastifyPluginAsync {
     api.setErrorHandler(async (err, request, reply) => {
       const serviceError = toServiceError(err, ctx.log);
       countRefusal(serviceError.code);
+      if (serviceError.code === 'dataBusy') reply.header('retry-after', '1');
       if (request.isMultipart() && serviceError.statusCode < 500) {
         // A refused upload: held a moment, so that one sent again at once costs nothing, and its connection closed,
         // so that what is left of its body is never read.

@@ -74,6 +74,7 @@ export const catalogue = {
   codeTooSoon: { status: 429, errMsg: '验证码发送过于频繁，请一分钟后再试' },
   tooManyRequests: { status: 429, errMsg: '请求过于频繁，请稍后再试' },
   imageBusy: { status: 503, errMsg: '图片处理繁忙，请稍后再试' },
+  dataBusy: { status: 503, errMsg: '系统繁忙，请稍后再试' },
   smsUnavailable: { status: 503, errMsg: '短信服务暂不可用' },
   smsFailed: { status: 502, errMsg: '验证码短信发送失败，请稍后重试' },
   internal: { status: 500, errMsg: '服务器开小差了，请稍后再试' },

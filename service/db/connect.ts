@@ -1,7 +1,8 @@
 import BetterSqlite3 from 'better-sqlite3';
 import {
-  CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql,
-  type PostgresCursor, type PostgresPool, type PostgresPoolClient, type PostgresQueryResult, type SqliteDatabase, type SqliteStatement,
+  CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteDriver, sql,
+  type DatabaseConnection, type Driver, type PostgresCursor, type PostgresPool, type PostgresPoolClient, type PostgresQueryResult, type SqliteDatabase,
+  type SqliteDialectConfig, type SqliteStatement, type Transaction,
 } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
@@ -78,9 +79,59 @@ function openSqlite(file: string): Db {
       return stmt;
     },
   };
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
+  const db = new Kysely<Database>({ dialect: new WritingSqliteDialect({ database: cached }) });
   cellStatements.set(db, cellTexts);
   return db;
+}
+
+/**
+ * Every transaction of the service writes, so on SQLite it takes the write
+ * lock at its start (`begin immediate`), waiting for it as long as the busy
+ * timeout allows. A transaction that read first and asked for the lock only
+ * at its first write would be refused at once, without waiting, whenever
+ * another process had written since its read: no retry can mend that one.
+ */
+class WritingSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): Driver {
+    return new WritingSqliteDriver(this.#config);
+  }
+}
+
+class WritingSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+/** PostgreSQL's answers to a transaction that met others: a deadlock, a serialisation failure. */
+const MET_OTHERS = new Set(['40P01', '40001']);
+const WRITE_TRIES = 3;
+
+/**
+ * Runs a writing transaction; when it met another one and the database
+ * undid it (a deadlock on PostgreSQL), it runs again from its start, up to
+ * three times in all. `work` must do nothing but database work, so that
+ * running it again is safe.
+ */
+export async function writeTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(work);
+    } catch (err) {
+      if (attempt >= WRITE_TRIES || !MET_OTHERS.has(String((err as { code?: unknown }).code))) throw err;
+    }
+  }
+}
+
+/** A database too busy to answer in time: the lock wait ran out, or the writes kept meeting others. */
+export function isBusy(err: unknown): boolean {
+  const code = String((err as { code?: unknown }).code ?? '');
+  return /^SQLITE_(BUSY|LOCKED)/.test(code) || MET_OTHERS.has(code) || code === '55P03';
 }
 
 /** Distinct statement texts a process prepares; others (few shapes vary this much) are planned at every run. */

@@ -1,5 +1,5 @@
 import { isDate, timestamp } from '../clock.js';
-import type { Db } from '../db/connect.js';
+import { writeTransaction, type Db } from '../db/connect.js';
 import type { PostType } from '../db/schema.js';
 import { fail } from '../errors.js';
 import type { Upload } from '../uploads/receive.js';
@@ -80,7 +80,8 @@ export async function createPost(db: Db, store: FileStore, author_id: number, po
   let parentId: number | null = null;
   if (post.type === '评论') {
     if (post.parent_id === undefined) throw fail('parentRequired');
-    const parent = await db.selectFrom('posts').select('id').where('id', '=', post.parent_id).executeTakeFirst();
+    // Comments are on posts; a comment has none of its own.
+    const parent = await db.selectFrom('posts').select('id').where('id', '=', post.parent_id).where('type', '<>', '评论').executeTakeFirst();
     if (!parent) throw fail('postNotFound');
     parentId = parent.id;
   }
@@ -113,7 +114,17 @@ export async function createPost(db: Db, store: FileStore, author_id: number, po
       poster: posterName,
       created_at: timestamp(),
     };
-    await db.transaction().execute(async (trx) => {
+    await writeTransaction(db, async (trx) => {
+      // The count of the post commented on moves first: a post deleted since the look above is found gone
+      // here (on PostgreSQL its delete holds the row until it is done), and the comment is refused.
+      if (parentId !== null) {
+        const counted = await trx
+          .updateTable('posts')
+          .set((eb) => ({ comments_count: eb('comments_count', '+', 1) }))
+          .where('id', '=', parentId)
+          .executeTakeFirst();
+        if (!Number(counted.numUpdatedRows)) throw fail('postNotFound');
+      }
       if (post.type === '图片') {
         // One picture post per picture, so an album can show and delete each on its own.
         for (const [i, name] of imageNames.entries()) {
@@ -130,13 +141,6 @@ export async function createPost(db: Db, store: FileStore, author_id: number, po
         ...attachmentNames.map((file, i) => ({ post_id: id, kind: 'attachment' as const, file, title: cut(attachments[i]!.title, 100), position: i })),
       ];
       if (files.length) await trx.insertInto('post_files').values(files).execute();
-      if (parentId !== null) {
-        await trx
-          .updateTable('posts')
-          .set((eb) => ({ comments_count: eb('comments_count', '+', 1) }))
-          .where('id', '=', parentId)
-          .execute();
-      }
     });
   } catch (err) {
     await store.remove(adopted);

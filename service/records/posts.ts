@@ -387,13 +387,16 @@ export async function getPost(db: Db, store: FileStore, id: number, viewer: numb
   // The waiting list in the order the service took its sign-ups.
   const waiting = signUps.filter((a) => a.status === 'waiting').sort((a, b) => (a.seq ?? 0) - (b.seq ?? 0));
   const record = toRecord(row, store);
+  // Who signed up is for signed-in readers (the organiser among them), not for anyone passing by; the places
+  // they take still count for everyone.
+  const names = viewer !== null;
   const capacity = places?.capacity ?? null;
   const activity =
     record.type === '活动'
       ? {
           capacity: capacity ?? undefined,
           sign_up: record.due_date && record.due_date < today(now) ? 'closed' : capacity !== null && attendees.length >= capacity ? 'full' : 'open',
-          waitlist: waiting.map((a, i) => entry(a, i + 1)),
+          waitlist: names ? waiting.map((a, i) => entry(a, i + 1)) : [],
           waiting_position: viewer === null ? undefined : (() => {
             const at = waiting.findIndex((a) => a.id === viewer);
             return at < 0 ? undefined : at + 1;
@@ -403,7 +406,7 @@ export async function getPost(db: Db, store: FileStore, id: number, viewer: numb
   return {
     ...record,
     ...activity,
-    attendees: attendees.map((a) => entry(a)),
+    attendees: names ? attendees.map((a) => entry(a)) : [],
     articles: articles.map(toArticleEntry),
     images: byKind('image').map((f) => ({ url: store.url(f.file), title: f.title })),
     videos: byKind('video').map((f) => ({ title: f.title, excerpt: { high: store.url(f.file) } })),

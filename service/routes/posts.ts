@@ -4,7 +4,9 @@ import { today } from '../clock.js';
 import { requireViewer, viewerOf, type ServiceContext } from '../context.js';
 import type { PostType } from '../db/schema.js';
 import { fail } from '../errors.js';
+import { mayReadOwnData, memberOf } from '../own-data.js';
 import { getPost, listReply, postTypes, type PostQuery } from '../records/posts.js';
+import { deletePosts } from '../records/delete-posts.js';
 import { createPost, publisher } from '../records/create-post.js';
 import { sendEncoded } from '../records/reply-encoding.js';
 import { Ok, PostDetail, PostList } from '../../contract/records.js';
@@ -38,11 +40,13 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
         // Awaited below; a refusal before then must not leave its failure unhandled.
         caughtUp.catch(() => undefined);
         const viewer = await viewerOf(ctx, request);
-        // Favourites and sign-ups are a member's own; published posts are public.
+        // Favourites and sign-ups are a member's own data; published posts are public.
         for (const member of [q.favored_user_id, q.attended_user_id]) {
           if (member === undefined) continue;
           if (viewer === null) throw fail('notSignedIn');
-          if (member !== viewer) throw fail('notOwnData');
+          if (member === viewer) continue;
+          const owner = await memberOf(db, member);
+          if (!owner || !mayReadOwnData(await memberOf(db, viewer), owner)) throw fail('notOwnData');
         }
         const query: PostQuery = {
           types,
@@ -99,33 +103,7 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
         const viewer = await requireViewer(ctx, request);
         const ids = [...new Set(request.query.id.split(',').map(Number))];
         if (ids.length > 100 || ids.some((id) => id < 1 || id > 2147483647)) throw fail('badId');
-        const posts = await db.selectFrom('posts').select(['id', 'author_id']).where('id', 'in', ids).execute();
-        if (posts.length !== ids.length) throw fail('postNotFound');
-        if (posts.some((p) => p.author_id !== viewer)) throw fail('notAuthor');
-
-        const files = await db.transaction().execute(async (trx) => {
-          const comments = await trx.selectFrom('posts').select('id').where('parent_id', 'in', ids).where('type', '=', '评论').execute();
-          const all = [...new Set([...ids, ...comments.map((c) => c.id)])];
-          const doomed = await trx.selectFrom('posts').select(['id', 'type', 'parent_id', 'poster', 'url']).where('id', 'in', all).execute();
-          const attached = await trx.selectFrom('post_files').select('file').where('post_id', 'in', all).execute();
-          // A deleted comment lowers the count of a post that stays.
-          for (const c of doomed) {
-            if (c.type === '评论' && c.parent_id !== null && !all.includes(c.parent_id)) {
-              await trx
-                .updateTable('posts')
-                .set((eb) => ({ comments_count: eb('comments_count', '-', 1) }))
-                .where('id', '=', c.parent_id)
-                .execute();
-            }
-          }
-          await trx.deleteFrom('likes').where('post_id', 'in', all).execute();
-          await trx.deleteFrom('favorites').where('post_id', 'in', all).execute();
-          await trx.deleteFrom('attendees').where('post_id', 'in', all).execute();
-          await trx.deleteFrom('post_files').where('post_id', 'in', all).execute();
-          await trx.deleteFrom('post_articles').where((eb) => eb.or([eb('post_id', 'in', all), eb('article_id', 'in', all)])).execute();
-          await trx.deleteFrom('posts').where('id', 'in', all).execute();
-          return [...doomed.flatMap((p) => [p.poster, p.url]), ...attached.map((f) => f.file)].filter((f): f is string => !!f);
-        });
+        const files = await deletePosts(db, viewer, ids);
         await releaseFiles(ctx, files);
         return ok;
       },

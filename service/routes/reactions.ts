@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { timestamp } from '../clock.js';
 import { requireViewer, type ServiceContext } from '../context.js';
-import { cellRows, isPostgres, type Db } from '../db/connect.js';
+import { cellRows, isPostgres, writeTransaction, type Db } from '../db/connect.js';
 import { fail, type ErrorCode } from '../errors.js';
 import type { ListChange } from '../records/reply-cache.js';
 import { Ok } from '../../contract/records.js';
@@ -37,9 +37,10 @@ const marks: readonly Mark[] = [
  */
 async function mark(db: Db, m: Mark, user_id: number, id: number, step: 1 | -1): Promise<void> {
   if (isPostgres(db)) return markAtOnce(db, m, user_id, id, step);
-  const target = await db.selectFrom(m.target.table).select('id').where('id', '=', id).executeTakeFirst();
-  if (!target) throw fail(m.target.missing);
-  await db.transaction().execute(async (trx) => {
+  // Inside the transaction, which holds the write lock: a post deleted meanwhile is found gone.
+  await writeTransaction(db, async (trx) => {
+    const target = await trx.selectFrom(m.target.table).select('id').where('id', '=', id).executeTakeFirst();
+    if (!target) throw fail(m.target.missing);
     // The three tables share one shape (member, target, time); the checker is shown it through the likes table.
     if (step === 1) {
       const res = await trx
@@ -66,7 +67,9 @@ async function mark(db: Db, m: Mark, user_id: number, id: number, step: 1 | -1):
 /**
  * PostgreSQL: the look at the target, the mark and the counter in one
  * statement (atomic on its own, and one round trip instead of six). Names
- * come from the table of marks, never from the request.
+ * come from the table of marks, never from the request. The look holds the
+ * target's key until the statement is done, so a delete under way is waited
+ * for and its post then found gone, and no mark is kept for it.
  */
 function markStatement({ table, target, counter }: Mark, step: 1 | -1): string {
   const change =
@@ -75,7 +78,7 @@ function markStatement({ table, target, counter }: Mark, step: 1 | -1): string {
       : `delete from ${table} where user_id = $1 and ${target.column} in (select id from target) returning ${target.column} as id`;
   const counted = counter ? `, counted as (update posts set ${counter} = ${counter} ${step === 1 ? '+' : '-'} 1 where id in (select id from changed) returning id)` : '';
   return (
-    `with target as (select id from ${target.table} where id = $2), changed as (${change})${counted}` +
+    `with target as (select id from ${target.table} where id = $2 for key share), changed as (${change})${counted}` +
     ` select exists (select 1 from target) as found, (select count(*) from ${counter ? 'counted' : 'changed'})::int as changed`
   );
 }

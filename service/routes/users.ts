@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireViewer, viewerOf, type ServiceContext } from '../context.js';
 import { fail } from '../errors.js';
+import { memberOf } from '../own-data.js';
 import { getUser, listGroupUsers } from '../records/users.js';
 import { UserDetail, UserList } from '../../contract/records.js';
 import { IdParams, MembersQuery } from '../../contract/requests.js';
@@ -16,8 +17,7 @@ export function userRoutes(ctx: ServiceContext): FastifyPluginAsync {
       async (request) => {
         const group = await db.selectFrom('groups').select('id').where('id', '=', request.query.group_id).executeTakeFirst();
         if (!group) throw fail('groupNotFound');
-        const signedIn = (await viewerOf(ctx, request)) !== null;
-        return listGroupUsers(db, store, group.id, signedIn);
+        return listGroupUsers(db, store, group.id, await memberOf(db, await viewerOf(ctx, request)));
       },
     );
 
@@ -25,9 +25,9 @@ export function userRoutes(ctx: ServiceContext): FastifyPluginAsync {
       '/user/:id',
       { schema: { params: IdParams, response: { 200: UserDetail } } },
       async (request) => {
-        // The record carries the groups the member follows: for signed-in readers only.
-        await requireViewer(ctx, request);
-        const user = await getUser(db, store, request.params.id, true);
+        // Signed-in readers only; the member's own data only as the own-data rule allows.
+        const reader = await memberOf(db, await requireViewer(ctx, request));
+        const user = await getUser(db, store, request.params.id, reader);
         if (!user) throw fail('userNotFound');
         return user;
       },

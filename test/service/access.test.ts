@@ -21,7 +21,8 @@ interface Fixture {
 /** Signs both members in and finds the rows' targets on the service about to be kept as the seed. */
 async function fixture(svc: TestService): Promise<Fixture> {
   const cookie = { anonymous: undefined, member: await signIn(svc.app, 'member'), admin: await signIn(svc.app, 'admin') };
-  const get = async (url: string) => json(await svc.app.inject({ method: 'GET', url: encodeURI(url) }));
+  // Who signed up is named to signed-in readers.
+  const get = async (url: string) => json(await svc.app.inject({ method: 'GET', url: encodeURI(url), headers: { cookie: cookie.admin } }));
   const activities = await get('/api/v1/post?type=活动&author_id=2');
   let adminActivity = 0;
   let pendingAttendee = 0;
@@ -69,8 +70,10 @@ const rows: Row[] = [
     { action: 'favourite a post', who, outcome: signedIn(who, 200), send: async (f) => ({ method: 'POST', url: `/api/v1/favorite/${f.adminPost}` }) },
     { action: 'follow group 3', who, outcome: signedIn(who, 200), send: async () => ({ method: 'POST', url: '/api/v1/follow/3' }) },
     { action: 'read the own account', who, outcome: signedIn(who, 200), send: async () => ({ method: 'GET', url: '/api/v1/auth/user' }) },
-    { action: "read member's favourites", who, outcome: by(who, 200, 'notOwnData'), send: async () => ({ method: 'GET', url: '/api/v1/post?favored_user_id=1' }) },
-    { action: "read member's sign-ups", who, outcome: by(who, 200, 'notOwnData'), send: async () => ({ method: 'GET', url: '/api/v1/post?type=%E6%B4%BB%E5%8A%A8&attended_user_id=1' }) },
+    // admin administers member's group (see privacy.test.ts for the rule's other readers).
+    { action: "read member's favourites", who, outcome: signedIn(who, 200), send: async () => ({ method: 'GET', url: '/api/v1/post?favored_user_id=1' }) },
+    { action: "read member's sign-ups", who, outcome: signedIn(who, 200), send: async () => ({ method: 'GET', url: '/api/v1/post?type=%E6%B4%BB%E5%8A%A8&attended_user_id=1' }) },
+    { action: "read admin's favourites", who, outcome: by(who, 'notOwnData', 200), send: async () => ({ method: 'GET', url: '/api/v1/post?favored_user_id=2' }) },
     { action: "read member's followed groups", who, outcome: signedIn(who, 200), send: async () => ({ method: 'GET', url: '/api/v1/user/1' }) },
     { action: 'read a post', who, outcome: 200, send: async (f) => ({ method: 'GET', url: `/api/v1/post/${f.adminPost}` }) },
   ]),
@@ -156,7 +159,7 @@ describe('rules that need a sequence', () => {
     expect(detail).toMatchObject({ attendees: [], attendee_count: 0, attended: false });
     expectError(await inject('POST', `/api/v1/attend/${activity.id}`, member), 409, '您的报名未通过审核');
     await inject('POST', `/api/v1/post/${activity.id}/attendee/1`, admin, form({ approved: true }));
-    expect(json(await inject('GET', `/api/v1/post/${activity.id}`))).toMatchObject({ attendee_count: 1, attendees: [{ id: 1, attend_status: 'approved' }] });
+    expect(json(await inject('GET', `/api/v1/post/${activity.id}`, admin))).toMatchObject({ attendee_count: 1, attendees: [{ id: 1, attend_status: 'approved' }] });
     expectError(await inject('POST', `/api/v1/post/${activity.id}/attendee/999`, admin, form({ approved: true })), 404);
   });
 

@@ -35,7 +35,8 @@ afterAll(async () => {
   await svc?.close();
 });
 
-const detail = async (id: number, who?: Member) => json(await call('GET', `/post/${id}`, who));
+// Sign-ups and the waiting list are named to signed-in readers: by default the group's administrator.
+const detail = async (id: number, who?: Member) => json(await call('GET', `/post/${id}`, who ?? admin));
 const waitingOf = async (id: number) => (await detail(id)).waitlist.map((a: any) => a.id);
 
 describe('places and the waiting list', () => {

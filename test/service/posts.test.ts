@@ -89,7 +89,7 @@ describe('get /post filters', () => {
     const attended = await list('type=活动&attended_user_id=1&per_page=50', memberCookie);
     expect(attended.length).toBeGreaterThan(0);
     for (const p of attended) {
-      const detail = json(await get(`/api/v1/post/${p.id}`));
+      const detail = json(await get(`/api/v1/post/${p.id}`, memberCookie));
       expect(detail.attendees.map((a: any) => a.id)).toContain(1);
     }
     const favoured = await list('favored_user_id=1', memberCookie);
@@ -139,7 +139,8 @@ describe('record shapes the screens read', () => {
 
   it('an activity in detail, with sign-ups, articles and photos', async () => {
     const mine = await list('type=活动&author_id=2');
-    const detail = json(await get(`/api/v1/post/${mine[0].id}`));
+    // Sign-ups are named to signed-in readers: here the organiser.
+    const detail = json(await get(`/api/v1/post/${mine[0].id}`, await signIn(svc.app, 'admin')));
     expect(detail).toMatchObject({ type: '活动', group: { name: expect.any(String) }, event_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), due_date: expect.any(String), attended: false });
     expect(detail.attendees.length).toBe(detail.attendee_count);
     expect(detail.attendees.map((a: any) => a.attend_status)).toContain('pending');

@@ -162,6 +162,48 @@ describe('two processes on one database', () => {
     expect(listed).toMatchObject({ likes: after[0].likes, attendee_count: after[0].attendee_count });
   });
 
+  it('parallel sign-ins, comments and deletes through both never fail, and a comment deleted through both lowers its count once', async () => {
+    const names = ['member', 'admin', 'debug'];
+    const signIns = await Promise.all([one, two].flatMap((p) => names.flatMap((n) => [0, 1].map(() => call(p.base, 'POST', '/auth/login', undefined, { username: n, password: PASSWORD })))));
+    for (const r of signIns) expect(r.status, JSON.stringify(r.body)).toBe(200);
+    const member = signIns[0]!.cookie!;
+    const [post] = (await call(one.base, 'GET', '/post?type=文章&per_page=1', member)).body as any[];
+    const made = await Promise.all([one, two].flatMap((p) => [0, 1, 2].map((i) => call(p.base, 'POST', '/post', member, { type: '评论', parent_id: String(post.id), title: `并发${i}` }))));
+    for (const r of made) expect(r.status, JSON.stringify(r.body)).toBe(200);
+    const comments = (await call(two.base, 'GET', `/post?type=评论&parent_id=${post.id}`, member)).body as any[];
+    const count = (await call(one.base, 'GET', `/post/${post.id}`, member)).body.comments_count;
+    expect(count).toBe(comments.length);
+    const deletes = await Promise.all([one, two].flatMap((p) => Array.from({ length: 6 }, () => call(p.base, 'DELETE', `/post?id=${comments[0].id}`, member))));
+    expect(deletes.map((r) => r.status).sort()).toEqual([200, ...Array(11).fill(404)]);
+    expect((await call(two.base, 'GET', `/post/${post.id}`, member)).body.comments_count).toBe(count - 1);
+  });
+
+  it('a post deleted through one while comments and likes come through both keeps nothing of it', async () => {
+    const [admin, member, debug] = await Promise.all(['admin', 'member', 'debug'].map((n) => signIn(one.base, n)));
+    const made = await call(one.base, 'POST', '/post', admin, { type: '公告', title: '将被删除', content: '内容' });
+    expect(made.status).toBe(200);
+    const [notice] = (await call(two.base, 'GET', '/post?type=公告&per_page=1', admin)).body as any[];
+    const writes = (round: number) =>
+      [one, two].flatMap((p) => [
+        call(p.base, 'POST', '/post', member, { type: '评论', parent_id: String(notice.id), title: `评论${round}` }),
+        call(p.base, round % 2 ? 'DELETE' : 'POST', `/like/${notice.id}`, p === one ? member : debug),
+        call(p.base, 'POST', `/favorite/${notice.id}`, debug),
+      ]);
+    const replies = await Promise.all([...[0, 1].flatMap(writes), call(two.base, 'DELETE', `/post?id=${notice.id}`, admin), ...[2, 3, 4].flatMap(writes)]);
+    for (const r of replies) expect([200, 404, 409], JSON.stringify(r.body)).toContain(r.status);
+    const { db, close } = openBeside(shared);
+    try {
+      const left = await Promise.all([
+        db.selectFrom('posts').select('id').where((eb) => eb.or([eb('id', '=', notice.id), eb('parent_id', '=', notice.id)])).execute(),
+        db.selectFrom('likes').select('user_id').where('post_id', '=', notice.id).execute(),
+        db.selectFrom('favorites').select('user_id').where('post_id', '=', notice.id).execute(),
+      ]);
+      expect(left.map((rows) => rows.length)).toEqual([0, 0, 0]);
+    } finally {
+      await close();
+    }
+  });
+
   it('50 sign-ups at once for 10 places through both: 10 places, 40 waiting in the order the service took them', async () => {
     const { db, close } = openBeside(shared);
     try {
@@ -174,7 +216,7 @@ describe('two processes on one database', () => {
       const waiting = replies.flatMap((r, i) => (r.body.state === 'waiting' ? [{ member: people[i]!.id, position: r.body.position as number }] : []));
       // Each waiting reply named a distinct position, and the list stands in just that order.
       expect(waiting.map((w) => w.position).sort((a, b) => a - b)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
-      const detail = (await call(one.base, 'GET', `/post/${id}`)).body;
+      const detail = (await call(one.base, 'GET', `/post/${id}`, people[0]!.cookie)).body;
       expect(detail).toMatchObject({ attendee_count: 10, capacity: 10, sign_up: 'full' });
       expect(detail.attendees).toHaveLength(10);
       expect(detail.waitlist.map((a: any) => a.id)).toEqual(waiting.sort((a, b) => a.position - b.position).map((w) => w.member));

@@ -108,8 +108,15 @@ describe('event detail: loading', () => {
     await screen.close();
   });
 
+  it('counts the sign-ups of a record that names nobody (as a signed-out reader gets it)', async () => {
+    const screen = await open(servePost(event({ attendee_count: 5, attendees: [] })));
+    await screen.waitForCall('setTitle');
+    expect(await screen.page.textContent('.count-row')).toBe('已报名人数（5人）');
+    await screen.close();
+  });
+
   it('shows a count of 0 and section titles without items for an event with empty lists', async () => {
-    const screen = await open(servePost(event({ attendees: [], articles: [], images: [] })));
+    const screen = await open(servePost(event({ attendee_count: 0, attendees: [], articles: [], images: [] })));
     await screen.waitForCall('setTitle');
     const { page } = screen;
     expect(await page.textContent('.count-row')).toBe('已报名人数（0人）');

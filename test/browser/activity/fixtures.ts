@@ -13,6 +13,7 @@ export const EVENT: Post = {
   event_date: '2026-03-12',
   event_address: '西山公园',
   attended: false,
+  attendee_count: 2,
   attendees: [
     { id: 101, name: '李一', avatar: 'http://img.test/a1.png', group: { name: '第二支部' }, attend_status: 'pending' },
     { id: 102, name: '赵二', avatar: 'http://img.test/a2.png', group: { name: '第三支部' }, attend_status: 'approved' },

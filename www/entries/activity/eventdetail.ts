@@ -97,7 +97,8 @@ function show(post: Post | null): void {
   setShareTitle(title);
   bridge.setTitle(title).catch(logFailure('title'));
   fillEventHeader($('.event-header')!, post);
-  setText($('.attendee-count'), `（${post.attendees?.length ?? 0}人）`);
+  // The count is for everyone; who signed up is named to signed-in readers only.
+  setText($('.attendee-count'), `（${post.attendee_count ?? post.attendees?.length ?? 0}人）`);
   $<HTMLAnchorElement>('.count-row')!.href = routeTo('activity/attends', { id });
   setText($('.excerpt'), post.excerpt);
   $('.summary-title')!.addEventListener('click', () => {
