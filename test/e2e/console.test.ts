@@ -77,13 +77,32 @@ describe('console', () => {
     await page.context().close();
   });
 
+  it('makes a member a group\'s administrator from the groups page, and takes it back', async () => {
+    const page = await signedIn('operator');
+    await page.getByRole('link', { name: '支部管理' }).click();
+    await page.getByRole('button', { name: '管理员 滨江第二党支部' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('按手机号添加管理员').fill('13900000000');
+    await dialog.getByRole('button', { name: '添加' }).click();
+    await expect.poll(() => dialog.getByRole('alert').first().textContent()).toBe('没有找到使用该手机号的成员');
+    await dialog.getByLabel('按手机号添加管理员').fill('13800000001');
+    await dialog.getByRole('button', { name: '添加' }).click();
+    const row = page.locator('.tree-row', { hasText: '滨江第二党支部' });
+    await expect.poll(() => row.textContent()).toContain('管理员：普通党员');
+    await page.getByRole('button', { name: '管理员 滨江第二党支部' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '取消管理员 普通党员' }).click();
+    await expect.poll(() => row.textContent()).toContain('暂无管理员');
+    await page.context().close();
+  });
+
   it('shows a group administrator members outside their groups read-only, without the log', async () => {
     const page = await signedIn('admin');
     await expect.poll(() => page.locator('.summary').textContent()).toMatch(/^共/);
     expect(await page.getByRole('link', { name: '操作日志' }).count()).toBe(0);
     await page.getByRole('searchbox', { name: '查找' }).fill('13800001169');
     await page.getByRole('searchbox', { name: '查找' }).press('Enter');
-    await expect.poll(() => page.locator('tbody tr').first().textContent()).toContain('只读');
+    await expect.poll(() => page.locator('.summary').textContent()).toMatch(/^共 1 人/);
+    expect(await page.locator('tbody tr').first().textContent()).toContain('只读');
     expect(await page.locator('tbody tr').first().textContent()).toContain('138****1169');
     await page.context().close();
   });
