@@ -18,7 +18,8 @@ async function signedIn(username: string, width = 1280): Promise<Page> {
   await page.keyboard.press('Tab');
   await page.keyboard.type(PASSWORD);
   await page.keyboard.press('Enter');
-  await page.getByRole('heading', { level: 1 }).waitFor();
+  // The console's menu, which the sign-in page (with a heading of its own) does not have.
+  await page.getByRole('navigation', { name: '管理菜单' }).waitFor();
   return page;
 }
 
@@ -43,7 +44,9 @@ describe('console', () => {
       const page = await signedIn('operator', width);
       for (const route of ['members', 'import', 'groups', 'posts', 'managed', 'managed?type=服务', 'audit']) {
         await page.goto(`${rig.server.url}/admin/#/${route}`);
-        await page.getByRole('heading', { level: 1 }).waitFor();
+        // The page the address names is drawn: its menu entry is current and its heading is in the main area.
+        await expect.poll(() => page.evaluate(() => document.querySelector('nav a[aria-current="page"]')?.getAttribute('href'))).toBe(`#/${route.split('?')[0]}`);
+        await page.locator('main#main h1').waitFor();
         await expect.poll(() => page.evaluate(() => !document.querySelector('.summary') || /^共/.test(document.querySelector('.summary')!.textContent ?? ''))).toBe(true);
         if (route === 'groups') await page.locator('.tree li').first().waitFor();
         expect(await seriousFindings(page)).toEqual([]);
