@@ -32,7 +32,8 @@ export function attendRoutes(ctx: ServiceContext): FastifyPluginAsync {
       { schema: { params: IdParams, response: { 200: SignUpReply } }, config: { listChange: 'signUp' } },
       async (request) => {
         const viewer = await requireViewer(ctx, request);
-        const post = await db.selectFrom('posts').select(['type', 'due_date']).where('id', '=', request.params.id).executeTakeFirst();
+        // A hidden activity takes no sign-ups: for members it is not there.
+        const post = await db.selectFrom('posts').select(['type', 'due_date']).where('id', '=', request.params.id).where('hidden_at', 'is', null).executeTakeFirst();
         if (!post) throw fail('postNotFound');
         if (post.type !== '活动') throw fail('notAnActivity');
         const now = clock.now();
