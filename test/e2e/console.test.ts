@@ -41,7 +41,7 @@ describe('console', () => {
     await context.close();
     for (const width of [1280, 768]) {
       const page = await signedIn('operator', width);
-      for (const route of ['members', 'import', 'groups', 'posts', 'managed', 'managed?type=服务', 'audit']) {
+      for (const route of ['members', 'import', 'groups', 'posts', 'managed', 'managed?type=服务', 'activities', 'audit']) {
         await page.goto(`${rig.server.url}/admin/#/${route}`);
         await page.getByRole('heading', { level: 1 }).waitFor();
         await expect.poll(() => page.evaluate(() => !document.querySelector('.summary') || /^共/.test(document.querySelector('.summary')!.textContent ?? ''))).toBe(true);
