@@ -10,6 +10,7 @@ import { importPage } from './pages/import.js';
 import { groupsPage } from './pages/groups.js';
 import { postsPage } from './pages/posts.js';
 import { managedPage } from './pages/managed.js';
+import { activitiesPage } from './pages/activities.js';
 
 export interface PageContext {
   me: ConsoleMe;
@@ -36,5 +37,6 @@ export const pages: ConsolePage[] = [
   groupsPage,
   postsPage,
   managedPage,
+  activitiesPage,
   auditPage,
 ];

@@ -46,7 +46,6 @@ export const catalogue = {
   outsideGroups: { status: 403, errMsg: '只能管理本支部及下级支部的内容' },
   operatorOnly: { status: 403, errMsg: '只有运营管理员可以进行此操作' },
   accountDeactivated: { status: 403, errMsg: '该账号已停用' },
-  notActivityManager: { status: 403, errMsg: '只有运营管理员和活动所属支部的管理员可以管理报名' },
   foreignOrigin: { status: 403, errMsg: '请求来源不受信任' },
   localOnly: { status: 403, errMsg: '仅限本机访问' },
   notFound: { status: 404, errMsg: '内容不存在' },

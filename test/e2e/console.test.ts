@@ -42,7 +42,7 @@ describe('console', () => {
     await context.close();
     for (const width of [1280, 768]) {
       const page = await signedIn('operator', width);
-      for (const route of ['members', 'import', 'groups', 'posts', 'managed', 'managed?type=服务', 'audit']) {
+      for (const route of ['members', 'import', 'groups', 'posts', 'managed', 'managed?type=服务', 'activities', 'audit']) {
         await page.goto(`${rig.server.url}/admin/#/${route}`);
         // The page the address names is drawn: its menu entry is current and its heading is in the main area.
         await expect.poll(() => page.evaluate(() => document.querySelector('nav a[aria-current="page"]')?.getAttribute('href'))).toBe(`#/${route.split('?')[0]}`);
