@@ -223,7 +223,7 @@ export const ManagedPost = record({
   banner_position: optional(text),
   class_type: optional(text),
   sort_order: optional(int),
-  /** A banner's target: the post it leads to, as its route (orlimo://post/<id>). */
+  /** A banner's target: the post it leads to (orlimo://post/<id>) or another screen's link route. */
   url: optional(text),
   hidden: bool,
   created_at: text,
@@ -246,5 +246,7 @@ export const ManagedFields = Type.Object({
   class_type: optional(oneOf(SERVICE_TYPES)),
   sort_order: optional(boundedInteger(0, 9999)),
   target_post_id: optional(id),
+  /** Or a screen of the app: one of the link routes (`orlimo://activity`, `orlimo://class/list?class_type=…`). */
+  target_route: optional(Type.String({ maxLength: 500 })),
 });
 export type ManagedFields = Static<typeof ManagedFields>;

@@ -1,15 +1,20 @@
 /**
- * 横幅与服务: banners per screen area (picture, title, order, the post they
- * lead to) and services (category, poster, pictures, text). Taking one down
+ * 横幅与服务: banners per screen area (picture, title, order, the post or
+ * the app's screen they lead to) and services (category, poster, pictures, text). Taking one down
  * is 内容管理's: hide it, then delete it for good.
  */
 import type { ManagedPost } from '../../contract/console.js';
 import { BANNER_POSITIONS, SERVICE_TYPES } from '../../contract/categories.js';
+import { findRoute, ROUTE_SCHEME, ROUTES } from '../../contract/routes.js';
 import { call, send } from '../api.js';
 import { field, h, select } from '../dom.js';
 import type { ConsolePage, PageContext } from '../pages.js';
 
 type Kind = '横幅' | '服务';
+
+/** The app's screens a banner may lead to, from the route table: those that need no record's id, sign-in's aside. */
+const SCREEN_TARGETS = ROUTES.filter((r) => !r.pattern.includes(':id') && !r.pattern.startsWith('login'))
+  .map((r) => [`${ROUTE_SCHEME}//${r.pattern}`, 'title' in r ? `${r.title}（${r.pattern}）` : r.pattern] as const);
 
 function editor(ctx: PageContext, kind: Kind, item: ManagedPost | null, done: () => Promise<void>): HTMLDialogElement {
   const title = h('input', { name: 'title', required: true, maxlength: 50, value: item?.title ?? '' });
@@ -20,9 +25,13 @@ function editor(ctx: PageContext, kind: Kind, item: ManagedPost | null, done: ()
   if (kind === '横幅') {
     const position = select('banner_position', BANNER_POSITIONS.map((p) => [p, p] as const), item?.banner_position ?? '首页');
     const order = h('input', { name: 'sort_order', type: 'number', min: 0, max: 9999, value: item?.sort_order ?? '' });
-    const target = h('input', { name: 'target_post_id', inputmode: 'numeric', pattern: '\\d*', value: item?.url?.replace(/^orlimo:\/\/post\//, '') ?? '' });
-    controls.push(field('所在页面', position), field('顺序', order, '数字小的排在前面，不填为0；顺序相同时新发布的在前'), field('跳转内容编号', target, '点击横幅打开的内容（可在内容管理中查到编号）'));
-    Object.assign(values, { banner_position: () => position.value, sort_order: () => order.value, target_post_id: () => target.value });
+    const current = item?.url ? findRoute(item.url) : null;
+    const toPost = current?.entry.pattern === 'post/:id';
+    const target = h('input', { name: 'target_post_id', inputmode: 'numeric', pattern: '\\d*', value: toPost ? current!.id ?? '' : '' });
+    const screen = select('target_route', [['', '不跳转到页面'], ...SCREEN_TARGETS], toPost || !item?.url ? '' : item.url);
+    controls.push(field('所在页面', position), field('顺序', order, '数字小的排在前面，不填为0；顺序相同时新发布的在前'),
+      field('跳转内容编号', target, '点击横幅打开的内容（可在内容管理中查到编号）'), field('或跳转到页面', screen, '与内容编号二选一'));
+    Object.assign(values, { banner_position: () => position.value, sort_order: () => order.value, target_post_id: () => target.value, target_route: () => screen.value });
   } else {
     const category = select('class_type', SERVICE_TYPES.map((t) => [t, t] as const), item?.class_type ?? SERVICE_TYPES[0]);
     const excerpt = h('input', { name: 'excerpt', maxlength: 200, value: item?.excerpt ?? '' });

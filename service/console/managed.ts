@@ -2,7 +2,7 @@
  * Banners and services: the posts operators publish for the whole
  * community, which the app's screens show as they do any banner or service.
  * A banner is a picture with a title, its screen area, its order and a target
- * post; a service has its category, poster, pictures and text. Removing one
+ * (a post, or a screen of the app's route table); a service has its category, poster, pictures and text. Removing one
  * goes through moderation (hide, then delete for good).
  */
 import { timestamp } from '../clock.js';
@@ -12,6 +12,7 @@ import { textLength, trimText } from '../text.js';
 import type { Upload } from '../uploads/receive.js';
 import type { FileStore } from '../uploads/store.js';
 import type { ManagedFields, ManagedPost } from '../../contract/console.js';
+import { findRoute } from '../../contract/routes.js';
 import { requireOperator, type ConsoleActor } from './access.js';
 import { appendAudit } from './audit.js';
 
@@ -51,7 +52,14 @@ function text(value: string | undefined, max: number, what: string): string | un
   return t;
 }
 
-async function targetOf(db: Db, id: number | undefined): Promise<string | undefined> {
+/** A banner's target: the route of the post it leads to, or a screen of the app's route table; nothing given, none. */
+async function targetOf(db: Db, fields: Pick<ManagedFields, 'target_post_id' | 'target_route'>): Promise<string | undefined> {
+  const { target_post_id: id, target_route: route } = fields;
+  if (id !== undefined && route !== undefined) throw fail('badInput', '横幅只能跳转到一个内容或一个页面');
+  if (route !== undefined) {
+    if (!findRoute(route)) throw fail('badInput', '跳转的页面不是应用中的页面');
+    return route;
+  }
   if (id === undefined) return undefined;
   const post = await db.selectFrom('posts').select('id').where('id', '=', id).where('hidden_at', 'is', null).executeTakeFirst();
   if (!post) throw fail('badInput', `跳转的内容（编号${id}）不存在`);
@@ -76,7 +84,7 @@ export async function addManaged(db: Db, store: FileStore, actor: ConsoleActor, 
     if (!fields.class_type) throw fail('badInput', '请选择服务类别');
     if (!text(fields.content, 1000, '内容')) throw fail('contentRequired');
   }
-  const url = type === '横幅' ? await targetOf(db, fields.target_post_id) : undefined;
+  const url = type === '横幅' ? await targetOf(db, fields) : undefined;
   const adopted: string[] = [];
   try {
     const poster = posters[0] ? await store.adopt(posters[0].tmpPath, posters[0].format) : null;
@@ -118,7 +126,7 @@ export async function editManaged(db: Db, store: FileStore, actor: ConsoleActor,
     ...(title !== undefined ? { title } : {}),
     ...(banner && fields.banner_position ? { banner_position: fields.banner_position } : {}),
     ...(banner && fields.sort_order !== undefined ? { sort_order: fields.sort_order } : {}),
-    ...(banner && fields.target_post_id !== undefined ? { banner_target: (await targetOf(db, fields.target_post_id))! } : {}),
+    ...(banner && (fields.target_post_id !== undefined || fields.target_route !== undefined) ? { banner_target: (await targetOf(db, fields))! } : {}),
     ...(!banner && fields.class_type ? { class_type: fields.class_type } : {}),
     ...(!banner && fields.content !== undefined ? { content: text(fields.content, 1000, '内容')! } : {}),
     ...(!banner && fields.excerpt !== undefined ? { excerpt: text(fields.excerpt, 200, '摘要') || null } : {}),

@@ -140,6 +140,20 @@ describe('banners and services', () => {
     expectError(await upload(await signIn(svc.app, 'admin'), '/api/v1/console/managed', { type: '横幅', title: 'x', banner_position: '首页' }, [{ field: 'poster', name: 'b.png' }]), 403, '只有运营管理员可以进行此操作');
   });
 
+  it('leads a banner to a screen of the app\'s route table, and to nothing else', async () => {
+    const op = await signIn(svc.app, 'operator');
+    const add = (fields: Record<string, string>) => upload(op, '/api/v1/console/managed', { type: '横幅', title: '去活动', banner_position: '活动', ...fields }, [{ field: 'poster', name: 'b.png' }]);
+    const urlOf = async (id: number) => json(await get('/api/v1/console/managed?type=横幅', op)).find((b: any) => b.id === id).url;
+    const id = json(await add({ target_route: 'orlimo://activity/list?event_type=做公益' })).id;
+    expect(await urlOf(id)).toBe('orlimo://activity/list?event_type=做公益');
+    for (const route of ['orlimo://nowhere', 'https://example.cn/activity', 'javascript:alert(1)', 'orlimo://activity/detail/x']) {
+      expectError(await add({ target_route: route }), 400, '跳转的页面不是应用中的页面');
+    }
+    expectError(await add({ target_route: 'orlimo://class', target_post_id: String(id) }), 400, '横幅只能跳转到一个内容或一个页面');
+    await post(op, `/api/v1/console/managed/${id}`, { target_route: 'orlimo://class' });
+    expect(await urlOf(id)).toBe('orlimo://class');
+  });
+
   it('publishes a service with its category, poster, pictures and text, as the service screens list it', async () => {
     const op = await signIn(svc.app, 'operator');
     const res = await upload(op, '/api/v1/console/managed', { type: '服务', title: '老年人助餐点', class_type: '帮扶关爱', content: '每天11:00-13:00供餐' },
