@@ -49,8 +49,10 @@ interface Go {
 }
 
 /** One client process: `connections` clients in a loop, unmeasured until `measureFrom`, then until `end`. */
-async function runLoader(base: string, load: Load, connections: number, cookie: string, measureFrom: number, end: number): Promise<LoadResult> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+async function runLoader(base: string, load: Load, connections: number, cookie: string, measureFrom: number, end: number, from: string): Promise<LoadResult> {
+  // Members come from many addresses: each client process from one of its own, as the server holds one address
+  // to a share of its connections.
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections, localAddress: from });
   const latencies: number[] = [];
   let failures = 0;
   let refused = 0;
@@ -207,8 +209,8 @@ interface Measured {
 
 /** The load from `LOADERS` client processes at once, merged. */
 async function measure(server: Server, load: Load, databasePid: number | undefined): Promise<Measured> {
-  const loaders = Array.from({ length: LOADERS }, () =>
-    fork(fileURLToPath(import.meta.url), ['--loader', server.base, load, String(CLIENTS / LOADERS), server.cookie], { execArgv: ['--import', 'tsx'] }),
+  const loaders = Array.from({ length: LOADERS }, (_, i) =>
+    fork(fileURLToPath(import.meta.url), ['--loader', server.base, load, String(CLIENTS / LOADERS), server.cookie, `127.0.0.${10 + i}`], { execArgv: ['--import', 'tsx'] }),
   );
   // Each client process says when it is ready; then all start at one moment.
   await Promise.all(loaders.map((child) => new Promise<void>((resolve, reject) => {
@@ -315,9 +317,9 @@ async function main() {
 }
 
 if (process.argv[2] === '--loader') {
-  const [, , , base, load, connections, cookie] = process.argv;
+  const [, , , base, load, connections, cookie, from] = process.argv;
   process.once('message', (go: Go) => {
-    void runLoader(base!, load as Load, Number(connections), cookie!, go.at + WARMUP * 1000, go.at + (WARMUP + SECONDS) * 1000).then((result) =>
+    void runLoader(base!, load as Load, Number(connections), cookie!, go.at + WARMUP * 1000, go.at + (WARMUP + SECONDS) * 1000, from!).then((result) =>
       process.send!(result, () => process.exit(0)),
     );
   });

@@ -1,4 +1,4 @@
-// Builds the page set into dist/www (and the device shell into dist/host):
+// Builds the page set into dist/www (the device shell into dist/host, the console into dist/admin):
 // page scripts bundled as classic scripts (the common layer, then one script
 // per page), each screen's style sheet bundled with the shared ones it
 // imports, each page given its shared head (page-source.mjs), every other
@@ -8,6 +8,7 @@ import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statS
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
+import { buildAdmin } from './build-admin.mjs';
 import { checkPages } from './page-check.mjs';
 import { PARTS_DIR, assemblePage } from './page-source.mjs';
 
@@ -226,6 +227,7 @@ export async function build(outdir = join(root, 'dist'), { report = () => {} } =
   await buildStyles(outdir);
   const scripts = await buildPageScripts(outdir);
   await esbuild.build(shellScriptOptions(outdir));
+  await buildAdmin(outdir);
   const wwwDir = join(outdir, 'www');
   const lines = checkPages(wwwDir, walk(wwwDir, (path) => path.endsWith('.html')), scripts);
   report(['First visit of each screen, script + style (gzip):', ...lines].join('\n'));
@@ -247,7 +249,7 @@ export async function watch(onChange, outdir = join(root, 'dist')) {
       }
     }, 60);
   };
-  for (const dir of ['www', 'host', 'contract']) watchTree(join(root, dir), { recursive: true }, rebuild);
+  for (const dir of ['www', 'host', 'contract', 'admin']) watchTree(join(root, dir), { recursive: true }, rebuild);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -59,6 +59,9 @@ export async function createApp(config: ServerConfig, parts: AppParts = {}): Pro
   await app.register(fastifyCompress, { global: true, threshold: COMPRESS_THRESHOLD, encodings: [...REPLY_ENCODINGS] });
 
   await app.register(fastifyStatic, { root: www, prefix: '/www/', decorateReply: false, cacheControl: false, etag: true });
+  // The operators' console, a desktop web app of its own.
+  await app.register(fastifyStatic, { root: join(config.distDir, 'admin'), prefix: '/admin/', index: ['index.html'], decorateReply: false, cacheControl: false, etag: true });
+  app.get('/admin', (_request, reply) => reply.redirect('/admin/'));
   await app.register(fastifyStatic, { root: shell, prefix: '/', index: ['index.html'], decorateReply: false, wildcard: false, cacheControl: false });
 
   if (parts.service !== false) {

@@ -31,8 +31,14 @@ function refuse(err: unknown): never {
 
 function announce(): void {
   const count = workers > 1 ? `, ${workers} workers (kill -HUP ${process.pid} replaces them one at a time)` : '';
-  console.log(`Orlimo is running: open http://${shown}:${config.port}/ (pages under /www/, service under /api/v1)${count}`);
+  console.log(`Orlimo is running: open http://${shown}:${config.port}/ (pages under /www/, service under /api/v1, operators' console at /admin/)${count}`);
   if (config.metrics) console.log(`Metrics at http://${config.metrics.host}:${config.metrics.port}/metrics`);
+  if (config.seed === 'none') {
+    console.log('No demo data (SEED=none). Create the first operator with `npm run admin -- add-operator --name 王敏 --phone 13800000000` '
+      + '(the same DATA_DIR or DATABASE_URL); they then set their password on /admin/ under 忘记密码, by a code sent to that phone.');
+  } else {
+    console.log('Demo accounts: member, admin, operator (the console\'s), all with the demo password.');
+  }
   if (config.smsGateway) {
     console.log(`Reset codes go to the SMS gateway at ${new URL(config.smsGateway.url).origin}.`);
   } else if (config.devSms) {

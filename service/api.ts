@@ -20,6 +20,7 @@ import { groupRoutes } from './routes/groups.js';
 import { postRoutes } from './routes/posts.js';
 import { reactionRoutes } from './routes/reactions.js';
 import { userRoutes } from './routes/users.js';
+import { consoleRoutes } from './console/routes.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -63,7 +64,8 @@ const OWNER_FILTERS = new Set(['favored_user_id', 'attended_user_id']);
 
 /** Cleans every text field; a field left empty counts as absent, but for a filter naming a data owner. */
 function tidyFields(record: unknown): void {
-  if (!record || typeof record !== 'object') return;
+  // A roster upload arrives as bytes, not fields.
+  if (!record || typeof record !== 'object' || Buffer.isBuffer(record)) return;
   const obj = record as Record<string, unknown>;
   for (const key of Object.keys(obj)) {
     const value = obj[key];
@@ -144,5 +146,6 @@ export function apiPlugin(ctx: ServiceContext): FastifyPluginAsync {
     await api.register(groupRoutes(ctx));
     await api.register(userRoutes(ctx));
     await api.register(authRoutes(ctx));
+    await api.register(consoleRoutes(ctx));
   };
 }

@@ -229,6 +229,76 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('list_changes_created').on('list_changes').column('created_at').execute();
     },
   },
+  '0012_a_console': {
+    async up(db: Kysely<unknown>) {
+      const { withId } = columnTypes(db);
+      await db.schema.alterTable('users').addColumn('deactivated_at', 'text').execute();
+      await withId(db.schema.createTable('audit_log'))
+        .addColumn('at', 'text', (c) => c.notNull())
+        .addColumn('actor_id', 'integer')
+        .addColumn('actor_name', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('target', 'text', (c) => c.notNull())
+        .addColumn('before_json', 'text')
+        .addColumn('after_json', 'text')
+        .execute();
+      await db.schema.createIndex('audit_log_actor').on('audit_log').columns(['actor_id', 'id']).execute();
+      await db.schema.createIndex('audit_log_kind').on('audit_log').columns(['kind', 'id']).execute();
+      await db.schema.createIndex('audit_log_at').on('audit_log').column('at').execute();
+      // The log is append-only for every client of the database, not only for the service's own code.
+      if (isPostgres(db)) {
+        await sql`create function audit_log_append_only() returns trigger language plpgsql as $$
+          begin raise exception 'audit_log is append-only'; end $$`.execute(db);
+        await sql`create trigger audit_log_no_change before update or delete on audit_log
+          for each row execute function audit_log_append_only()`.execute(db);
+        await sql`create trigger audit_log_no_truncate before truncate on audit_log
+          for each statement execute function audit_log_append_only()`.execute(db);
+      } else {
+        await sql`create trigger audit_log_no_update before update on audit_log
+          begin select raise(abort, 'audit_log is append-only'); end`.execute(db);
+        await sql`create trigger audit_log_no_delete before delete on audit_log
+          begin select raise(abort, 'audit_log is append-only'); end`.execute(db);
+      }
+      // The members list: by group, by role, and newest first.
+      await db.schema.createIndex('users_group_id').on('users').columns(['group_id', 'id']).execute();
+      await db.schema.createIndex('users_role_id').on('users').columns(['role', 'id']).execute();
+    },
+  },
+  '0012_b_moderation': {
+    async up(db: Kysely<unknown>) {
+      // A hidden post or comment stays for the console; every list and detail of the app leaves it out.
+      await db.schema.alterTable('posts').addColumn('hidden_at', 'text').execute();
+      await db.schema.alterTable('posts').addColumn('hidden_reason', 'text').execute();
+      await db.schema.alterTable('posts').addColumn('hidden_by', 'integer').execute();
+    },
+  },
+  '0012_c_credits': {
+    async up(db: Kysely<unknown>) {
+      const { withId } = columnTypes(db);
+      // Every change of a member's credits, with why and by whom; the member's total is their sum.
+      await withId(db.schema.createTable('credit_entries'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('amount', 'integer', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('at', 'text', (c) => c.notNull())
+        .addColumn('actor_id', 'integer')
+        .addColumn('actor_name', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('credit_entries_user').on('credit_entries').columns(['user_id', 'id']).execute();
+      // What members held before entries were kept becomes their first entry, so every total stays the sum.
+      await sql`insert into credit_entries (user_id, amount, reason, at, actor_id, actor_name)
+        select id, credits, '原有积分', created_at, null, '系统' from users where credits <> 0`.execute(db);
+    },
+  },
+  '0012_d_banner_order': {
+    async up(db: Kysely<unknown>) {
+      // Banners show in the order operators give them (smaller first), then newest first, read from one index.
+      await db.schema.alterTable('posts').addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.createIndex('posts_banner_order').on('posts').columns(['type', 'banner_position', 'sort_order', 'id desc']).execute();
+      // Where a banner leads (orlimo://post/<id>); a post's own url column names its picture file.
+      await db.schema.alterTable('posts').addColumn('banner_target', 'text').execute();
+    },
+  },
   '0013_a_activity_places': {
     async up(db: Kysely<unknown>) {
       // A limit on an activity's places (null: none), and each sign-up's place in the order the service took them.
@@ -282,8 +352,14 @@ const provider: MigrationProvider = {
   },
 };
 
+/**
+ * Migrations written side by side carry names of their own; one that lands after a later-named one
+ * has run still runs (none depends on another of its batch).
+ */
+const migratorOf = (db: Kysely<unknown>) => new Migrator({ db, provider, allowUnorderedMigrations: true });
+
 export async function migrate<T>(db: Kysely<T>): Promise<void> {
-  const { error, results } = await new Migrator({ db: db as Kysely<unknown>, provider }).migrateToLatest();
+  const { error, results } = await migratorOf(db as Kysely<unknown>).migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
@@ -292,6 +368,6 @@ export async function migrate<T>(db: Kysely<T>): Promise<void> {
 
 /** How many known migrations this database has not run yet (0 once `migrate` is done). */
 export async function pendingMigrations<T>(db: Kysely<T>): Promise<number> {
-  const known = await new Migrator({ db: db as Kysely<unknown>, provider }).getMigrations();
+  const known = await migratorOf(db as Kysely<unknown>).getMigrations();
   return known.filter((m) => m.executedAt === undefined).length;
 }

@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely';
 import type { PostType } from '../../contract/categories.js';
+import type { Role } from '../../contract/console.js';
 
 /** Table shapes as the query builder sees them. Times are ISO texts, dates YYYY-MM-DD. */
 export interface Database {
@@ -18,11 +19,13 @@ export interface Database {
   list_changes: ListChangesTable;
   login_throttle: LoginThrottleTable;
   reset_limits: ResetLimitsTable;
+  audit_log: AuditLogTable;
+  credit_entries: CreditEntriesTable;
   sms_outbox: SmsOutboxTable;
   calendar_feeds: CalendarFeedsTable;
 }
 
-export type Role = 'user' | 'group_admin';
+export type { Role };
 
 export interface UsersTable {
   id: Generated<number>;
@@ -38,6 +41,8 @@ export interface UsersTable {
   failed_logins: Generated<number>;
   locked_until: number | null;
   created_at: string;
+  /** Set while the account is deactivated: no sign-in, no session; its posts stay. */
+  deactivated_at: string | null;
 }
 
 export interface GroupsTable {
@@ -75,6 +80,13 @@ export interface PostsTable {
   comments_count: Generated<number>;
   attendee_count: Generated<number>;
   created_at: string;
+  /** Set while a moderator keeps the post out of the app; with why and by whom. */
+  hidden_at: string | null;
+  hidden_reason: string | null;
+  hidden_by: number | null;
+  /** A banner's place among those of its screen area, smaller first (0 unless given). */
+  sort_order: Generated<number>;
+  banner_target: Generated<string | null>;
   /** Places the activity has; null for no limit. */
   capacity: Generated<number | null>;
 }
@@ -175,6 +187,18 @@ export interface ListChangesTable {
   created_at: number;
 }
 
+/** Every write made in the console or by the command; append-only (triggers refuse changes and removals). */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  actor_id: number | null;
+  actor_name: string;
+  kind: string;
+  target: string;
+  before_json: string | null;
+  after_json: string | null;
+}
+
 /** A text to a member about an activity, sent once by whichever process claims it; times in ms since the epoch. */
 export interface SmsOutboxTable {
   id: Generated<number>;
@@ -191,6 +215,17 @@ export interface SmsOutboxTable {
   done_at: number | null;
   /** `sent`, or why it was not: `no-phone`, `no-place`, `past`. */
   outcome: string | null;
+}
+
+/** One change of a member's credits; `users.credits` is kept as their sum, in the same transaction. */
+export interface CreditEntriesTable {
+  id: Generated<number>;
+  user_id: number;
+  amount: number;
+  reason: string;
+  at: string;
+  actor_id: number | null;
+  actor_name: string;
 }
 
 /** A member's private calendar feed: the SHA-256 of its secret, never the secret. */

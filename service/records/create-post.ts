@@ -80,8 +80,8 @@ export async function createPost(db: Db, store: FileStore, author_id: number, po
   let parentId: number | null = null;
   if (post.type === '评论') {
     if (post.parent_id === undefined) throw fail('parentRequired');
-    // Comments are on posts; a comment has none of its own.
-    const parent = await db.selectFrom('posts').select('id').where('id', '=', post.parent_id).where('type', '<>', '评论').executeTakeFirst();
+    // Comments are on posts that members can see; a comment has none of its own.
+    const parent = await db.selectFrom('posts').select('id').where('id', '=', post.parent_id).where('type', '<>', '评论').where('hidden_at', 'is', null).executeTakeFirst();
     if (!parent) throw fail('postNotFound');
     parentId = parent.id;
   }

@@ -41,13 +41,13 @@ export async function deletePosts(db: Db, viewer: number, ids: readonly number[]
     await trx.deleteFrom('favorites').where('post_id', 'in', all).execute();
     await trx.deleteFrom('attendees').where('post_id', 'in', all).execute();
     await trx.deleteFrom('post_articles').where((eb) => eb.or([eb('post_id', 'in', all), eb('article_id', 'in', all)])).execute();
-    const deleted = await trx.deleteFrom('posts').where('id', 'in', all).returning(['id', 'type', 'parent_id', 'poster', 'url']).execute();
+    const deleted = await trx.deleteFrom('posts').where('id', 'in', all).returning(['id', 'type', 'parent_id', 'poster', 'url', 'hidden_at']).execute();
     // Another delete got there first: this one did nothing, and says so.
     if (!ids.every((id) => deleted.some((d) => d.id === id))) throw fail('postNotFound');
-    // A comment deleted here lowers the count of a post that stays.
+    // A comment deleted here lowers the count of a post that stays (a hidden one no longer counted).
     const lowered = new Map<number, number>();
     for (const c of deleted) {
-      if (c.type === '评论' && c.parent_id !== null && !all.includes(c.parent_id)) lowered.set(c.parent_id, (lowered.get(c.parent_id) ?? 0) + 1);
+      if (c.type === '评论' && c.parent_id !== null && c.hidden_at === null && !all.includes(c.parent_id)) lowered.set(c.parent_id, (lowered.get(c.parent_id) ?? 0) + 1);
     }
     for (const [parent, n] of lowered) {
       await trx.updateTable('posts').set((eb) => ({ comments_count: eb('comments_count', '-', n) })).where('id', '=', parent).execute();

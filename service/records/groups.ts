@@ -34,6 +34,7 @@ export async function getGroup(db: Db, store: FileStore, id: number, viewer: num
       .select(['p.id', 'p.title', 'p.created_at', 'p.author_id', 'u.name as author_name'])
       .where('p.group_id', '=', id)
       .where('p.type', 'in', ['文章', '公告'])
+      .where('p.hidden_at', 'is', null)
       .orderBy('p.id', 'desc')
       .limit(NEWS_COUNT)
       .execute(),
@@ -43,6 +44,7 @@ export async function getGroup(db: Db, store: FileStore, id: number, viewer: num
       .where('group_id', '=', id)
       .where('type', '=', '图片')
       .where('url', 'is not', null)
+      .where('hidden_at', 'is', null)
       .orderBy('id', 'desc')
       .limit(ALBUM_COUNT)
       .execute(),

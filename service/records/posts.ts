@@ -137,7 +137,8 @@ const equalFilters = ['author_id', 'group_id', 'parent_id', 'banner_position', '
  * query and each arm of a merged one apply the same ones.
  */
 function filters(s: Statement<ListValues>, q: PostQuery): string[] {
-  const out: string[] = [];
+  // What a moderator hid is in no list of the app.
+  const out: string[] = ['p.hidden_at is null'];
   for (const column of equalFilters) {
     if (q[column] !== undefined) out.push(`p.${column} = ${s.arg((v) => v.q[column])}`);
   }
@@ -205,6 +206,9 @@ function buildList(s: Statement<ListValues>, q: PostQuery, signedIn: boolean): s
     text += ' order by p.likes desc, p.id desc';
   } else if (q.order_by === 'due_date') {
     text += ` order by case when p.due_date is null then 2 when p.due_date < ${s.arg((v) => v.day)} then 1 else 0 end, p.due_date asc, p.id desc`;
+  } else if (q.types?.length === 1 && q.types[0] === '横幅') {
+    // Banners in the order operators gave them.
+    text += ' order by p.sort_order, p.id desc';
   } else {
     text += ' order by p.id desc';
   }
@@ -329,7 +333,7 @@ function detailStatement(db: Db, signedIn: boolean): Shaped<DetailValues> {
   let shaped = details.get(key);
   if (!shaped) {
     const s = new Statement<DetailValues>(isPostgres(db));
-    const text = `${postSource(s, signedIn)} where p.id = ${s.arg((v) => v.id)}`;
+    const text = `${postSource(s, signedIn)} where p.id = ${s.arg((v) => v.id)} and p.hidden_at is null`;
     shaped = { text, picks: s.picks };
     details.set(key, shaped);
   }
@@ -363,6 +367,7 @@ export async function getPost(db: Db, store: FileStore, id: number, viewer: numb
       .leftJoin('users as u', 'u.id', 'p.author_id')
       .select(['p.id', 'p.title', 'p.created_at', 'p.author_id', 'u.name as author_name'])
       .where('pa.post_id', '=', id)
+      .where('p.hidden_at', 'is', null)
       .orderBy('pa.position', 'asc')
       .execute(),
     db

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 
 /** The encodings replies go out in, the server's preference first; the server's compression uses the same. */
 export const REPLY_ENCODINGS = ['br', 'gzip'] as const;
@@ -11,11 +11,21 @@ export const COMPRESS_THRESHOLD = 1024;
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
+const brotliOptions = (bytes: number) => ({
+  params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: bytes },
+});
+
+/**
+ * A reply up to this size is compressed on the spot: some 30 µs for a page of
+ * a list, where the thread pool's round trip costs several times that in CPU
+ * time. Larger ones go to the pool, so that no reply holds the others up long.
+ */
+const AT_ONCE_MAX = 64 * 1024;
 
 /** Compresses with the settings the server's compression uses for every other reply (brotli quality 4, text mode). */
-export function encode(body: Buffer, encoding: ReplyEncoding): Promise<Buffer> {
-  if (encoding === 'gzip') return gzipped(body);
-  return brotli(body, { params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_QUALITY]: 4 } });
+export async function encode(body: Buffer, encoding: ReplyEncoding): Promise<Buffer> {
+  if (body.length <= AT_ONCE_MAX) return encoding === 'gzip' ? gzipSync(body) : brotliCompressSync(body, brotliOptions(body.length));
+  return encoding === 'gzip' ? gzipped(body) : brotli(body, brotliOptions(body.length));
 }
 
 /**

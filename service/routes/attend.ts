@@ -4,7 +4,8 @@ import type { Database } from '../db/schema.js';
 import { today } from '../clock.js';
 import { requireViewer, type ServiceContext } from '../context.js';
 import { fail } from '../errors.js';
-import { requireActivityManager } from '../records/activity-access.js';
+import { consoleActor, requireGroup } from '../console/access.js';
+import { appendAudit } from '../console/audit.js';
 import { changeCapacity, decideSignUp, lockActivity, takeSignUp, type LockedActivity } from '../records/places.js';
 import { Ok } from '../../contract/records.js';
 import { AttendeeDecision, AttendeeParams, IdParams } from '../../contract/requests.js';
@@ -32,7 +33,8 @@ export function attendRoutes(ctx: ServiceContext): FastifyPluginAsync {
       { schema: { params: IdParams, response: { 200: SignUpReply } }, config: { listChange: 'signUp' } },
       async (request) => {
         const viewer = await requireViewer(ctx, request);
-        const post = await db.selectFrom('posts').select(['type', 'due_date']).where('id', '=', request.params.id).executeTakeFirst();
+        // A hidden activity takes no sign-ups: for members it is not there.
+        const post = await db.selectFrom('posts').select(['type', 'due_date']).where('id', '=', request.params.id).where('hidden_at', 'is', null).executeTakeFirst();
         if (!post) throw fail('postNotFound');
         if (post.type !== '活动') throw fail('notAnActivity');
         const now = clock.now();
@@ -83,15 +85,20 @@ export function attendRoutes(ctx: ServiceContext): FastifyPluginAsync {
       },
     );
 
+    // The console's two writes on places: who may make them is the console's rule (operators; a group's
+    // administrators within their groups), and each is written to the audit log in its transaction.
     app.post(
       placeEndpoints.removeAttendee.path,
       { schema: { params: AttendeeParams, body: RemovalBody, response: { 200: Ok } } },
       async (request) => {
-        const viewer = await requireViewer(ctx, request);
+        // Read before the transaction: on SQLite the transaction holds the one connection.
+        const actor = await consoleActor(ctx, request);
         const { id, attendee } = request.params;
+        const { reason } = request.body;
         await onActivity(id, async (trx, activity) => {
-          await requireActivityManager(trx, viewer, activity);
-          await decideSignUp(trx, activity, attendee, { status: 'refused', reason: request.body.reason }, clock.now());
+          requireGroup(actor, activity.group_id);
+          await decideSignUp(trx, activity, attendee, { status: 'refused', reason }, clock.now());
+          await appendAudit(trx, actor, [{ kind: 'activity.attendee.remove', target: `post:${id}`, after: { member: attendee, reason } }]);
         });
         return ok;
       },
@@ -101,10 +108,12 @@ export function attendRoutes(ctx: ServiceContext): FastifyPluginAsync {
       placeEndpoints.capacity.path,
       { schema: { params: IdParams, body: CapacityBody, response: { 200: Ok } } },
       async (request) => {
-        const viewer = await requireViewer(ctx, request);
+        const actor = await consoleActor(ctx, request);
+        const capacity = request.body.capacity ?? null;
         await onActivity(request.params.id, async (trx, activity) => {
-          await requireActivityManager(trx, viewer, activity);
-          await changeCapacity(trx, activity, request.body.capacity ?? null, clock.now());
+          requireGroup(actor, activity.group_id);
+          const promoted = await changeCapacity(trx, activity, capacity, clock.now());
+          await appendAudit(trx, actor, [{ kind: 'activity.capacity', target: `post:${activity.id}`, before: { capacity: activity.capacity }, after: { capacity, promoted } }]);
         });
         return ok;
       },

@@ -30,7 +30,7 @@ export function authRoutes(ctx: ServiceContext): FastifyPluginAsync {
     const phone = phoneOf(username);
     const account = await db
       .selectFrom('users')
-      .select(['id', 'password_hash'])
+      .select(['id', 'password_hash', 'deactivated_at'])
       .where((eb) => (phone ? eb.or([eb('username', '=', username), eb('phone', '=', phone)]) : eb('username', '=', username)))
       .executeTakeFirst();
     // Guessers elsewhere wait at their own addresses; only many of them together reach the account's bar.
@@ -48,6 +48,8 @@ export function authRoutes(ctx: ServiceContext): FastifyPluginAsync {
     // Unknown names and accounts without a password cost the same derivation, against a dummy hash.
     const right = await verifyPassword(password, account?.password_hash ?? null);
     if (!account || !right) throw fail('loginFailed');
+    // Told only to whoever knows the password.
+    if (account.deactivated_at !== null) throw fail('accountDeactivated');
     await clearTries(db, pair);
     await releaseTry(db, released);
     await startSession(db, request, reply, account.id);

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { requireViewer, type ServiceContext } from '../context.js';
+import type { ServiceContext } from '../context.js';
 import { fail } from '../errors.js';
 import { csvHeaders, csvStream } from '../console/csv.js';
-import { requireActivityManager } from '../records/activity-access.js';
+import { consoleActor, requireGroup } from '../console/access.js';
 import { IdParams } from '../../contract/requests.js';
 import { placeEndpoints, SIGN_UP_EXPORT_HEADER } from '../../contract/places.js';
 import { contractRoutes } from './common.js';
@@ -14,10 +14,10 @@ export function signUpsExportRoutes(ctx: ServiceContext): FastifyPluginAsync {
   const { db } = ctx;
   return contractRoutes((app) => {
     app.get(placeEndpoints.signUpsExport.path, { schema: { params: IdParams } }, async (request, reply) => {
-      const viewer = await requireViewer(ctx, request);
+      const actor = await consoleActor(ctx, request);
       const activity = await db.selectFrom('posts').select(['id', 'title', 'type', 'group_id']).where('id', '=', request.params.id).executeTakeFirst();
       if (!activity || activity.type !== '活动') throw fail('postNotFound');
-      await requireActivityManager(db, viewer, activity);
+      requireGroup(actor, activity.group_id);
       const rows = await db
         .selectFrom('attendees as a')
         .innerJoin('users as u', 'u.id', 'a.user_id')

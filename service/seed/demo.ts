@@ -136,7 +136,7 @@ function addDays(day: string, n: number): string {
 
 /**
  * Seeds the demo community into an empty database: a tree of groups, members
- * (`member`, `admin`, the debug user), and every kind of post with pictures,
+ * (`member`, `admin`, the debug user, the console's `operator`), and every kind of post with pictures,
  * sign-ups, comments, likes, favourites and follows. Does nothing once any
  * user exists.
  */
@@ -147,7 +147,8 @@ export async function seedDemo(db: Db, store: FileStore, password: string): Prom
   const now = Date.now();
   const day = today(now);
 
-  const [hash1, hash2, hash3, avatars, posters, banners, photos] = await Promise.all([
+  const [hash1, hash2, hash3, hash4, avatars, posters, banners, photos] = await Promise.all([
+    hashPassword(password),
     hashPassword(password),
     hashPassword(password),
     hashPassword(password),
@@ -219,6 +220,20 @@ export async function seedDemo(db: Db, store: FileStore, password: string): Prom
         id: DEBUG_USER_ID, username: 'debug', phone: '13800001169', name: '调试用户', role: 'group_admin', group_id: DEBUG_GROUP,
         credits: 58, contact: '13800001169', password_hash: hash3, avatar: avatars[5]!, failed_logins: 0, created_at: created,
       })
+      .execute();
+    // Each member's credits as the entries they add up to.
+    const held = await trx.selectFrom('users').select(['id', 'credits']).where('credits', '<>', 0).execute();
+    const reasons = ['参加主题党日活动', '志愿服务', '学习课程结业'];
+    if (held.length) {
+      await trx.insertInto('credit_entries').values(held.flatMap((u) => {
+        const first = Math.ceil(u.credits / 2);
+        return [first, u.credits - first].filter((n) => n !== 0).map((amount, i) => ({ user_id: u.id, amount, reason: reasons[(u.id + i) % reasons.length]!, at: created, actor_id: null, actor_name: '系统' }));
+      })).execute();
+    }
+    // The console's demo account: community-wide, in no group, and in no list of the app.
+    await trx
+      .insertInto('users')
+      .values({ username: 'operator', phone: '13800000003', name: '运营管理员', role: 'operator', group_id: null, credits: 0, contact: '13800000003', password_hash: hash4, avatar: null, created_at: created })
       .execute();
     const [memberId, adminId] = inserted as [number, number];
     const community = inserted.slice(2);

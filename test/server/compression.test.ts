@@ -11,7 +11,11 @@ import { readConfig } from '../../server/config.js';
 // Counts the list route's own compressions; the server's compression of other replies is not counted.
 vi.mock('node:zlib', async (original) => {
   const real = await original<typeof import('node:zlib')>();
-  return { ...real, brotliCompress: vi.fn(real.brotliCompress), gzip: vi.fn(real.gzip) };
+  return {
+    ...real,
+    brotliCompress: vi.fn(real.brotliCompress), brotliCompressSync: vi.fn(real.brotliCompressSync),
+    gzip: vi.fn(real.gzip), gzipSync: vi.fn(real.gzipSync),
+  };
 });
 
 let app: FastifyInstance;
@@ -61,14 +65,16 @@ describe('compressed replies', () => {
 describe('compressed list replies from the reply cache', () => {
   it('are compressed once per encoding while the list is kept, not once per request', async () => {
     const url = '/api/v1/post?type=公告,文章&per_page=30';
-    const brotli = vi.mocked(zlib.brotliCompress);
-    const gzip = vi.mocked(zlib.gzip);
-    const before = { br: brotli.mock.calls.length, gzip: gzip.mock.calls.length };
+    const made = () => ({
+      br: vi.mocked(zlib.brotliCompress).mock.calls.length + vi.mocked(zlib.brotliCompressSync).mock.calls.length,
+      gzip: vi.mocked(zlib.gzip).mock.calls.length + vi.mocked(zlib.gzipSync).mock.calls.length,
+    });
+    const before = made();
     const replies = await Promise.all(Array.from({ length: 6 }, (_, i) => get(url, i % 2 ? 'gzip' : 'br, gzip')));
     for (const r of await Promise.all([get(url, 'br'), get(url, 'gzip')])) replies.push(r);
     expect(replies.map((r) => r.headers['content-encoding'])).toEqual(['br', 'gzip', 'br', 'gzip', 'br', 'gzip', 'br', 'gzip']);
-    expect(brotli.mock.calls.length - before.br).toBe(1);
-    expect(gzip.mock.calls.length - before.gzip).toBe(1);
+    expect(made().br - before.br).toBe(1);
+    expect(made().gzip - before.gzip).toBe(1);
     const plain = (await get(url)).rawPayload;
     for (const r of replies) expect(decode[r.headers['content-encoding'] as 'br' | 'gzip'](r.rawPayload).equals(plain)).toBe(true);
   });

@@ -28,7 +28,7 @@ beforeAll(async () => {
   [otherAdmin] = await addMembers(db, 1, otherGroup, 'oth');
   [operator] = await addMembers(db, 1, null, 'op');
   await db.updateTable('users').set({ role: 'group_admin' }).where('id', 'in', [admin!.id, otherAdmin!.id]).execute();
-  await db.updateTable('users').set({ role: 'operator' as never }).where('id', '=', operator!.id).execute();
+  await db.updateTable('users').set({ role: 'operator' }).where('id', '=', operator!.id).execute();
 });
 afterAll(async () => {
   await closeDb?.();
@@ -132,15 +132,19 @@ describe('places and the waiting list', () => {
     const id = await addActivity(db, admin.id, group, { capacity: 5 });
     const [m] = await addMembers(db, 1, group);
     await call('POST', `/attend/${id}`, m);
-    for (const who of [m!, otherAdmin]) {
-      expectError(await call('POST', `/post/${id}/capacity`, who, { capacity: 9 }), 403, '只有运营管理员和活动所属支部的管理员可以管理报名');
-      expectError(await call('POST', `/post/${id}/attendee/${m!.id}/remove`, who, { reason: 'x' }), 403);
+    for (const [who, refusal] of [[m!, '只有运营管理员和支部管理员可以使用管理后台'], [otherAdmin, '只能管理本支部及下级支部的内容']] as const) {
+      expectError(await call('POST', `/post/${id}/capacity`, who, { capacity: 9 }), 403, refusal);
+      expectError(await call('POST', `/post/${id}/attendee/${m!.id}/remove`, who, { reason: 'x' }), 403, refusal);
     }
     expectError(await call('POST', `/post/${id}/capacity`, undefined, { capacity: 9 }), 401);
     expectError(await call('POST', `/post/${id}/capacity`, admin, { capacity: 0 }), 400, '人数上限应为1-10000的整数');
     expectError(await call('POST', `/post/${id}/attendee/${m!.id}/remove`, admin, { reason: 'x'.repeat(201) }), 400);
     expectError(await call('POST', '/post/999999/capacity', admin, { capacity: 3 }), 404);
     expect(await detail(id)).toMatchObject({ capacity: 5, attendee_count: 1 });
+    // What was allowed is in the audit log, with who did it.
+    await call('POST', `/post/${id}/capacity`, admin, { capacity: 7 });
+    const logged = await db.selectFrom('audit_log').select(['actor_id', 'kind', 'before_json', 'after_json']).where('target', '=', `post:${id}`).execute();
+    expect(logged).toEqual([{ actor_id: admin.id, kind: 'activity.capacity', before_json: '{"capacity":5}', after_json: '{"capacity":7,"promoted":[]}' }]);
   });
 
   it('past the deadline the detail says closed and a sign-up is refused', async () => {

@@ -26,7 +26,7 @@ beforeAll(async () => {
   [otherAdmin] = await addMembers(db, 1, groups[1]!, 'oth');
   [operator] = await addMembers(db, 1, null, 'op');
   await db.updateTable('users').set({ role: 'group_admin' }).where('id', 'in', [admin!.id, otherAdmin!.id]).execute();
-  await db.updateTable('users').set({ role: 'operator' as never }).where('id', '=', operator!.id).execute();
+  await db.updateTable('users').set({ role: 'operator' }).where('id', '=', operator!.id).execute();
 });
 afterAll(async () => {
   await closeDb?.();
@@ -83,7 +83,7 @@ describe('the organiser’s list', () => {
     const id = await addActivity(db, admin.id, group, { capacity: null });
     const [m] = await addMembers(db, 1, group);
     await svc.app.inject({ method: 'POST', url: `/api/v1/attend/${id}`, headers: { cookie: m!.cookie } });
-    expectError(await exportOf(id, m), 403, '只有运营管理员和活动所属支部的管理员可以管理报名');
+    expectError(await exportOf(id, m), 403, '只有运营管理员和支部管理员可以使用管理后台');
     expectError(await exportOf(999999, admin), 404);
   });
 });

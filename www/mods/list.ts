@@ -113,6 +113,8 @@ export class List<T = unknown> {
 
   private scrollEnded(): void {
     const { visibleHeight, offset, contentHeight } = this.scroller;
+    // A list whose panel was just hidden has no height, and the reset of its scroll ends a scroll too: not a wish for more.
+    if (visibleHeight === 0) return;
     if (visibleHeight - offset + END_SLACK > contentHeight) this.load();
   }
 

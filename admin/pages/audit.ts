@@ -1,0 +1,106 @@
+/**
+ * 操作日志: every write made in the console or by the command, newest first,
+ * filtered by person, kind and days, and exported. Read-only: there is no
+ * way to change or remove an entry.
+ */
+import type { AuditEntry, AuditPage } from '../../contract/console.js';
+import { AUDIT_KINDS } from '../../contract/console-routes.js';
+import { call, download } from '../api.js';
+import { field, h, select } from '../dom.js';
+import type { ConsolePage, PageContext } from '../pages.js';
+
+const FILTERS = ['actor_id', 'kind', 'from', 'to', 'page'] as const;
+
+function changes(entry: AuditEntry): HTMLElement {
+  const box = h('details', {}, h('summary', {}, '查看修改'));
+  if (entry.before) box.append(h('p', {}, h('strong', {}, '修改前：')), h('pre', {}, entry.before));
+  if (entry.after) box.append(h('p', {}, h('strong', {}, '修改后：')), h('pre', {}, entry.after));
+  return box;
+}
+
+async function render(main: HTMLElement, ctx: PageContext): Promise<void> {
+  const p = ctx.params;
+  const actor = h('input', { name: 'actor_id', inputmode: 'numeric', value: p.get('actor_id') ?? '', pattern: '\\d*' });
+  const kind = select('kind', [['', '全部操作'], ...Object.entries(AUDIT_KINDS)], p.get('kind') ?? '');
+  const from = h('input', { name: 'from', type: 'date', value: p.get('from') ?? '' });
+  const to = h('input', { name: 'to', type: 'date', value: p.get('to') ?? '' });
+  const filters = h('form', { class: 'filters', role: 'search', 'aria-label': '筛选日志' },
+    field('操作人编号', actor), field('操作', kind), field('开始日期', from), field('结束日期', to),
+    h('div', { class: 'actions' }, h('button', { type: 'submit' }, '查询')));
+  const exportButton = h('button', { type: 'button', class: 'secondary' }, '导出CSV');
+  const exportStatus = h('span', { role: 'status', class: 'progress-text' });
+  const summary = h('p', { class: 'summary', 'aria-live': 'polite', tabindex: '-1' });
+  const body = h('tbody');
+  const table = h('table', {},
+    h('caption', { class: 'visually-hidden' }, '操作日志'),
+    h('thead', {}, h('tr', {}, ...['时间', '操作人', '操作', '对象', '内容'].map((t) => h('th', { scope: 'col' }, t)))),
+    body);
+  const pager = h('nav', { class: 'pager', 'aria-label': '翻页' });
+  const error = h('p', { class: 'error', role: 'alert' });
+  main.append(filters, h('div', { class: 'toolbar' }, exportButton, exportStatus), error, summary, h('div', { class: 'table-wrap' }, table), pager);
+
+  const current = () => {
+    const query: Record<string, string> = {};
+    for (const key of FILTERS) {
+      const value = p.get(key);
+      if (value) query[key] = value;
+    }
+    return query;
+  };
+
+  const load = async () => {
+    error.textContent = '';
+    summary.textContent = '正在加载…';
+    try {
+      const page = await call<AuditPage>('audit', { query: current() });
+      const pages = Math.max(1, Math.ceil(page.total / page.per_page));
+      summary.textContent = `共 ${page.total} 条，第 ${page.page} / ${pages} 页`;
+      body.replaceChildren(...page.items.map((e) => h('tr', {},
+        h('td', {}, e.at), h('td', {}, e.actor_id === null ? e.actor_name : `${e.actor_name}（${e.actor_id}）`),
+        h('td', {}, AUDIT_KINDS[e.kind] ?? e.kind), h('td', {}, e.target), h('td', {}, changes(e)))));
+      if (!page.items.length) body.append(h('tr', {}, h('td', { colspan: 5 }, '没有符合条件的记录')));
+      const go = (n: number) => {
+        p.set('page', String(n));
+        ctx.setParams(p);
+        void load().then(() => summary.focus());
+      };
+      const prev = h('button', { type: 'button', class: 'secondary', disabled: page.page <= 1 }, '上一页');
+      const next = h('button', { type: 'button', class: 'secondary', disabled: page.page >= pages }, '下一页');
+      prev.addEventListener('click', () => go(page.page - 1));
+      next.addEventListener('click', () => go(page.page + 1));
+      pager.replaceChildren(prev, h('span', {}, `第 ${page.page} / ${pages} 页`), next);
+    } catch (err) {
+      summary.textContent = '';
+      error.textContent = (err as Error).message;
+    }
+  };
+
+  filters.addEventListener('submit', (event) => {
+    event.preventDefault();
+    for (const [key, value] of [['actor_id', actor.value], ['kind', kind.value], ['from', from.value], ['to', to.value]] as const) {
+      if (value) p.set(key, value);
+      else p.delete(key);
+    }
+    p.delete('page');
+    ctx.setParams(p);
+    void load();
+  });
+  exportButton.addEventListener('click', async () => {
+    exportButton.disabled = true;
+    try {
+      const { page: _page, ...query } = current();
+      await download('auditExport', { query }, '操作日志.csv', (bytes) => {
+        exportStatus.textContent = `正在导出… 已接收 ${(bytes / 1024).toFixed(0)} KB`;
+      });
+      exportStatus.textContent = '导出完成';
+    } catch (err) {
+      exportStatus.textContent = '';
+      error.textContent = (err as Error).message;
+    } finally {
+      exportButton.disabled = false;
+    }
+  });
+  await load();
+}
+
+export const auditPage: ConsolePage = { route: 'audit', title: '操作日志', operatorOnly: true, render };

@@ -1,0 +1,1 @@
+export function buildAdmin(outdir?: string): Promise<string>;
