@@ -1,6 +1,6 @@
 // The server as one plain script, for `npm run serve`: the TypeScript of
 // server/, service/ and contract/ compiled once, the packages left to
-// node_modules, and the files the demo seed reads copied beside it.
+// node_modules, and the files the demo seed reads copied beside it; the admin command beside it.
 import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,15 +16,17 @@ function leaveOut(filter) {
   return { name: 'leave-out', setup: (b) => b.onResolve({ filter }, (args) => ({ path: args.path, external: true })) };
 }
 
-/** Writes `<outdir>/server/main.mjs`; returns its path. */
+/** Writes `<outdir>/server/main.mjs` (and `admin.mjs`, the operators' command); returns the server's path. */
 export async function buildServer(outdir = join(root, 'dist')) {
   const dir = join(outdir, 'server');
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   await esbuild.build({
     absWorkingDir: root,
-    entryPoints: [join(root, 'server', 'main.ts')],
-    outfile: join(dir, 'main.mjs'),
+    // The operators' command beside the server, so that a deployment without the dev dependencies has it too.
+    entryPoints: { main: join(root, 'server', 'main.ts'), admin: join(root, 'server', 'admin.ts') },
+    outdir: dir,
+    outExtension: { '.js': '.mjs' },
     bundle: true,
     platform: 'node',
     format: 'esm',

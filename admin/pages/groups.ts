@@ -3,7 +3,7 @@
  * delete an empty group, and set its facts and picture. Administrators are
  * members with the 支部管理员 role in the group (成员管理 sets them).
  */
-import type { ConsoleGroup } from '../../contract/console.js';
+import type { ConsoleGroup, MemberPage } from '../../contract/console.js';
 import { call, send } from '../api.js';
 import { field, h, select } from '../dom.js';
 import { loadGroups, treeOptions } from '../groups.js';
@@ -83,6 +83,43 @@ async function render(main: HTMLElement, ctx: PageContext): Promise<void> {
     });
   };
 
+  // A group's administrators are members with the 支部管理员 role in it: making one moves them into the group.
+  const adminsDialog = (group: ConsoleGroup) => {
+    const list = h('ul', { class: 'admins' });
+    const error = h('p', { class: 'error', role: 'alert' });
+    const fill = () => {
+      list.replaceChildren(...group.admins.map((a) => {
+        const remove = h('button', { type: 'button', class: 'secondary', 'aria-label': `取消管理员 ${a.name}` }, '取消管理员');
+        remove.addEventListener('click', async () => {
+          error.textContent = '';
+          try {
+            await call('memberEdit', { params: { id: a.id }, body: { role: 'user' } });
+            group.admins = group.admins.filter((x) => x.id !== a.id);
+            ctx.announce(`${a.name} 已不再是 ${group.name} 的管理员`);
+            fill();
+            await load();
+          } catch (err) {
+            error.textContent = (err as Error).message;
+          }
+        });
+        return h('li', {}, a.name, ' ', remove);
+      }));
+      if (!group.admins.length) list.append(h('li', {}, '暂无管理员'));
+    };
+    fill();
+    const phone = h('input', { name: 'phone', type: 'tel', required: true, autocomplete: 'off' });
+    const dialog = dialogOf(`${group.name} 的管理员`, [list, field('按手机号添加管理员', phone, '该成员将转入本支部并成为支部管理员')], '添加', async () => {
+      const found = await call<MemberPage>('members', { query: { q: phone.value, per_page: 2 } });
+      const member = found.items.find((m) => m.phone === phone.value.replace(/[\s-]/g, ''));
+      if (!member) throw new Error('没有找到使用该手机号的成员');
+      await call('memberEdit', { params: { id: member.id }, body: { role: 'group_admin', group_id: group.id } });
+      ctx.announce(`已将 ${member.name} 设为 ${group.name} 的管理员`);
+      await load();
+    });
+    dialog.querySelector('form')!.insertBefore(error, dialog.querySelector('form .actions'));
+    return dialog;
+  };
+
   const draw = () => {
     const children = new Map<number | null, ConsoleGroup[]>();
     for (const g of groups) children.set(g.parent_id, [...(children.get(g.parent_id) ?? []), g]);
@@ -96,7 +133,9 @@ async function render(main: HTMLElement, ctx: PageContext): Promise<void> {
           edit.addEventListener('click', () => open(editDialog(g, null)));
           const add = h('button', { type: 'button', class: 'secondary', 'aria-label': `新建下级 ${g.name}` }, '新建下级');
           add.addEventListener('click', () => open(editDialog(null, g)));
-          actions.append(edit, add);
+          const admins = h('button', { type: 'button', class: 'secondary', 'aria-label': `管理员 ${g.name}` }, '管理员');
+          admins.addEventListener('click', () => open(adminsDialog(g)));
+          actions.append(edit, add, admins);
           if (belowOwn(g.id)) {
             const move = h('button', { type: 'button', class: 'secondary', 'aria-label': `移动 ${g.name}` }, '移动');
             move.addEventListener('click', () => open(moveDialog(g)));

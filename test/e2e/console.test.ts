@@ -18,7 +18,8 @@ async function signedIn(username: string, width = 1280): Promise<Page> {
   await page.keyboard.press('Tab');
   await page.keyboard.type(PASSWORD);
   await page.keyboard.press('Enter');
-  await page.getByRole('heading', { level: 1 }).waitFor();
+  // The console's menu, which the sign-in page (with a heading of its own) does not have.
+  await page.getByRole('navigation', { name: '管理菜单' }).waitFor();
   return page;
 }
 
@@ -43,7 +44,9 @@ describe('console', () => {
       const page = await signedIn('operator', width);
       for (const route of ['members', 'import', 'groups', 'posts', 'managed', 'managed?type=服务', 'activities', 'audit']) {
         await page.goto(`${rig.server.url}/admin/#/${route}`);
-        await page.getByRole('heading', { level: 1 }).waitFor();
+        // The page the address names is drawn: its menu entry is current and its heading is in the main area.
+        await expect.poll(() => page.evaluate(() => document.querySelector('nav a[aria-current="page"]')?.getAttribute('href'))).toBe(`#/${route.split('?')[0]}`);
+        await page.locator('main#main h1').waitFor();
         await expect.poll(() => page.evaluate(() => !document.querySelector('.summary') || /^共/.test(document.querySelector('.summary')!.textContent ?? ''))).toBe(true);
         if (route === 'groups') await page.locator('.tree li').first().waitFor();
         expect(await seriousFindings(page)).toEqual([]);
@@ -77,13 +80,32 @@ describe('console', () => {
     await page.context().close();
   });
 
+  it('makes a member a group\'s administrator from the groups page, and takes it back', async () => {
+    const page = await signedIn('operator');
+    await page.getByRole('link', { name: '支部管理' }).click();
+    await page.getByRole('button', { name: '管理员 滨江第二党支部' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('按手机号添加管理员').fill('13900000000');
+    await dialog.getByRole('button', { name: '添加' }).click();
+    await expect.poll(() => dialog.getByRole('alert').first().textContent()).toBe('没有找到使用该手机号的成员');
+    await dialog.getByLabel('按手机号添加管理员').fill('13800000001');
+    await dialog.getByRole('button', { name: '添加' }).click();
+    const row = page.locator('.tree-row', { hasText: '滨江第二党支部' });
+    await expect.poll(() => row.textContent()).toContain('管理员：普通党员');
+    await page.getByRole('button', { name: '管理员 滨江第二党支部' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '取消管理员 普通党员' }).click();
+    await expect.poll(() => row.textContent()).toContain('暂无管理员');
+    await page.context().close();
+  });
+
   it('shows a group administrator members outside their groups read-only, without the log', async () => {
     const page = await signedIn('admin');
     await expect.poll(() => page.locator('.summary').textContent()).toMatch(/^共/);
     expect(await page.getByRole('link', { name: '操作日志' }).count()).toBe(0);
     await page.getByRole('searchbox', { name: '查找' }).fill('13800001169');
     await page.getByRole('searchbox', { name: '查找' }).press('Enter');
-    await expect.poll(() => page.locator('tbody tr').first().textContent()).toContain('只读');
+    await expect.poll(() => page.locator('.summary').textContent()).toMatch(/^共 1 人/);
+    expect(await page.locator('tbody tr').first().textContent()).toContain('只读');
     expect(await page.locator('tbody tr').first().textContent()).toContain('138****1169');
     await page.context().close();
   });
