@@ -22,10 +22,8 @@ export interface DataOwner {
 export function mayReadOwnData(reader: Reader | null, owner: DataOwner): boolean {
   if (!reader) return false;
   if (reader.id === owner.id) return true;
-  // Read as text: the operators' role comes with their console.
-  const role: string = reader.role;
-  if (role === 'operator') return true;
-  return role === 'group_admin' && reader.group_id !== null && reader.group_id === owner.group_id;
+  if (reader.role === 'operator') return true;
+  return reader.role === 'group_admin' && reader.group_id !== null && reader.group_id === owner.group_id;
 }
 
 /** A member as a `Reader` or an owner of data, or null when there is no such member. */
