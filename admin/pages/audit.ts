@@ -5,8 +5,9 @@
  */
 import type { AuditEntry, AuditPage } from '../../contract/console.js';
 import { AUDIT_KINDS } from '../../contract/console-routes.js';
-import { call, download } from '../api.js';
+import { call } from '../api.js';
 import { field, h, select } from '../dom.js';
+import { exportControl, filterQuery } from '../list-page.js';
 import type { ConsolePage, PageContext } from '../pages.js';
 
 const FILTERS = ['actor_id', 'kind', 'from', 'to', 'page'] as const;
@@ -27,8 +28,6 @@ async function render(main: HTMLElement, ctx: PageContext): Promise<void> {
   const filters = h('form', { class: 'filters', role: 'search', 'aria-label': '筛选日志' },
     field('操作人编号', actor), field('操作', kind), field('开始日期', from), field('结束日期', to),
     h('div', { class: 'actions' }, h('button', { type: 'submit' }, '查询')));
-  const exportButton = h('button', { type: 'button', class: 'secondary' }, '导出CSV');
-  const exportStatus = h('span', { role: 'status', class: 'progress-text' });
   const summary = h('p', { class: 'summary', 'aria-live': 'polite', tabindex: '-1' });
   const body = h('tbody');
   const table = h('table', {},
@@ -37,16 +36,9 @@ async function render(main: HTMLElement, ctx: PageContext): Promise<void> {
     body);
   const pager = h('nav', { class: 'pager', 'aria-label': '翻页' });
   const error = h('p', { class: 'error', role: 'alert' });
-  main.append(filters, h('div', { class: 'toolbar' }, exportButton, exportStatus), error, summary, h('div', { class: 'table-wrap' }, table), pager);
+  main.append(filters, h('div', { class: 'toolbar' }, ...exportControl('auditExport', '操作日志.csv', () => current(), error)), error, summary, h('div', { class: 'table-wrap' }, table), pager);
 
-  const current = () => {
-    const query: Record<string, string> = {};
-    for (const key of FILTERS) {
-      const value = p.get(key);
-      if (value) query[key] = value;
-    }
-    return query;
-  };
+  const current = () => filterQuery(p, FILTERS);
 
   const load = async () => {
     error.textContent = '';
@@ -84,21 +76,6 @@ async function render(main: HTMLElement, ctx: PageContext): Promise<void> {
     p.delete('page');
     ctx.setParams(p);
     void load();
-  });
-  exportButton.addEventListener('click', async () => {
-    exportButton.disabled = true;
-    try {
-      const { page: _page, ...query } = current();
-      await download('auditExport', { query }, '操作日志.csv', (bytes) => {
-        exportStatus.textContent = `正在导出… 已接收 ${(bytes / 1024).toFixed(0)} KB`;
-      });
-      exportStatus.textContent = '导出完成';
-    } catch (err) {
-      exportStatus.textContent = '';
-      error.textContent = (err as Error).message;
-    } finally {
-      exportButton.disabled = false;
-    }
   });
   await load();
 }

@@ -5,9 +5,10 @@
  */
 import type { ConsoleGroup, CreditLedger, MemberPage, MemberRow } from '../../contract/console.js';
 import { ROLE_NAMES, ROLES, type Role } from '../../contract/console-routes.js';
-import { call, download } from '../api.js';
+import { call } from '../api.js';
 import { field, h, select } from '../dom.js';
 import { loadGroups, treeOptions } from '../groups.js';
+import { exportControl, filterQuery } from '../list-page.js';
 import type { ConsolePage, PageContext } from '../pages.js';
 
 const PER_PAGE = 20;
@@ -119,8 +120,6 @@ async function render(main: HTMLElement, ctx: PageContext): Promise<void> {
     field('查找', q), field('支部', group), field('角色', role), field('状态', state),
     h('div', { class: 'actions' }, h('button', { type: 'submit' }, '查询')));
   const add = h('button', { type: 'button' }, '添加成员');
-  const exportButton = h('button', { type: 'button', class: 'secondary' }, '导出CSV');
-  const exportStatus = h('span', { role: 'status', class: 'progress-text' });
   const summary = h('p', { class: 'summary', 'aria-live': 'polite' });
   const body = h('tbody');
   const table = h('table', {},
@@ -129,16 +128,9 @@ async function render(main: HTMLElement, ctx: PageContext): Promise<void> {
     body);
   const pager = h('nav', { class: 'pager', 'aria-label': '翻页' });
   const error = h('p', { class: 'error', role: 'alert' });
-  main.append(filters, h('div', { class: 'toolbar' }, add, exportButton, exportStatus), error, summary, h('div', { class: 'table-wrap' }, table), pager);
+  main.append(filters, h('div', { class: 'toolbar' }, add, ...exportControl('membersExport', '成员名单.csv', () => current(), error)), error, summary, h('div', { class: 'table-wrap' }, table), pager);
 
-  const current = () => {
-    const query: Record<string, string> = {};
-    for (const key of FILTERS) {
-      const value = p.get(key);
-      if (value) query[key] = value;
-    }
-    return query;
-  };
+  const current = () => filterQuery(p, FILTERS);
 
   const load = async () => {
     error.textContent = '';
@@ -231,22 +223,6 @@ async function render(main: HTMLElement, ctx: PageContext): Promise<void> {
     void load();
   });
   add.addEventListener('click', () => openDialog(null));
-  exportButton.addEventListener('click', async () => {
-    exportButton.disabled = true;
-    exportStatus.textContent = '正在导出…';
-    try {
-      const { page: _page, ...query } = current();
-      await download('membersExport', { query }, '成员名单.csv', (bytes) => {
-        exportStatus.textContent = `正在导出… 已接收 ${(bytes / 1024).toFixed(0)} KB`;
-      });
-      exportStatus.textContent = '导出完成';
-    } catch (err) {
-      exportStatus.textContent = '';
-      error.textContent = (err as Error).message;
-    } finally {
-      exportButton.disabled = false;
-    }
-  });
   await load();
 }
 

@@ -6,6 +6,7 @@ import type { ConsolePost, ConsolePostPage } from '../../contract/console.js';
 import { POST_TYPES } from '../../contract/categories.js';
 import { call } from '../api.js';
 import { field, h, select } from '../dom.js';
+import { filterQuery } from '../list-page.js';
 import type { ConsolePage, PageContext } from '../pages.js';
 
 const FILTERS = ['q', 'type', 'state', 'page'] as const;
@@ -56,14 +57,7 @@ async function render(main: HTMLElement, ctx: PageContext): Promise<void> {
   const error = h('p', { class: 'error', role: 'alert' });
   main.append(filters, error, summary, h('div', { class: 'table-wrap' }, table), pager);
 
-  const current = () => {
-    const query: Record<string, string> = {};
-    for (const key of FILTERS) {
-      const value = p.get(key);
-      if (value) query[key] = value;
-    }
-    return query;
-  };
+  const current = () => filterQuery(p, FILTERS);
 
   const load = async () => {
     error.textContent = '';
