@@ -48,3 +48,32 @@ export function select(name: string, options: readonly (readonly [value: string,
   for (const [value, label] of options) el.append(h('option', { value, selected: value === selected }, label));
   return el;
 }
+
+/**
+ * Wires a dialog around its form: 取消 closes it, a closed one leaves the
+ * page, and a submit runs `save` with the submit button held. On success the
+ * dialog closes and `saved` runs; a failure is told in `error`, and the form
+ * stays open with everything typed.
+ */
+export function wireFormDialog(
+  dialog: HTMLDialogElement, form: HTMLFormElement, cancel: HTMLElement, error: HTMLElement,
+  save: () => Promise<unknown>, saved?: () => unknown,
+): void {
+  cancel.addEventListener('click', () => dialog.close());
+  dialog.addEventListener('close', () => dialog.remove());
+  form.addEventListener('submit', async (event) => {
+    event.preventDefault();
+    const button = form.querySelector<HTMLButtonElement>('button[type=submit]')!;
+    button.disabled = true;
+    error.textContent = '';
+    try {
+      await save();
+    } catch (err) {
+      error.textContent = (err as Error).message;
+      button.disabled = false;
+      return;
+    }
+    dialog.close();
+    await saved?.();
+  });
+}

@@ -44,3 +44,12 @@ export function exportControl(endpoint: ConsoleEndpoint, fileName: string, query
   });
   return [button, status];
 }
+
+/** Fills `pager` with 上一页, where the list stands, and 下一页; `go` shows another page. */
+export function showPager(pager: HTMLElement, page: number, pages: number, go: (page: number) => void): void {
+  const prev = h('button', { type: 'button', class: 'secondary', disabled: page <= 1 }, '上一页');
+  const next = h('button', { type: 'button', class: 'secondary', disabled: page >= pages }, '下一页');
+  prev.addEventListener('click', () => go(page - 1));
+  next.addEventListener('click', () => go(page + 1));
+  pager.replaceChildren(prev, h('span', {}, `第 ${page} / ${pages} 页`), next);
+}

@@ -9,7 +9,7 @@ import type { ConsolePost, ConsolePostPage } from '../../contract/console.js';
 import { MAX_CAPACITY, placePath } from '../../contract/places.js';
 import type { PostDetail } from '../../contract/records.js';
 import { call, send } from '../api.js';
-import { field, h } from '../dom.js';
+import { field, h, wireFormDialog } from '../dom.js';
 import type { ConsolePage, PageContext } from '../pages.js';
 
 type Detail = PostDetail & { waitlist?: PostDetail['attendees'] };
@@ -35,21 +35,7 @@ function removalDialog(who: SignUp, run: (reason: string) => Promise<void>): HTM
     error,
     h('div', { class: 'actions' }, h('button', { type: 'submit', class: 'danger' }, '移除'), cancel));
   const dialog = h('dialog', { 'aria-labelledby': 'removal-title' }, form);
-  cancel.addEventListener('click', () => dialog.close());
-  dialog.addEventListener('close', () => dialog.remove());
-  form.addEventListener('submit', async (event) => {
-    event.preventDefault();
-    const button = form.querySelector<HTMLButtonElement>('button[type=submit]')!;
-    button.disabled = true;
-    error.textContent = '';
-    try {
-      await run(reason.value);
-      dialog.close();
-    } catch (err) {
-      error.textContent = (err as Error).message;
-      button.disabled = false;
-    }
-  });
+  wireFormDialog(dialog, form, cancel, error, () => run(reason.value));
   return dialog;
 }
 

@@ -7,7 +7,7 @@ import type { AuditEntry, AuditPage } from '../../contract/console.js';
 import { AUDIT_KINDS } from '../../contract/console-routes.js';
 import { call } from '../api.js';
 import { field, h, select } from '../dom.js';
-import { exportControl, filterQuery } from '../list-page.js';
+import { exportControl, filterQuery, showPager } from '../list-page.js';
 import type { ConsolePage, PageContext } from '../pages.js';
 
 const FILTERS = ['actor_id', 'kind', 'from', 'to', 'page'] as const;
@@ -56,11 +56,7 @@ async function render(main: HTMLElement, ctx: PageContext): Promise<void> {
         ctx.setParams(p);
         void load().then(() => summary.focus());
       };
-      const prev = h('button', { type: 'button', class: 'secondary', disabled: page.page <= 1 }, '上一页');
-      const next = h('button', { type: 'button', class: 'secondary', disabled: page.page >= pages }, '下一页');
-      prev.addEventListener('click', () => go(page.page - 1));
-      next.addEventListener('click', () => go(page.page + 1));
-      pager.replaceChildren(prev, h('span', {}, `第 ${page.page} / ${pages} 页`), next);
+      showPager(pager, page.page, pages, go);
     } catch (err) {
       summary.textContent = '';
       error.textContent = (err as Error).message;

@@ -5,7 +5,7 @@
  */
 import type { ConsoleGroup, MemberPage } from '../../contract/console.js';
 import { call, send } from '../api.js';
-import { field, h, select } from '../dom.js';
+import { field, h, select, wireFormDialog } from '../dom.js';
 import { loadGroups, treeOptions } from '../groups.js';
 import type { ConsolePage, PageContext } from '../pages.js';
 
@@ -15,21 +15,7 @@ function dialogOf(title: string, fields: HTMLElement[], submitLabel: string, run
   const form = h('form', {}, h('h2', { id: 'group-dialog-title' }, title), ...fields, error,
     h('div', { class: 'actions' }, h('button', { type: 'submit' }, submitLabel), cancel));
   const dialog = h('dialog', { 'aria-labelledby': 'group-dialog-title' }, form);
-  cancel.addEventListener('click', () => dialog.close());
-  dialog.addEventListener('close', () => dialog.remove());
-  form.addEventListener('submit', async (event) => {
-    event.preventDefault();
-    const button = form.querySelector<HTMLButtonElement>('button[type=submit]')!;
-    button.disabled = true;
-    error.textContent = '';
-    try {
-      await run(form);
-      dialog.close();
-    } catch (err) {
-      error.textContent = (err as Error).message;
-      button.disabled = false;
-    }
-  });
+  wireFormDialog(dialog, form, cancel, error, () => run(form));
   return dialog;
 }
 

@@ -7,7 +7,7 @@ import type { ManagedPost } from '../../contract/console.js';
 import { BANNER_POSITIONS, SERVICE_TYPES } from '../../contract/categories.js';
 import { findRoute, ROUTE_SCHEME, ROUTES } from '../../contract/routes.js';
 import { call, send } from '../api.js';
-import { field, h, select } from '../dom.js';
+import { field, h, select, wireFormDialog } from '../dom.js';
 import type { ConsolePage, PageContext } from '../pages.js';
 
 type Kind = '横幅' | '服务';
@@ -47,28 +47,17 @@ function editor(ctx: PageContext, kind: Kind, item: ManagedPost | null, done: ()
   const form = h('form', {}, h('h2', { id: 'managed-title' }, item ? `修改${kind}：${item.title}` : `发布${kind}`), ...controls, error,
     h('div', { class: 'actions' }, h('button', { type: 'submit' }, '保存'), cancel));
   const dialog = h('dialog', { 'aria-labelledby': 'managed-title' }, form);
-  cancel.addEventListener('click', () => dialog.close());
-  dialog.addEventListener('close', () => dialog.remove());
-  form.addEventListener('submit', async (event) => {
-    event.preventDefault();
-    const button = form.querySelector<HTMLButtonElement>('button[type=submit]')!;
-    button.disabled = true;
-    error.textContent = '';
+  const save = () => {
     const data = new FormData();
     if (!item) data.set('type', kind);
     for (const [key, read] of Object.entries(values)) if (read() !== '') data.set(key, read());
     if (poster.files?.[0]) data.set('poster', poster.files[0]);
     for (const file of images?.files ?? []) data.append('images[]', file);
-    try {
-      if (item) await send('managedEdit', 'POST', { params: { id: item.id }, form: data });
-      else await send('managedAdd', 'POST', { form: data });
-      dialog.close();
-      ctx.announce(`已保存${kind}：${title.value}`);
-      await done();
-    } catch (err) {
-      error.textContent = (err as Error).message;
-      button.disabled = false;
-    }
+    return item ? send('managedEdit', 'POST', { params: { id: item.id }, form: data }) : send('managedAdd', 'POST', { form: data });
+  };
+  wireFormDialog(dialog, form, cancel, error, save, async () => {
+    ctx.announce(`已保存${kind}：${title.value}`);
+    await done();
   });
   return dialog;
 }

@@ -6,9 +6,9 @@
 import type { ConsoleGroup, CreditLedger, MemberPage, MemberRow } from '../../contract/console.js';
 import { ROLE_NAMES, ROLES, type Role } from '../../contract/console-routes.js';
 import { call } from '../api.js';
-import { field, h, select } from '../dom.js';
+import { field, h, select, wireFormDialog } from '../dom.js';
 import { loadGroups, treeOptions } from '../groups.js';
-import { exportControl, filterQuery } from '../list-page.js';
+import { exportControl, filterQuery, showPager } from '../list-page.js';
 import type { ConsolePage, PageContext } from '../pages.js';
 
 const PER_PAGE = 20;
@@ -39,30 +39,15 @@ function memberDialog(ctx: PageContext, groups: ConsoleGroup[], member: MemberRo
     h('div', { class: 'actions' }, h('button', { type: 'submit' }, '保存'), cancel),
   );
   const dialog = h('dialog', { 'aria-labelledby': 'member-dialog-title' }, form);
-  cancel.addEventListener('click', () => dialog.close());
-  dialog.addEventListener('close', () => dialog.remove());
-  form.addEventListener('submit', async (event) => {
-    event.preventDefault();
-    const button = form.querySelector<HTMLButtonElement>('button[type=submit]')!;
-    button.disabled = true;
-    error.textContent = '';
+  const save = async () => {
     const body = { name: name.value, phone: phone.value, group_id: group.value, role: role.value, contact: contact.value };
-    try {
-      if (member) {
-        // A phone shown masked was not the reader's to change.
-        const changed = member.phone === phone.value ? { ...body, phone: undefined } : body;
-        await call('memberEdit', { params: { id: member.id }, body: changed });
-      } else {
-        await call('memberAdd', { body });
-      }
-      dialog.close();
-      ctx.announce(member ? `已保存 ${name.value} 的修改` : `已添加成员 ${name.value}`);
-      done();
-    } catch (err) {
-      // The form stays open with everything typed, and says why.
-      error.textContent = (err as Error).message;
-      button.disabled = false;
-    }
+    // A phone shown masked was not the reader's to change.
+    if (member) await call('memberEdit', { params: { id: member.id }, body: member.phone === phone.value ? { ...body, phone: undefined } : body });
+    else await call('memberAdd', { body });
+  };
+  wireFormDialog(dialog, form, cancel, error, save, () => {
+    ctx.announce(member ? `已保存 ${name.value} 的修改` : `已添加成员 ${name.value}`);
+    done();
   });
   return dialog;
 }
@@ -198,11 +183,7 @@ async function render(main: HTMLElement, ctx: PageContext): Promise<void> {
       ctx.setParams(p);
       void load().then(() => summary.focus());
     };
-    const prev = h('button', { type: 'button', class: 'secondary', disabled: page.page <= 1 }, '上一页');
-    const next = h('button', { type: 'button', class: 'secondary', disabled: page.page >= pages }, '下一页');
-    prev.addEventListener('click', () => go(page.page - 1));
-    next.addEventListener('click', () => go(page.page + 1));
-    pager.replaceChildren(prev, h('span', {}, `第 ${page.page} / ${pages} 页`), next);
+    showPager(pager, page.page, pages, go);
   };
 
   const openDialog = (member: MemberRow | null) => {

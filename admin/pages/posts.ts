@@ -5,8 +5,8 @@
 import type { ConsolePost, ConsolePostPage } from '../../contract/console.js';
 import { POST_TYPES } from '../../contract/categories.js';
 import { call } from '../api.js';
-import { field, h, select } from '../dom.js';
-import { filterQuery } from '../list-page.js';
+import { field, h, select, wireFormDialog } from '../dom.js';
+import { filterQuery, showPager } from '../list-page.js';
 import type { ConsolePage, PageContext } from '../pages.js';
 
 const FILTERS = ['q', 'type', 'state', 'page'] as const;
@@ -22,21 +22,7 @@ function reasonDialog(post: ConsolePost, hiding: boolean, run: (reason: string) 
     error,
     h('div', { class: 'actions' }, h('button', { type: 'submit', class: hiding ? 'danger' : '' }, hiding ? '隐藏' : '恢复'), cancel));
   const dialog = h('dialog', { 'aria-labelledby': 'reason-title' }, form);
-  cancel.addEventListener('click', () => dialog.close());
-  dialog.addEventListener('close', () => dialog.remove());
-  form.addEventListener('submit', async (event) => {
-    event.preventDefault();
-    const button = form.querySelector<HTMLButtonElement>('button[type=submit]')!;
-    button.disabled = true;
-    error.textContent = '';
-    try {
-      await run(reason.value);
-      dialog.close();
-    } catch (err) {
-      error.textContent = (err as Error).message;
-      button.disabled = false;
-    }
-  });
+  wireFormDialog(dialog, form, cancel, error, () => run(reason.value));
   return dialog;
 }
 
@@ -114,11 +100,7 @@ async function render(main: HTMLElement, ctx: PageContext): Promise<void> {
       ctx.setParams(p);
       void load().then(() => summary.focus());
     };
-    const prev = h('button', { type: 'button', class: 'secondary', disabled: page.page <= 1 }, '上一页');
-    const next = h('button', { type: 'button', class: 'secondary', disabled: page.page >= pages }, '下一页');
-    prev.addEventListener('click', () => go(page.page - 1));
-    next.addEventListener('click', () => go(page.page + 1));
-    pager.replaceChildren(prev, h('span', {}, `第 ${page.page} / ${pages} 页`), next);
+    showPager(pager, page.page, pages, go);
   };
 
   filters.addEventListener('submit', (event) => {
