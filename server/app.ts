@@ -13,6 +13,7 @@ import { capConnections, defaultLimits, limitOptions, type ServerLimits } from '
 import { liveReload } from './livereload.js';
 import { proxyTrust } from './proxies.js';
 import { securityHeaders } from './security-headers.js';
+import { sharedPageLinks } from './shared-pages.js';
 import { closeConnectionsWhileDraining, drainOptions } from './shutdown.js';
 import { countRequests } from './metrics.js';
 import { HttpSmsSender } from '../service/auth/sms-gateway.js';
@@ -63,6 +64,7 @@ export async function createApp(config: ServerConfig, parts: AppParts = {}): Pro
   await app.register(fastifyStatic, { root: join(config.distDir, 'admin'), prefix: '/admin/', index: ['index.html'], decorateReply: false, cacheControl: false, etag: true });
   app.get('/admin', (_request, reply) => reply.redirect('/admin/'));
   await app.register(fastifyStatic, { root: shell, prefix: '/', index: ['index.html'], decorateReply: false, wildcard: false, cacheControl: false });
+  sharedPageLinks(app, www);
 
   if (parts.service !== false) {
     mkdirSync(config.dataDir, { recursive: true });
