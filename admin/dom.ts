@@ -50,8 +50,28 @@ export function select(name: string, options: readonly (readonly [value: string,
 }
 
 /**
+ * Runs a form's request on submit with its submit button held; a refusal is
+ * told in `error`, and nothing typed is lost.
+ */
+export function submitForm(form: HTMLFormElement, error: HTMLElement, run: () => Promise<unknown>): void {
+  form.addEventListener('submit', async (event) => {
+    event.preventDefault();
+    const button = form.querySelector<HTMLButtonElement>('button[type=submit]')!;
+    button.disabled = true;
+    error.textContent = '';
+    try {
+      await run();
+    } catch (err) {
+      error.textContent = (err as Error).message;
+    } finally {
+      button.disabled = false;
+    }
+  });
+}
+
+/**
  * Wires a dialog around its form: 取消 closes it, a closed one leaves the
- * page, and a submit runs `save` with the submit button held. On success the
+ * page, and a submit runs `save` (as `submitForm` does). On success the
  * dialog closes and `saved` runs; a failure is told in `error`, and the form
  * stays open with everything typed.
  */
@@ -61,18 +81,8 @@ export function wireFormDialog(
 ): void {
   cancel.addEventListener('click', () => dialog.close());
   dialog.addEventListener('close', () => dialog.remove());
-  form.addEventListener('submit', async (event) => {
-    event.preventDefault();
-    const button = form.querySelector<HTMLButtonElement>('button[type=submit]')!;
-    button.disabled = true;
-    error.textContent = '';
-    try {
-      await save();
-    } catch (err) {
-      error.textContent = (err as Error).message;
-      button.disabled = false;
-      return;
-    }
+  submitForm(form, error, async () => {
+    await save();
     dialog.close();
     await saved?.();
   });

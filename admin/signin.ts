@@ -4,27 +4,10 @@
  * or an imported member gets one).
  */
 import { send } from './api.js';
-import { field, h } from './dom.js';
+import { field, h, submitForm } from './dom.js';
 
 function input(name: string, type: string, autocomplete: string, extra: Record<string, string> = {}): HTMLInputElement {
   return h('input', { name, type, autocomplete, required: true, ...extra });
-}
-
-/** Runs a form's request; a refusal shows in the form, and nothing typed is lost. */
-function wire(form: HTMLFormElement, error: HTMLElement, run: () => Promise<void>): void {
-  form.addEventListener('submit', async (event) => {
-    event.preventDefault();
-    const button = form.querySelector<HTMLButtonElement>('button[type=submit]')!;
-    button.disabled = true;
-    error.textContent = '';
-    try {
-      await run();
-    } catch (err) {
-      error.textContent = (err as Error).message;
-    } finally {
-      button.disabled = false;
-    }
-  });
 }
 
 export function showSignIn(root: HTMLElement, signedIn: () => void, refusal?: string): void {
@@ -38,7 +21,7 @@ export function showSignIn(root: HTMLElement, signedIn: () => void, refusal?: st
     error,
     h('button', { type: 'submit' }, '登录'),
   );
-  wire(form, error, async () => {
+  submitForm(form, error, async () => {
     await send('/auth/login', 'POST', { body: { username: username.value, password: password.value } });
     signedIn();
   });
@@ -61,7 +44,7 @@ function showReset(root: HTMLElement, signedIn: () => void): void {
     sendError, sent,
     h('button', { type: 'submit' }, '获取验证码'),
   );
-  wire(ask, sendError, async () => {
+  submitForm(ask, sendError, async () => {
     await send('/auth/user', 'POST', { query: { contact: phone.value } });
     sent.textContent = '如该手机号已登记，验证码已发送，10分钟内有效。';
     code.focus();
@@ -72,7 +55,7 @@ function showReset(root: HTMLElement, signedIn: () => void): void {
     error,
     h('button', { type: 'submit' }, '设置密码'),
   );
-  wire(set, error, async () => {
+  submitForm(set, error, async () => {
     await send('/auth/user', 'POST', { query: { contact: phone.value, verification_code: code.value }, body: { password: password.value } });
     showSignIn(root, signedIn);
   });

@@ -9,7 +9,7 @@ import type { ConsolePost, ConsolePostPage } from '../../contract/console.js';
 import { MAX_CAPACITY, placePath } from '../../contract/places.js';
 import type { PostDetail } from '../../contract/records.js';
 import { call, send } from '../api.js';
-import { field, h, wireFormDialog } from '../dom.js';
+import { field, h, submitForm, wireFormDialog } from '../dom.js';
 import type { ConsolePage, PageContext } from '../pages.js';
 
 type Detail = PostDetail & { waitlist?: PostDetail['attendees'] };
@@ -93,17 +93,11 @@ function showActivity(section: HTMLElement, activity: ConsolePost, ctx: PageCont
     }
   };
 
-  capacityForm.addEventListener('submit', async (event) => {
-    event.preventDefault();
-    error.textContent = '';
-    try {
-      await post(placePath('capacity', { id: activity.id }), { capacity: capacity.value.trim() || undefined });
-      ctx.announce(capacity.value.trim() ? `人数上限已设为 ${capacity.value.trim()}` : '已取消人数上限');
-      await load();
-      status.focus();
-    } catch (err) {
-      error.textContent = (err as Error).message;
-    }
+  submitForm(capacityForm, error, async () => {
+    await post(placePath('capacity', { id: activity.id }), { capacity: capacity.value.trim() || undefined });
+    ctx.announce(capacity.value.trim() ? `人数上限已设为 ${capacity.value.trim()}` : '已取消人数上限');
+    await load();
+    status.focus();
   });
   exportButton.addEventListener('click', async () => {
     error.textContent = '';

@@ -6,7 +6,7 @@
 import type { ConsoleGroup, CreditLedger, MemberPage, MemberRow } from '../../contract/console.js';
 import { ROLE_NAMES, ROLES, type Role } from '../../contract/console-routes.js';
 import { call } from '../api.js';
-import { field, h, select, wireFormDialog } from '../dom.js';
+import { field, h, select, submitForm, wireFormDialog } from '../dom.js';
 import { loadGroups, treeOptions } from '../groups.js';
 import { exportControl, filterQuery, showPager } from '../list-page.js';
 import type { ConsolePage, PageContext } from '../pages.js';
@@ -73,18 +73,12 @@ async function creditsDialog(ctx: PageContext, member: MemberRow, done: () => vo
     const error = h('p', { class: 'error', role: 'alert' });
     const form = h('form', { 'aria-label': '调整积分' }, field('变动（扣减填负数）', amount), field('原因', reason), error,
       h('div', { class: 'actions' }, h('button', { type: 'submit' }, '记入')));
-    form.addEventListener('submit', async (event) => {
-      event.preventDefault();
-      error.textContent = '';
-      try {
-        show(await call<CreditLedger>('memberCreditAdd', { params: { id: member.id }, body: { amount: amount.value, reason: reason.value } }));
-        ctx.announce(`已记入 ${member.name} 的积分变动`);
-        amount.value = '';
-        reason.value = '';
-        done();
-      } catch (err) {
-        error.textContent = (err as Error).message;
-      }
+    submitForm(form, error, async () => {
+      show(await call<CreditLedger>('memberCreditAdd', { params: { id: member.id }, body: { amount: amount.value, reason: reason.value } }));
+      ctx.announce(`已记入 ${member.name} 的积分变动`);
+      amount.value = '';
+      reason.value = '';
+      done();
     });
     parts.push(form);
   }

@@ -14,6 +14,7 @@ import type { ConsolePost, ConsolePostPage, ConsolePostQuery } from '../../contr
 import { mayChangeGroup, requireGroup, type ConsoleActor } from './access.js';
 import { appendAudit } from './audit.js';
 import { inSubtree } from './members.js';
+import { deleteRows } from '../records/delete-posts.js';
 
 const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
@@ -93,28 +94,6 @@ export async function setHidden(db: Db, actor: ConsoleActor, id: number, hidden:
   });
 }
 
-/**
- * Deletes posts for good inside the caller's transaction, with their comments, marks, sign-ups,
- * files and article links; a comment that was still counted lowers its parent's count. Answers the
- * stored files the rows named.
- */
-async function deleteWith(trx: Db, ids: readonly number[]): Promise<string[]> {
-  const comments = await trx.selectFrom('posts').select('id').where('parent_id', 'in', ids).where('type', '=', '评论').execute();
-  const all = [...new Set([...ids, ...comments.map((c) => c.id)])];
-  const attached = await trx.deleteFrom('post_files').where('post_id', 'in', all).returning('file').execute();
-  await trx.deleteFrom('likes').where('post_id', 'in', all).execute();
-  await trx.deleteFrom('favorites').where('post_id', 'in', all).execute();
-  await trx.deleteFrom('attendees').where('post_id', 'in', all).execute();
-  await trx.deleteFrom('post_articles').where((eb) => eb.or([eb('post_id', 'in', all), eb('article_id', 'in', all)])).execute();
-  const deleted = await trx.deleteFrom('posts').where('id', 'in', all).returning(['type', 'parent_id', 'poster', 'url', 'hidden_at']).execute();
-  for (const c of deleted) {
-    if (c.type === '评论' && c.parent_id !== null && c.hidden_at === null && !all.includes(c.parent_id)) {
-      await trx.updateTable('posts').set((eb) => ({ comments_count: eb('comments_count', '-', 1) })).where('id', '=', c.parent_id).execute();
-    }
-  }
-  return [...deleted.flatMap((p) => [p.poster, p.url]), ...attached.map((f) => f.file)].filter((f): f is string => !!f);
-}
-
 /** Deletes a hidden post for good, with its comments, marks, sign-ups and files; answers the files to release. */
 export async function deleteHidden(db: Db, actor: ConsoleActor, id: number): Promise<string[]> {
   return db.transaction().execute(async (trx) => {
@@ -122,7 +101,7 @@ export async function deleteHidden(db: Db, actor: ConsoleActor, id: number): Pro
     if (!before) throw fail('postNotFound');
     requireGroup(actor, before.group_id);
     if (before.hidden_at === null) throw fail('badInput', '只能彻底删除已隐藏的内容，请先隐藏');
-    const files = await deleteWith(trx, [id]);
+    const files = (await deleteRows(trx, [id])).files;
     await appendAudit(trx, actor, [{ kind: 'post.delete', target: `post:${id}`, before }]);
     return files;
   });

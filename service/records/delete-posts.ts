@@ -27,31 +27,43 @@ export async function deletePosts(db: Db, viewer: number, ids: readonly number[]
       const held = await trx.selectFrom('posts').select('id').where('id', 'in', ids).orderBy('id').forUpdate().execute();
       if (held.length !== ids.length) throw fail('postNotFound');
     }
-    const comments = await trx
-      .selectFrom('posts')
-      .select('id')
-      .where('parent_id', 'in', ids)
-      .where('type', '=', '评论')
-      .orderBy('id')
-      .$if(locking, (q) => q.forUpdate())
-      .execute();
-    const all = [...new Set([...ids, ...comments.map((c) => c.id)])];
-    const attached = await trx.deleteFrom('post_files').where('post_id', 'in', all).returning('file').execute();
-    await trx.deleteFrom('likes').where('post_id', 'in', all).execute();
-    await trx.deleteFrom('favorites').where('post_id', 'in', all).execute();
-    await trx.deleteFrom('attendees').where('post_id', 'in', all).execute();
-    await trx.deleteFrom('post_articles').where((eb) => eb.or([eb('post_id', 'in', all), eb('article_id', 'in', all)])).execute();
-    const deleted = await trx.deleteFrom('posts').where('id', 'in', all).returning(['id', 'type', 'parent_id', 'poster', 'url', 'hidden_at']).execute();
+    const { deleted, files } = await deleteRows(trx, ids);
     // Another delete got there first: this one did nothing, and says so.
-    if (!ids.every((id) => deleted.some((d) => d.id === id))) throw fail('postNotFound');
-    // A comment deleted here lowers the count of a post that stays (a hidden one no longer counted).
-    const lowered = new Map<number, number>();
-    for (const c of deleted) {
-      if (c.type === '评论' && c.parent_id !== null && c.hidden_at === null && !all.includes(c.parent_id)) lowered.set(c.parent_id, (lowered.get(c.parent_id) ?? 0) + 1);
-    }
-    for (const [parent, n] of lowered) {
-      await trx.updateTable('posts').set((eb) => ({ comments_count: eb('comments_count', '-', n) })).where('id', '=', parent).execute();
-    }
-    return [...deleted.flatMap((p) => [p.poster, p.url]), ...attached.map((f) => f.file)].filter((f): f is string => !!f);
+    if (!ids.every((id) => deleted.includes(id))) throw fail('postNotFound');
+    return files;
   });
+}
+
+/**
+ * Deletes posts inside the caller's transaction, with their comments, marks,
+ * sign-ups, files and article links; a comment still counted lowers the count
+ * of a post that stays. On PostgreSQL the comments are locked first. Answers
+ * the ids its delete removed and the stored files the rows named.
+ */
+export async function deleteRows(trx: Db, ids: readonly number[]): Promise<{ deleted: number[]; files: string[] }> {
+  const comments = await trx
+    .selectFrom('posts')
+    .select('id')
+    .where('parent_id', 'in', ids)
+    .where('type', '=', '评论')
+    .orderBy('id')
+    .$if(isPostgres(trx), (q) => q.forUpdate())
+    .execute();
+  const all = [...new Set([...ids, ...comments.map((c) => c.id)])];
+  const attached = await trx.deleteFrom('post_files').where('post_id', 'in', all).returning('file').execute();
+  await trx.deleteFrom('likes').where('post_id', 'in', all).execute();
+  await trx.deleteFrom('favorites').where('post_id', 'in', all).execute();
+  await trx.deleteFrom('attendees').where('post_id', 'in', all).execute();
+  await trx.deleteFrom('post_articles').where((eb) => eb.or([eb('post_id', 'in', all), eb('article_id', 'in', all)])).execute();
+  const deleted = await trx.deleteFrom('posts').where('id', 'in', all).returning(['id', 'type', 'parent_id', 'poster', 'url', 'hidden_at']).execute();
+  // A comment deleted here lowers the count of a post that stays (a hidden one no longer counted).
+  const lowered = new Map<number, number>();
+  for (const c of deleted) {
+    if (c.type === '评论' && c.parent_id !== null && c.hidden_at === null && !all.includes(c.parent_id)) lowered.set(c.parent_id, (lowered.get(c.parent_id) ?? 0) + 1);
+  }
+  for (const [parent, n] of lowered) {
+    await trx.updateTable('posts').set((eb) => ({ comments_count: eb('comments_count', '-', n) })).where('id', '=', parent).execute();
+  }
+  const files = [...deleted.flatMap((p) => [p.poster, p.url]), ...attached.map((f) => f.file)].filter((f): f is string => !!f);
+  return { deleted: deleted.map((d) => d.id), files };
 }
