@@ -90,7 +90,12 @@ export async function download(name: ConsoleEndpoint, options: CallOptions, file
     bytes += value.byteLength;
     progress(bytes);
   }
-  const url = URL.createObjectURL(new Blob(chunks as BlobPart[], { type: 'text/csv' }));
+  saveFile(new Blob(chunks as BlobPart[], { type: 'text/csv' }), fileName);
+}
+
+/** Hands bytes to the browser as a file to keep, under `fileName`. */
+export function saveFile(blob: Blob, fileName: string): void {
+  const url = URL.createObjectURL(blob);
   const a = document.createElement('a');
   a.href = url;
   a.download = fileName;

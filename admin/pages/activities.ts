@@ -8,7 +8,7 @@
 import type { ConsolePost, ConsolePostPage } from '../../contract/console.js';
 import { MAX_CAPACITY, placePath } from '../../contract/places.js';
 import type { PostDetail } from '../../contract/records.js';
-import { call, send } from '../api.js';
+import { call, saveFile, send } from '../api.js';
 import { field, h, submitForm, wireFormDialog } from '../dom.js';
 import type { ConsolePage, PageContext } from '../pages.js';
 
@@ -42,12 +42,7 @@ function removalDialog(who: SignUp, run: (reason: string) => Promise<void>): HTM
 /** Saves the list of sign-ups as the file the service writes. */
 async function downloadList(id: number, title: string): Promise<void> {
   const response = await send(placePath('signUpsExport', { id }), 'GET', { timeoutMs: 120_000 });
-  const url = URL.createObjectURL(await response.blob());
-  const a = h('a', { href: url, download: `${title}-报名名单.csv` });
-  document.body.append(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  saveFile(await response.blob(), `${title}-报名名单.csv`);
 }
 
 function showActivity(section: HTMLElement, activity: ConsolePost, ctx: PageContext): void {

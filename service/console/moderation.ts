@@ -79,11 +79,14 @@ export async function setHidden(db: Db, actor: ConsoleActor, id: number, hidden:
     if (!before) throw fail('postNotFound');
     requireGroup(actor, before.group_id);
     if ((before.hidden_at !== null) === hidden) return;
-    await trx
+    // Only the write that changes the state moves the count: two hides at once count once.
+    const changed = await trx
       .updateTable('posts')
       .set(hidden ? { hidden_at: timestamp(), hidden_reason: why, hidden_by: actor.id } : { hidden_at: null, hidden_reason: null, hidden_by: null })
       .where('id', '=', id)
-      .execute();
+      .where('hidden_at', hidden ? 'is' : 'is not', null)
+      .executeTakeFirst();
+    if (!changed.numUpdatedRows) return;
     await countComment(trx, before, hidden ? -1 : 1);
     await appendAudit(trx, actor, [{
       kind: hidden ? 'post.hide' : 'post.restore',

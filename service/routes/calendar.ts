@@ -4,6 +4,7 @@ import { timestamp } from '../clock.js';
 import { requireViewer, type ServiceContext } from '../context.js';
 import { fail } from '../errors.js';
 import { calendar, type CalendarEvent } from '../calendar/ics.js';
+import { PLACE_STATES } from '../records/places.js';
 import { IdParams } from '../../contract/requests.js';
 import { FeedAddress, FeedParams, placeEndpoints, placePath } from '../../contract/places.js';
 import { contractRoutes } from './common.js';
@@ -47,7 +48,7 @@ export function calendarRoutes(ctx: ServiceContext): FastifyPluginAsync {
 
   return contractRoutes((app) => {
     app.get(placeEndpoints.eventCalendar.path, { schema: { params: IdParams }, config: { listChange: 'none' } }, async (request, reply) => {
-      const a = await db.selectFrom('posts as p').select(columns).where('p.id', '=', request.params.id).where('p.type', '=', '活动').executeTakeFirst();
+      const a = await db.selectFrom('posts as p').select(columns).where('p.id', '=', request.params.id).where('p.type', '=', '活动').where('p.hidden_at', 'is', null).executeTakeFirst();
       if (!a || !a.event_date) throw fail('postNotFound');
       return send(reply, calendar(a.title, [toEvent(a)], ctx.clock.now()), `activity-${a.id}.ics`);
     });
@@ -74,8 +75,9 @@ export function calendarRoutes(ctx: ServiceContext): FastifyPluginAsync {
         .innerJoin('posts as p', 'p.id', 'a.post_id')
         .select(columns)
         .where('a.user_id', '=', feed.user_id)
-        .where('a.status', 'in', ['pending', 'approved'])
+        .where('a.status', 'in', PLACE_STATES)
         .where('p.type', '=', '活动')
+        .where('p.hidden_at', 'is', null)
         .where('p.event_date', 'is not', null)
         .orderBy('p.event_date', 'asc')
         .orderBy('p.id', 'asc')

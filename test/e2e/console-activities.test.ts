@@ -49,6 +49,8 @@ describe('console: an activity’s places', () => {
     await page.getByRole('button', { name: `移除 ${first}` }).click();
     const dialog = page.getByRole('dialog');
     await dialog.getByRole('button', { name: '移除' }).click();
+    // The form is not sent without a reason: the box says it is missing, and the dialog stays.
+    expect(await dialog.getByLabel('移除原因').evaluate((box) => (box as HTMLTextAreaElement).validity.valueMissing)).toBe(true);
     expect(await dialog.isVisible()).toBe(true);
     await dialog.getByLabel('移除原因').fill('重复报名');
     await dialog.getByRole('button', { name: '移除' }).click();

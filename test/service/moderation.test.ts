@@ -52,11 +52,20 @@ describe('moderation', () => {
     expect(JSON.parse(log.after)).toMatchObject({ id: article.id, hidden_reason: '含有不实信息' });
   });
 
+  it('takes a hidden activity out of the calendar files too', async () => {
+    const op = await signIn(svc.app, 'operator');
+    const [activity] = json(await get('/api/v1/post?type=活动&per_page=1'));
+    expect((await get(`/api/v1/post/${activity.id}/calendar.ics`)).statusCode).toBe(200);
+    await post(op, `/api/v1/console/posts/${activity.id}/hide`, { reason: '活动取消' });
+    expectError(await get(`/api/v1/post/${activity.id}/calendar.ics`), 404);
+  });
+
   it('hides a comment from its post, which counts one fewer; deletes for good only what is hidden', async () => {
     const op = await signIn(svc.app, 'operator');
     const parent = json(await get('/api/v1/post?type=文章')).find((p: any) => p.comments_count > 0);
     const [comment] = json(await get(`/api/v1/post?parent_id=${parent.id}&type=评论`));
-    await post(op, `/api/v1/console/posts/${comment.id}/hide`, { reason: '广告' });
+    // Sent twice at once (a double click), the hide counts once.
+    await Promise.all(Array.from({ length: 4 }, () => post(op, `/api/v1/console/posts/${comment.id}/hide`, { reason: '广告' })));
     expect(await ids(`/api/v1/post?parent_id=${parent.id}&type=评论`)).not.toContain(comment.id);
     expect(json(await get(`/api/v1/post/${parent.id}`)).comments_count).toBe(parent.comments_count - 1);
 

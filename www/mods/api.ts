@@ -29,8 +29,7 @@ export async function everyPost(query: PostQuery): Promise<Post[]> {
   const all: Post[] = [];
   const seen = new Set<string>();
   for (let page = 1; page <= MOST_PAGES; page++) {
-    const data = { ...query, page, per_page: MOST_PER_PAGE };
-    const answer = await bridge.fetch<Post[]>({ url: '/post', data: data as Record<string, string | number> });
+    const answer = await getPosts({ ...query, page, per_page: MOST_PER_PAGE });
     const posts = Array.isArray(answer) ? answer : [];
     for (const post of posts) {
       const key = String(post?.id);
