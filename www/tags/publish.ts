@@ -8,7 +8,7 @@
  */
 import { bridge } from '../mods/bridge.js';
 import { html, type Markup } from '../mods/dom.js';
-import { failureText } from '../mods/failure.js';
+import { failureText } from '../mods/failure-text.js';
 import type { UploadFile } from '../mods/hostcalls.js';
 import type { FieldControl } from './field.js';
 import type { BtnOptions } from './btn.js';
