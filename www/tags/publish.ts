@@ -10,7 +10,7 @@ import { bridge } from '../mods/bridge.js';
 import { html, type Markup } from '../mods/dom.js';
 import { failureText } from '../mods/failure-text.js';
 import type { UploadFile } from '../mods/hostcalls.js';
-import type { FieldControl } from './field.js';
+import type { FieldControl } from './field-control.js';
 import type { BtnOptions } from './btn.js';
 import {
   FIELDS, KINDS, PICTURE_LIST_FIELDS, POSTER_KINDS, POST_TYPE_BY_KIND, SECTIONS, isKind, isOptionalField,
