@@ -239,7 +239,8 @@ export class ReplyCache {
       () => source.marks(page.posts),
       (marks, changed) => {
         const reader: Reader = { version: page.version, marks, key: markKey(marks) };
-        if (page.live && !changed((scope) => marksTouched(scope, viewer, page.posts))) this.putReader(viewer, key, reader);
+        // Marks of the page that stands are kept, though its counts may be read again (a copy read across a like).
+        if (this.pages.get(key)?.version === page.version && !changed((scope) => marksTouched(scope, viewer, page.posts))) this.putReader(viewer, key, reader);
         return reader;
       },
     );

@@ -307,3 +307,54 @@ describe('list replies and writes', () => {
     await write('DELETE', `/api/v1/favorite/${noticeId}`, member);
   });
 });
+
+// On the run's database: after each write, every kept list shows what the post itself shows its reader, uncached.
+describe('kept lists and the posts they show', () => {
+  let svc: TestService;
+  const readers: Record<string, string | undefined> = { nobody: undefined };
+  const get = async (url: string, cookie?: string) => json<any>(await svc.app.inject({ method: 'GET', url: encodeURI(url), headers: cookie ? { cookie } : {} }));
+  const write = async (method: 'POST' | 'DELETE', url: string, cookie: string) => {
+    expect((await svc.app.inject({ method, url, headers: { cookie } })).statusCode).toBe(200);
+  };
+  const LISTS = ['/api/v1/post?type=活动&per_page=5', '/api/v1/post?type=活动&order_by=likes&per_page=5', '/api/v1/post?type=活动,文章&per_page=8'];
+
+  beforeAll(async () => {
+    svc = await startService();
+    readers.member = await signIn(svc.app, 'member');
+    readers.admin = await signIn(svc.app, 'admin');
+  });
+  afterAll(async () => {
+    await svc.close();
+  });
+
+  const agree = async () => {
+    for (const cookie of Object.values(readers)) {
+      for (const list of LISTS) {
+        for (const post of await get(list, cookie)) {
+          const detail = await get(`/api/v1/post/${post.id}`, cookie);
+          for (const field of ['likes', 'liked', 'attended', 'favored', 'attendee_count', 'comments_count', 'title']) {
+            expect([post.id, field, post[field]]).toEqual([post.id, field, detail[field]]);
+          }
+        }
+      }
+    }
+  };
+
+  it('likes, favourites and sign-ups of members reading the same pages', async () => {
+    const [first, second] = await get(LISTS[0]!);
+    await agree();
+    const steps: [string, 'POST' | 'DELETE', string][] = [
+      [`/api/v1/like/${first.id}`, 'POST', 'member'],
+      [`/api/v1/like/${first.id}`, 'POST', 'admin'],
+      [`/api/v1/like/${second.id}`, 'POST', 'admin'],
+      [`/api/v1/like/${first.id}`, 'DELETE', 'member'],
+      [`/api/v1/favorite/${second.id}`, 'POST', 'member'],
+      [`/api/v1/attend/${second.id}`, 'POST', 'admin'],
+      [`/api/v1/like/${second.id}`, 'DELETE', 'admin'],
+    ];
+    for (const [url, method, who] of steps) {
+      await write(method, url, readers[who]!);
+      await agree();
+    }
+  });
+});
