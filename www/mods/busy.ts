@@ -12,7 +12,7 @@
  * it is only logged), and the outcome handed back.
  */
 import { bridge } from './bridge.js';
-import { failureText } from './failure.js';
+import { failureText } from './failure-text.js';
 
 /** How a failure reaches the member once the indicator is down. */
 export type Tell = (failure: unknown) => void;
