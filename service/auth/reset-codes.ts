@@ -111,7 +111,7 @@ export async function issueCode(db: Db, phone: string, address: string, now = Da
   );
   if (refusal) throw fail(refusal);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const row = { code_hash: hashCode(phone, code), sent_at: now, expires_at: now + CODE_LIFETIME_MS, wrong_tries: 0 };
+  const row = { code_hash: hashCode(phone, code), sent_at: now, expires_at: now + CODE_LIFETIME_MS };
   await db
     .insertInto('reset_codes')
     .values({ phone, ...row })
