@@ -24,12 +24,24 @@ export function assetUrl(path: string, doc?: Document): string {
   return pageSetRoot(doc) + path.replace(/^\/+/, '');
 }
 
+// Only this module holds the token; a look-alike (an object on the prototype) is not in `made`.
+const MADE_HERE: unique symbol = Symbol('asset link');
+const made = new WeakSet<object>();
+
 /** An address of the page set's own, made here and nowhere else. */
 export class AssetLink {
-  constructor(readonly address: string) {}
+  constructor(token: typeof MADE_HERE, readonly address: string) {
+    if (token !== MADE_HERE) throw new TypeError('an asset link is made by asset only');
+    made.add(this);
+  }
   toString(): string { return this.address; }
 }
 
+/** An address `asset` made. */
+export function isAssetLink(value: unknown): value is AssetLink {
+  return typeof value === 'object' && value !== null && made.has(value);
+}
+
 export function asset(path: string, doc?: Document): AssetLink {
-  return new AssetLink(assetUrl(path, doc));
+  return new AssetLink(MADE_HERE, assetUrl(path, doc));
 }

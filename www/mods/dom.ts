@@ -14,8 +14,8 @@
  * Markup from another `html` call (or a list of them) is inserted as is; only
  * the tag makes markup, and `unsafeMarkup` is the one named way round it.
  */
-import { AssetLink } from './assets.js';
-import { AppLink } from './routes.js';
+import { isAssetLink } from './assets.js';
+import { isAppLink } from './routes.js';
 import { unsafeMarkupToFragment } from './unsafe-markup.js';
 
 // Only this module holds the token: markup is made by the `html` tag and nowhere else.
@@ -69,7 +69,7 @@ function interpolate(value: unknown, before: string): string {
   if (isMarkup(value)) return value.text;
   if (Array.isArray(value)) return value.map((item) => interpolate(item, before)).join('');
   if (URL_ATTRIBUTE.test(before)) {
-    return escapeText(value instanceof AppLink || value instanceof AssetLink ? value.address : safeUrl(value));
+    return escapeText(isAppLink(value) || isAssetLink(value) ? value.address : safeUrl(value));
   }
   if (SRCSET_ATTRIBUTE.test(before)) return escapeText(safeSrcset(value));
   return escapeText(value);

@@ -75,14 +75,26 @@ export function ownPath(address: string, root: string): string {
   return '/' + own.split('#')[0];
 }
 
+// Only this module holds the token; a look-alike (an object on the prototype) is not in `built`.
+const BUILT_HERE: unique symbol = Symbol('app link');
+const built = new WeakSet<object>();
+
 /**
  * An app route or phone link placed into markup. The `html` tag lets an
  * `orlimo:` or `tel:` address into an attribute only in this form, so a
  * record's own address text never becomes one.
  */
 export class AppLink {
-  constructor(readonly address: string) {}
+  constructor(token: typeof BUILT_HERE, readonly address: string) {
+    if (token !== BUILT_HERE) throw new TypeError('an app link is built by linkTo or phoneLink only');
+    built.add(this);
+  }
   toString(): string { return this.address; }
+}
+
+/** An app link `linkTo` or `phoneLink` built. */
+export function isAppLink(value: unknown): value is AppLink {
+  return typeof value === 'object' && value !== null && built.has(value);
 }
 
 const ID_PLACEHOLDER = ':id';
@@ -108,10 +120,10 @@ export function routeTo<P extends RoutePattern>(pattern: P, ...[params]: RouteAr
 
 /** `routeTo` for a link in `html` markup: `html\`<a href="${linkTo('post/:id', { id })}">\``. */
 export function linkTo<P extends RoutePattern>(pattern: P, ...args: RouteArgs<P>): AppLink {
-  return new AppLink(routeTo(pattern, ...args));
+  return new AppLink(BUILT_HERE, routeTo(pattern, ...args));
 }
 
 /** A dialling link for a number the caller has checked; the number is percent-encoded all the same. */
 export function phoneLink(number: string): AppLink {
-  return new AppLink('tel:' + encodeURIComponent(number));
+  return new AppLink(BUILT_HERE, 'tel:' + encodeURIComponent(number));
 }

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { Markup, fragment, html, render, safeUrl, unsafeMarkup } from '../../../www/mods/dom.js';
-import { linkTo, phoneLink } from '../../../www/mods/routes.js';
+import { AssetLink } from '../../../www/mods/assets.js';
+import { AppLink, linkTo, phoneLink } from '../../../www/mods/routes.js';
 
 describe('html tag', () => {
   it('shows a hostile title literally, in text and in attributes', () => {
@@ -83,6 +84,16 @@ describe('html tag', () => {
     expect(host.querySelector('img, b')).toBeNull();
     expect(host.querySelectorAll('p')[1]!.textContent).toBe(hostile);
     expect(() => fragment(lookalikes[0] as Markup)).toThrow(TypeError);
+  });
+
+  it.each([
+    ['an app link', AppLink.prototype],
+    ['an asset link', AssetLink.prototype],
+  ])('lets no look-alike of %s into an address attribute', (_what, prototype) => {
+    const lookalike = Object.assign(Object.create(prototype) as object, { address: 'javascript:alert(1)' });
+    const host = document.createElement('div');
+    render(host, html`<a href="${lookalike}">x</a>`);
+    expect(host.querySelector('a')!.getAttribute('href')).toBe('');
   });
 
   it('renders missing values as empty text', () => {
