@@ -10,6 +10,7 @@
  * a failed upload is logged and leaves the record as it was.
  */
 import { bridge } from './bridge.js';
+import { call } from './call.js';
 import type { User } from './records.js';
 
 export const SHEET = { title: '更换头像', items: ['从相册选取', '取消'] };
@@ -36,7 +37,7 @@ export async function changeAvatar(user: User): Promise<string | null> {
   quiet(bridge.showProgress());
   await pause(UPLOAD_DELAY_MS);
   try {
-    await bridge.fetch({ url: '/auth/user', method: 'post', files: [{ title: '头像', name: 'avatar', data }] });
+    await call('POST /auth/user', { files: [{ title: '头像', name: 'avatar', data }] });
   } catch (error) {
     quiet(bridge.hideProgress());
     console.error('avatar upload failed', error);

@@ -10,6 +10,7 @@
  *   if (post) show(post);
  */
 import { bridge } from './bridge.js';
+import { call } from './call.js';
 import { fragment, html } from './dom.js';
 import type { Post } from './records.js';
 import { failureText } from './failure.js';
@@ -34,7 +35,7 @@ export async function loadPost(id: string, main: Element): Promise<Post | null> 
   let answer: unknown = null;
   let gone = false;
   try {
-    answer = await bridge.fetch<Post | null>({ url: `/post/${encodeURIComponent(id)}` });
+    answer = await call('GET /post/:id', { params: { id } });
   } catch (error) {
     gone = failureText(error) === NOT_FOUND_REFUSAL;
     console.warn('post unavailable', error);

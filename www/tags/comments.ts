@@ -8,6 +8,7 @@
 import { asset } from '../mods/assets.js';
 import { everyPost } from '../mods/api.js';
 import { bridge } from '../mods/bridge.js';
+import { call } from '../mods/call.js';
 import { html } from '../mods/dom.js';
 import { failureText } from '../mods/failure.js';
 import { keepTabIn } from '../mods/focus.js';
@@ -111,7 +112,7 @@ export class Comments extends Tag<CommentsState, CommentsOptions> {
     if (this.state.sending) return;
     this.state.sending = true;
     bridge.showProgress().catch(logFailure('progress'));
-    bridge.fetch({ url: '/post', method: 'post', data: { type: '评论', parent_id: this.options.id, title: this.draft().value } }).then(
+    call('POST /post', { body: { type: '评论', parent_id: this.options.id, title: this.draft().value } }).then(
       () => {
         const reload = (): void => { setTimeout(() => location.reload(), RELOAD_DELAY_MS); };
         bridge.hideProgress().then(reload, reload);

@@ -7,9 +7,10 @@
  *   mountAll(document, {});
  */
 import { bridge } from '../mods/bridge.js';
+import { call } from '../mods/call.js';
 import { FOLLOW_LABEL, FOLLOWING_LABEL } from '../mods/follow.js';
 import { html } from '../mods/dom.js';
-import type { Group, User } from '../mods/records.js';
+import type { Group } from '../mods/records.js';
 import { routeTo } from '../mods/routes.js';
 import { signedIn } from '../mods/user.js';
 import { groupAvatar } from '../views/group-avatar.js';
@@ -59,7 +60,7 @@ export class FollowingGroup extends Tag<RowState, { data: FollowedGroup }> {
     if (this.state.running) return;
     this.state.running = true;
     try {
-      await bridge.fetch({ url: '/follow/' + encodeURIComponent(String(this.state.id)), method: this.state.following ? 'delete' : 'post' });
+      await call(this.state.following ? 'DELETE /follow/:id' : 'POST /follow/:id', { params: { id: this.state.id } });
     } catch (error) {
       this.state.running = false;
       console.warn('follow request failed', error);
@@ -98,7 +99,7 @@ export class FollowingGroups extends Tag<ListState> {
     quiet(bridge.showProgress());
     try {
       const me = await signedIn();
-      const user = await bridge.fetch<User>({ url: '/user/' + encodeURIComponent(String(me.id)) });
+      const user = await call('GET /user/:id', { params: { id: String(me.id) } });
       const groups = Array.isArray(user?.following_groups) ? user.following_groups : [];
       quiet(bridge.hideProgress());
       this.update({ items: groups, loading: false });

@@ -15,6 +15,7 @@
 import { likeCounts } from '../views/like-counts.js';
 import { everyPost } from '../mods/api.js';
 import { bridge } from '../mods/bridge.js';
+import { call } from '../mods/call.js';
 import { html } from '../mods/dom.js';
 import type { Post } from '../mods/records.js';
 import { signedIn } from '../mods/user.js';
@@ -104,7 +105,7 @@ export class MyAlbum extends Tag<AlbumState, AlbumOptions> {
     this.state.removing = true;
     quiet(bridge.showProgress());
     try {
-      await bridge.fetch({ url: '/post?id=' + ids.join(','), method: 'delete' });
+      await call('DELETE /post', { query: { id: ids.join(',') } });
     } catch (error) {
       this.state.removing = false;
       quiet(bridge.hideProgress());

@@ -7,9 +7,12 @@
  *   <o-publish></o-publish>   mounted with { type: 'activity' }
  */
 import { bridge } from '../mods/bridge.js';
+import { call } from '../mods/call.js';
 import { html, type Markup } from '../mods/dom.js';
 import { failureText } from '../mods/failure.js';
-import type { UploadFile } from '../mods/hostcalls.js';
+import type { UploadFile } from '../../contract/host-methods.js';
+import type { Sent } from '../../contract/reads.js';
+import type { NewPost } from '../../contract/requests.js';
 import type { FieldControl } from './field.js';
 import type { BtnOptions } from './btn.js';
 import {
@@ -126,7 +129,7 @@ export class Publish extends Tag<PublishState, PublishOptions> {
     const textBox = SECTIONS[kind].find((spec) => spec.tag === 'textareactrl');
     if (textBox) record.content = this.control(kind, textBox.field)?.value ?? '';
 
-    bridge.fetch({ url: '/post', method: 'post', data: record as Record<string, string>, files }).then(
+    call('POST /post', { body: record as Sent<NewPost>, files }).then(
       () => {
         this.state.submission = 'done';
         bridge.hideProgress().catch(logFailure('progress'));

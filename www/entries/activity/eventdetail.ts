@@ -1,11 +1,12 @@
 // Event detail: one activity with its sign-up button, the posts gathered
 // under it, its album and the detail toolbar.
 import { bridge } from '../../mods/bridge.js';
+import { call } from '../../mods/call.js';
 import { $, $$, setText } from '../../mods/dom.js';
 import { failureText } from '../../mods/failure.js';
 import { preview } from '../../mods/imagepreview.js';
 import { parse } from '../../mods/query.js';
-import type { Post, SignUpAnswer } from '../../mods/records.js';
+import type { Post } from '../../mods/records.js';
 import { routeTo } from '../../mods/routes.js';
 import { postUnavailable, setShareTitle } from '../../mods/toolbar.js';
 import { channelArticleItem } from '../../views/channel-article-item.js';
@@ -13,7 +14,6 @@ import { channelImageItem } from '../../views/channel-image-item.js';
 import { fillEventHeader } from '../../views/event-header.js';
 
 const id = parse().id ?? '';
-const key = encodeURIComponent(id);
 
 function logFailure(what: string) {
   return (error: unknown): void => console.warn(what, error);
@@ -67,7 +67,7 @@ function wireSignUp(post: Post): void {
     if (signUp !== 'open') return;
     signUp = 'sending';
     bridge.showProgress().catch(logFailure('progress'));
-    bridge.fetch<SignUpAnswer | null>({ url: `/attend/${key}`, method: 'post' }).then(
+    call('POST /attend/:id', { params: { id } }).then(
       (answer) => {
         markSignedUp(button, answer?.state === 'waiting' ? answer.position : undefined);
         bridge.hideProgress().catch(logFailure('progress'));
@@ -113,7 +113,7 @@ function show(post: Post | null): void {
   preview($$('.photo-list [data-url]'));
 }
 
-bridge.fetch<Post | null>({ url: `/post/${key}` }).then(show, (error: unknown) => {
+call('GET /post/:id', { params: { id } }).then(show, (error: unknown) => {
   logFailure('event unavailable')(error);
   reveal();
   postUnavailable();

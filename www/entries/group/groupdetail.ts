@@ -2,6 +2,7 @@
 // button, introduction, news and the start of its album. Its administrator
 // may change the avatar. Every failed host call is told in an alert box.
 import { bridge } from '../../mods/bridge.js';
+import { call } from '../../mods/call.js';
 import { $, $$, setText } from '../../mods/dom.js';
 import { failureText } from '../../mods/failure.js';
 import { FollowButton } from '../../mods/follow.js';
@@ -20,7 +21,6 @@ const ALBUM_CELLS = 2;
 bridge.onerror = (error) => window.alert(failureText(error));
 
 const id = parse().id ?? '';
-const key = encodeURIComponent(id);
 
 const avatarButton = $<HTMLButtonElement>('.avatar-button')!;
 const avatar = $<HTMLImageElement>('.group-avatar')!;
@@ -57,12 +57,7 @@ async function changeAvatar(): Promise<void> {
   const data = String(url ?? '').split('base64,')[1] ?? '';
   bridge.showProgress().catch(logFailure('progress'));
   try {
-    await bridge.fetch({
-      url: `/group/${key}`,
-      method: 'post',
-      files: [{ name: 'avatar', title: 'untitled', data }],
-      data: { _method: 'put' },
-    });
+    await call('POST /group/:id', { params: { id }, body: { _method: 'put' }, files: [{ name: 'avatar', title: 'untitled', data }] });
   } catch (error) {
     bridge.hideProgress().catch(logFailure('progress'));
     window.alert(failureText(error));
@@ -113,7 +108,7 @@ function show(group: Group | null): void {
   preview($$('.album-list [data-url]'));
 }
 
-bridge.fetch<Group | null>({ url: `/group/${key}` }).then(show, (error: unknown) => {
+call('GET /group/:id', { params: { id } }).then(show, (error: unknown) => {
   console.warn('group unavailable', error);
   bridge.hideProgress().catch(logFailure('progress'));
   reveal();
