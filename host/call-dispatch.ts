@@ -7,7 +7,7 @@
  */
 import { HOST_METHODS, parseRequestAddress, type HostMethod } from '../contract/host-methods.js';
 import { deliver } from './answer.js';
-import { failure } from './failure.js';
+import { failure } from './call-failure.js';
 import { PAGE_ROOT } from './first-screen.js';
 import { NOT_ANSWERED, ThenRun, type HostHandlers } from './host-handlers.js';
 import type { Screen } from './screen-stack.js';

@@ -3,7 +3,7 @@
 import { bridge } from '../mods/bridge.js';
 import { call } from '../mods/call.js';
 import { $ } from '../mods/dom.js';
-import { fieldText } from '../mods/field.js';
+import { fieldText } from '../mods/field-text.js';
 import { set as setUser } from '../mods/user.js';
 
 // A field never touched stays out of the request.

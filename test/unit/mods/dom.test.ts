@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { Markup, fragment, html, render, safeUrl } from '../../../www/mods/dom.js';
+import { Markup, fragment, html, render, safeUrl, unsafeMarkup } from '../../../www/mods/dom.js';
 import { linkTo, phoneLink } from '../../../www/mods/routes.js';
 
 describe('html tag', () => {
@@ -46,7 +46,7 @@ describe('html tag', () => {
   ])('filters %s on <%s>', (attribute, tag) => {
     const host = document.createElement('div');
     const safe = 'http://h/ok';
-    const [name, element] = [new Markup(attribute), new Markup(tag)];
+    const [name, element] = [unsafeMarkup(attribute), unsafeMarkup(tag)];
     render(host, html`<${element} ${name}="${'javascript:alert(1)'}"></${element}><i ${name}='${safe}'></i>`);
     expect(host.firstElementChild!.getAttribute(attribute)).toBe('');
     expect(host.querySelector('i')!.getAttribute(attribute)).toBe(safe);
@@ -71,6 +71,18 @@ describe('html tag', () => {
     expect(host.querySelector('.built')!.getAttribute('href')).toBe(String(built));
     expect(host.querySelector('.text')!.getAttribute('href')).toBe('');
     expect(host.querySelector('b')).toBeNull();
+  });
+
+  it('makes markup only from its own templates: a look-alike, or markup turned into text, shows as text', () => {
+    const hostile = '<img src=x onerror="alert(1)">';
+    // @ts-expect-error markup is not made by its constructor
+    expect(() => new Markup(Symbol('html'), hostile)).toThrow(TypeError);
+    const lookalikes = [Object.assign(Object.create(Markup.prototype) as object, { text: hostile }), { text: hostile, toString: () => hostile }];
+    const host = document.createElement('div');
+    render(host, html`<p>${lookalikes[0]}</p><p>${lookalikes[1]}</p><p>${String(html`${hostile}<b></b>`)}</p>`);
+    expect(host.querySelector('img, b')).toBeNull();
+    expect(host.querySelectorAll('p')[1]!.textContent).toBe(hostile);
+    expect(() => fragment(lookalikes[0] as Markup)).toThrow(TypeError);
   });
 
   it('renders missing values as empty text', () => {

@@ -3,7 +3,7 @@
 import { bridge } from '../../mods/bridge.js';
 import { call } from '../../mods/call.js';
 import { $ } from '../../mods/dom.js';
-import { failureText } from '../../mods/failure.js';
+import { failureText } from '../../mods/failure-text.js';
 import { parse } from '../../mods/query.js';
 import type { Attendee, Id, Post, User } from '../../mods/records.js';
 import { attendeeItem, type Decision } from '../../views/activity-attendee-item.js';

@@ -3,7 +3,7 @@
 import { bridge } from '../../mods/bridge.js';
 import { call } from '../../mods/call.js';
 import { $, $$, setText } from '../../mods/dom.js';
-import { failureText } from '../../mods/failure.js';
+import { failureText } from '../../mods/failure-text.js';
 import { preview } from '../../mods/imagepreview.js';
 import { parse } from '../../mods/query.js';
 import type { Post } from '../../mods/records.js';

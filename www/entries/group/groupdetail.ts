@@ -4,7 +4,7 @@
 import { bridge } from '../../mods/bridge.js';
 import { call } from '../../mods/call.js';
 import { $, $$, setText } from '../../mods/dom.js';
-import { failureText } from '../../mods/failure.js';
+import { failureText } from '../../mods/failure-text.js';
 import { FollowButton } from '../../mods/follow.js';
 import { goTo } from '../../mods/goto.js';
 import { preview } from '../../mods/imagepreview.js';
