@@ -123,14 +123,9 @@ export interface ScreenOptions {
   clock?: boolean;
   /** The page set's folder below the base address; "www" unless a test renames it. */
   folder?: string;
-  /**
-   * Files served in place of the page set's, by their path in it (a module's
-   * own test page and its script); every other file comes from the server.
-   */
-  files?: Record<string, string>;
+  /** Runs on the screen's new context before the page loads (e.g. to serve it from the test itself). */
+  prepare?: (context: BrowserContext) => Promise<unknown>;
 }
-
-const CONTENT_TYPES: Record<string, string> = { html: 'text/html; charset=utf-8', js: 'text/javascript; charset=utf-8' };
 
 async function waitFor<T>(find: () => T | undefined, what: string, timeout = 5000): Promise<T> {
   const until = Date.now() + timeout;
@@ -191,13 +186,9 @@ export async function openScreen(browser: Browser, baseUrl: string, pagePath: st
     await context.clock.install({ time: start });
     await context.clock.pauseAt(start + 60_000);
   }
-  const folder = `${baseUrl}/${options.folder ?? 'www'}/`;
-  for (const [path, body] of Object.entries(options.files ?? {})) {
-    const contentType = CONTENT_TYPES[path.slice(path.lastIndexOf('.') + 1)] ?? 'text/plain; charset=utf-8';
-    await context.route(folder + path, (route) => route.fulfill({ contentType, body }));
-  }
+  await options.prepare?.(context);
   const query = options.query ? `?${options.query}` : '';
-  await page.goto(`${folder}${pagePath}${query}`);
+  await page.goto(`${baseUrl}/${options.folder ?? 'www'}/${pagePath}${query}`);
 
   return {
     page, context, calls, routes, answers,

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type * as Busy from '../../../www/mods/busy.js';
 import { useBrowserAndServer } from '../harness.js';
 import { NO_ANSWER, fail, type Answer } from '../host-fixture.js';
-import { openModule } from '../module-page.js';
+import { openModule } from '../module-host-page.js';
 
 const rig = useBrowserAndServer();
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type * as Detail from '../../../www/mods/groupdetail.js';
 import { useBrowserAndServer } from '../harness.js';
 import { fail, type Answer } from '../host-fixture.js';
-import { openModule } from '../module-page.js';
+import { openModule } from '../module-host-page.js';
 import { alertsOf, group } from '../group/fixtures.js';
 
 const rig = useBrowserAndServer();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type * as Levels from '../../../www/mods/grouplevels.js';
 import { useBrowserAndServer } from '../harness.js';
 import type { Screen } from '../host-fixture.js';
-import { openModule } from '../module-page.js';
+import { openModule } from '../module-host-page.js';
 import { TREE } from '../group/fixtures.js';
 
 const rig = useBrowserAndServer();

@@ -1,7 +1,8 @@
 /**
- * One module of the page set on a page of its own, under the scripted host:
- * the test gives the page's markup, the module is bundled with what it
- * imports (the bridge too) and handed to the page as `window.mod`.
+ * One module of the page set on a page of its own, served beside the page
+ * set by the test server (its style sheets and pictures at hand), under the
+ * scripted host: the test gives the page's markup, the module is bundled
+ * with what it imports (the bridge too) and handed to the test as `mod`.
  *
  *   import type * as Busy from '../../../www/mods/busy.js';
  *   const { screen, mod } = await openModule<typeof Busy>(rig, 'www/mods/busy.ts', { body: '<main></main>' });
@@ -17,7 +18,7 @@ import type { BrowserRig } from './harness.js';
 import { openScreen, type Screen, type ScreenOptions } from './host-fixture.js';
 import { ROOT } from '../paths.js';
 
-export interface ModulePageOptions extends ScreenOptions {
+export interface ModulePageOptions extends Omit<ScreenOptions, 'prepare'> {
   /** The page's body markup. */
   body?: string;
   /** Style sheets of the page set to link, by path (`css/grouplist.css`). */
@@ -58,9 +59,14 @@ export async function openModule<M>(rig: BrowserRig, module: string, options: Mo
   const page = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
     <meta name="viewport" content="width=device-width, initial-scale=1"><title>module</title>${styles}</head>
     <body>${options.body ?? ''}<script src="${SCRIPT}"></script></body></html>`;
+  const script = await bundle(module);
+  const folder = `${rig.server.url}/www/`;
   const screen = await openScreen(rig.browser, rig.server.url, PAGE, {
     ...options,
-    files: { ...options.files, [PAGE]: page, [SCRIPT]: await bundle(module) },
+    prepare: async (context) => {
+      await context.route(folder + PAGE, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: page }));
+      await context.route(folder + SCRIPT, (route) => route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: script }));
+    },
   });
   const mod = await screen.page.evaluateHandle(() => (window as unknown as { mod: M }).mod);
   return { screen, mod };
