@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { Markup, fragment, html, render, safeUrl, unsafeMarkup } from '../../../www/mods/dom.js';
+import { fragment, html, render, safeUrl, unsafeMarkup, type Markup } from '../../../www/mods/dom.js';
+import { asset } from '../../../www/mods/assets.js';
 import { linkTo, phoneLink } from '../../../www/mods/routes.js';
 
 describe('html tag', () => {
@@ -75,14 +76,27 @@ describe('html tag', () => {
 
   it('makes markup only from its own templates: a look-alike, or markup turned into text, shows as text', () => {
     const hostile = '<img src=x onerror="alert(1)">';
-    // @ts-expect-error markup is not made by its constructor
-    expect(() => new Markup(Symbol('html'), hostile)).toThrow(TypeError);
-    const lookalikes = [Object.assign(Object.create(Markup.prototype) as object, { text: hostile }), { text: hostile, toString: () => hostile }];
+    const lookalikes = [
+      { text: hostile, toString: () => hostile },
+      Object.assign(Object.create(html`<i></i>`) as object, { text: hostile }),
+    ];
     const host = document.createElement('div');
     render(host, html`<p>${lookalikes[0]}</p><p>${lookalikes[1]}</p><p>${String(html`${hostile}<b></b>`)}</p>`);
     expect(host.querySelector('img, b')).toBeNull();
-    expect(host.querySelectorAll('p')[1]!.textContent).toBe(hostile);
-    expect(() => fragment(lookalikes[0] as Markup)).toThrow(TypeError);
+    expect(host.querySelectorAll('p')[0]!.textContent).toBe(hostile);
+    for (const lookalike of lookalikes) expect(() => fragment(lookalike as unknown as Markup)).toThrow(TypeError);
+  });
+
+  it.each([
+    ['an app link', () => linkTo('login')],
+    ['an asset link', () => asset('image/qr.png')],
+  ])('lets no look-alike of %s into an address attribute', (_what, made) => {
+    const address = 'javascript:alert(1)';
+    const lookalikes = [{ address, toString: () => address }, Object.assign(Object.create(made()) as object, { address })];
+    const host = document.createElement('div');
+    render(host, html`<a href="${lookalikes[0]}">x</a><a href="${lookalikes[1]}">y</a>`);
+    // Read as text, a look-alike is a record's address: its own never gets in.
+    for (const link of host.querySelectorAll('a')) expect(link.getAttribute('href')).not.toMatch(/javascript/i);
   });
 
   it('renders missing values as empty text', () => {
