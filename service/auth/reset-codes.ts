@@ -1,7 +1,8 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { today } from '../clock.js';
 import { addressGroup } from '../client-address.js';
-import { isPostgres, type Db } from '../db/connect.js';
+import type { Db } from '../db/connect.js';
+import { lockedCounters, putCounter } from '../db/counter-rows.js';
 import { fail, type ErrorCode } from '../errors.js';
 
 const CODE_LIFETIME_MS = 10 * 60 * 1000;
@@ -38,36 +39,14 @@ type DailyCap = readonly [key: string, limit: number, refusal: ErrorCode];
  */
 async function claimToday(db: Db, caps: readonly DailyCap[], now: number): Promise<ErrorCode | null> {
   const day = today(now);
-  const keys = caps.map(([key]) => key).sort();
   return db.transaction().execute(async (trx) => {
-    const locking = isPostgres(trx);
-    if (locking) {
-      await trx
-        .insertInto('reset_limits')
-        .values(keys.map((key) => ({ key, day, count: 0 })))
-        .onConflict((oc) => oc.column('key').doNothing())
-        .execute();
-    }
-    const rows = await trx
-      .selectFrom('reset_limits')
-      .selectAll()
-      .where('key', 'in', keys)
-      .orderBy('key')
-      .$if(locking, (q) => q.forUpdate())
-      .execute();
+    const rows = await lockedCounters(trx, 'reset_limits', caps.map(([key]) => key), { day, count: 0 });
     const countOf = (key: string) => {
       const row = rows.find((r) => r.key === key);
       return row && row.day === day ? row.count : 0;
     };
     for (const [key, limit, refusal] of caps) if (countOf(key) >= limit) return refusal;
-    for (const [key] of caps) {
-      const values = { day, count: countOf(key) + 1 };
-      await trx
-        .insertInto('reset_limits')
-        .values({ key, ...values })
-        .onConflict((oc) => oc.column('key').doUpdateSet(values))
-        .execute();
-    }
+    for (const [key] of caps) await putCounter(trx, 'reset_limits', key, { day, count: countOf(key) + 1 });
     return null;
   });
 }
@@ -111,7 +90,7 @@ export async function issueCode(db: Db, phone: string, address: string, now = Da
   );
   if (refusal) throw fail(refusal);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const row = { code_hash: hashCode(phone, code), sent_at: now, expires_at: now + CODE_LIFETIME_MS, wrong_tries: 0 };
+  const row = { code_hash: hashCode(phone, code), sent_at: now, expires_at: now + CODE_LIFETIME_MS };
   await db
     .insertInto('reset_codes')
     .values({ phone, ...row })

@@ -12,7 +12,7 @@
 import { bridge } from './bridge.js';
 import { fragment, html } from './dom.js';
 import type { Post } from './records.js';
-import { failureText } from './failure.js';
+import { failureText } from './failure-text.js';
 import { postUnavailable, setShareTitle } from './toolbar.js';
 
 /** Shown in place of a screen whose post cannot be loaded. */

@@ -11,7 +11,7 @@
  */
 import { bridge } from './bridge.js';
 import { $ } from './dom.js';
-import { fieldText } from './field.js';
+import { fieldText } from './field-text.js';
 
 export const FAILED_TEXT = '出错啦';
 

@@ -9,7 +9,7 @@ import { asset } from '../mods/assets.js';
 import { everyPost } from '../mods/api.js';
 import { bridge } from '../mods/bridge.js';
 import { html } from '../mods/dom.js';
-import { failureText } from '../mods/failure.js';
+import { failureText } from '../mods/failure-text.js';
 import { keepTabIn } from '../mods/focus.js';
 import type { Post } from '../mods/records.js';
 import type { Comment } from './comment.js';

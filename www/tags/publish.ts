@@ -8,12 +8,12 @@
  */
 import { bridge } from '../mods/bridge.js';
 import { html, type Markup } from '../mods/dom.js';
-import { failureText } from '../mods/failure.js';
+import { failureText } from '../mods/failure-text.js';
 import type { UploadFile } from '../mods/hostcalls.js';
-import type { FieldControl } from './field.js';
+import type { FieldControl } from './field-control.js';
 import type { BtnOptions } from './btn.js';
 import {
-  FIELDS, KINDS, PICTURE_LIST_FIELDS, POSTER_KINDS, POST_TYPES, SECTIONS, isKind, isOptionalField,
+  FIELDS, KINDS, PICTURE_LIST_FIELDS, POSTER_KINDS, POST_TYPE_BY_KIND, SECTIONS, isKind, isOptionalField,
   type ControlSpec, type Kind,
 } from './publish-kinds.js';
 import { Tag } from './tag.js';
@@ -108,7 +108,7 @@ export class Publish extends Tag<PublishState, PublishOptions> {
       record[field] = value;
     }
     bridge.showProgress().catch(logFailure('progress'));
-    record.type = POST_TYPES[kind];
+    record.type = POST_TYPE_BY_KIND[kind];
 
     const title = typeof record.title === 'string' ? record.title : '';
     const files: UploadFile[] = [];

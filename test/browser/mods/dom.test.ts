@@ -57,7 +57,7 @@ describe('html tag', () => {
   ])('filters %s on <%s>', async (attribute, tag) => {
     expect(await screen.run(({ dom }, [attributeName, tagName]) => {
       const host = document.createElement('div');
-      const [name, element] = [new dom.Markup(attributeName), new dom.Markup(tagName)];
+      const [name, element] = [dom.unsafeMarkup(attributeName), dom.unsafeMarkup(tagName)];
       dom.render(host, dom.html`<${element} ${name}="${'javascript:alert(1)'}"></${element}><i ${name}='${'http://h/ok'}'></i>`);
       return [host.firstElementChild!.getAttribute(attributeName), host.querySelector('i')!.getAttribute(attributeName)];
     }, [attribute, tag] as const)).toEqual(['', 'http://h/ok']);
@@ -89,6 +89,31 @@ describe('html tag', () => {
         markup: host.querySelectorAll('b').length,
       };
     }, kind)).toEqual({ built: true, text: '', markup: 0 });
+  });
+
+  it('makes markup only from its own templates: a look-alike, or markup turned into text, shows as text', async () => {
+    const hostile = '<img src=x onerror="alert(1)">';
+    expect(await screen.run(({ dom }, text) => {
+      const throws = (make: () => unknown) => {
+        try {
+          make();
+          return 'made';
+        } catch (error) {
+          return error instanceof TypeError ? 'TypeError' : String(error);
+        }
+      };
+      // @ts-expect-error markup is not made by its constructor
+      const constructed = throws(() => new dom.Markup(Symbol('html'), text));
+      const lookalikes = [Object.assign(Object.create(dom.Markup.prototype) as object, { text }), { text, toString: () => text }];
+      const host = document.createElement('div');
+      dom.render(host, dom.html`<p>${lookalikes[0]}</p><p>${lookalikes[1]}</p><p>${String(dom.html`${text}<b></b>`)}</p>`);
+      return {
+        constructed,
+        markup: host.querySelectorAll('img, b').length,
+        second: host.querySelectorAll('p')[1]!.textContent,
+        fragment: throws(() => dom.fragment(lookalikes[0] as InstanceType<typeof dom.Markup>)),
+      };
+    }, hostile)).toEqual({ constructed: 'TypeError', markup: 0, second: hostile, fragment: 'TypeError' });
   });
 
   it('renders missing values as empty text', async () => {

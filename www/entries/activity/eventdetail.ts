@@ -2,7 +2,7 @@
 // under it, its album and the detail toolbar.
 import { bridge } from '../../mods/bridge.js';
 import { $, $$, setText } from '../../mods/dom.js';
-import { failureText } from '../../mods/failure.js';
+import { failureText } from '../../mods/failure-text.js';
 import { preview } from '../../mods/imagepreview.js';
 import { parse } from '../../mods/query.js';
 import type { Post, SignUpAnswer } from '../../mods/records.js';

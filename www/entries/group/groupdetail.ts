@@ -3,7 +3,7 @@
 // may change the avatar. Every failed host call is told in an alert box.
 import { bridge } from '../../mods/bridge.js';
 import { $, $$, setText } from '../../mods/dom.js';
-import { failureText } from '../../mods/failure.js';
+import { failureText } from '../../mods/failure-text.js';
 import { FollowButton } from '../../mods/follow.js';
 import { goTo } from '../../mods/goto.js';
 import { preview } from '../../mods/imagepreview.js';
