@@ -28,6 +28,11 @@ export async function encode(body: Buffer, encoding: ReplyEncoding): Promise<Buf
   return encoding === 'gzip' ? gzipped(body) : brotli(body, brotliOptions(body.length));
 }
 
+/** The choice for each Accept-Encoding seen lately: clients send the same few, and a cached reply need not parse it again. */
+const choices = new Map<string, ReplyEncoding | null>();
+const CHOICES_KEPT = 64;
+const CHOICE_KEY_MAX = 256;
+
 /**
  * The encoding to send a reply of `bytes` in, given the request's
  * `Accept-Encoding`; null for the reply as it is. Quality values count
@@ -41,8 +46,19 @@ export async function encode(body: Buffer, encoding: ReplyEncoding): Promise<Buf
  */
 export function acceptedEncoding(header: string | string[] | undefined, bytes: number): ReplyEncoding | null {
   if (!header || bytes < COMPRESS_THRESHOLD) return null;
+  if (typeof header !== 'string' || header.length > CHOICE_KEY_MAX) return choose(Array.isArray(header) ? header.join(',') : header);
+  let choice = choices.get(header);
+  if (choice === undefined) {
+    choice = choose(header);
+    if (choices.size >= CHOICES_KEPT) choices.clear();
+    choices.set(header, choice);
+  }
+  return choice;
+}
+
+function choose(header: string): ReplyEncoding | null {
   const quality = new Map<string, number>();
-  for (const part of (Array.isArray(header) ? header.join(',') : header).split(',')) {
+  for (const part of header.split(',')) {
     const [name, ...params] = part.split(';');
     const token = name!.trim().toLowerCase();
     if (!token) continue;

@@ -1,23 +1,28 @@
 /**
- * A shared module on a page of its own in the real browser: the modules a
- * test file names are bundled as the build bundles page scripts (with the
- * common layer in front for modules of `www/`, so they talk to the scripted
- * host through the page's one bridge) and left on the page for the test's
- * code, which runs in the page by `run`. One Chromium per file; each `open`
- * is a fresh page, so module state never leaks from one test to the next.
+ * Shared modules on a page of their own in the real browser, under the
+ * scripted host: the modules a test file names are bundled as the build
+ * bundles page scripts (with the common layer in front for modules of
+ * `www/`, so they talk to the host through the page's one bridge, also
+ * `window.bridge`) and handed to the test's code, which runs in the page by
+ * `run`. One Chromium per file and no server: the page comes from a made-up
+ * origin inside the browser, with the page set's own files (style sheets,
+ * pictures) from the test build. Each `open` is a fresh page, so module
+ * state never leaks from one test to the next.
  *
  *   const rig = useModules<{ item: typeof import('../../../www/views/activity-item.js') }>(
  *     { item: 'www/views/activity-item.ts' });
- *   const screen = await rig.open();
+ *   const screen = await rig.open({ body: '<main></main>', styles: ['css/activity.css'] });
  *   expect(await screen.run(({ item }, post) => item.activityItem(post).textContent, { id: 7 })).toBe('…');
  *
- * The code given to `run` is sent to the page as its source: it sees the
- * modules and its one argument, nothing of the test file's scope, and gives
- * back what can be copied out of the page (no elements).
+ * The code given to `run` runs in the page: it sees the modules and its one
+ * argument, nothing of the test file's scope, and gives back what can be
+ * copied out of the page (no elements).
  */
 import * as esbuild from 'esbuild';
+import { readFile } from 'node:fs/promises';
+import { join, normalize } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { SCRIPT_TARGET } from '../../scripts/build.mjs';
 import type { Settings } from '../../www/mods/settings.js';
 import { ROOT } from '../paths.js';
@@ -35,14 +40,22 @@ export interface ModuleScreen<M> extends Screen {
 }
 
 export interface ModulePageOptions extends Omit<ScreenOptions, 'prepare' | 'folder'> {
-  /** The page's path below the page set's folder (its address matters to some modules). */
+  /** The page's path below the page set's folder (its address matters to some modules); at its top by default. */
   path?: string;
   /** Markup of the page's body, in place before the modules load. */
   body?: string;
   title?: string;
+  /** Style sheets of the page set to link, by their path in it (`css/grouplist.css`). */
+  styles?: string[];
   /** Further answers of the page's origin, by path (e.g. '/dev/sms'); any other path is not found. */
   files?: Record<string, { status?: number; contentType?: string; body?: string }>;
 }
+
+export const DEFAULT_TITLE = '模块';
+
+const CONTENT_TYPES: Record<string, string> = {
+  css: 'text/css', png: 'image/png', svg: 'image/svg+xml', jpg: 'image/jpeg', gif: 'image/gif', json: 'application/json',
+};
 
 export interface ModuleRig<M> {
   browser: Browser;
@@ -70,6 +83,13 @@ async function bundle(entries: Record<string, string>, options: ModuleOptions): 
   return result.outputFiles[0]!.text;
 }
 
+/** A file of the test build's page set, or null. */
+async function builtFile(path: string): Promise<Buffer | null> {
+  const inFolder = normalize(path);
+  if (inFolder.startsWith('..')) return null;
+  return readFile(join(inject('testDist'), 'www', inFolder)).catch(() => null);
+}
+
 const escapeText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
 
 /** One browser and one bundle of `entries` (name → source file from the project's root) for the test file. */
@@ -77,27 +97,28 @@ export function useModules<M>(entries: { [K in keyof M]: string }, options: Modu
   let script = '';
   const rig = {
     async open(page: ModulePageOptions = {}): Promise<ModuleScreen<M>> {
-      const path = page.path ?? 'test.html';
+      const path = page.path ?? 'module-under-test.html';
+      const styles = ['css/common.css', ...(page.styles ?? [])].map((href) => `<link rel="stylesheet" href="/www/${href}">`).join('');
       const markup = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeText(page.title ?? '测试')}</title></head>
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeText(page.title ?? DEFAULT_TITLE)}</title>${styles}</head>
 <body>${page.body ?? ''}<script src="${SCRIPT_PATH}"></script></body></html>`;
       const screen = await openScreen(rig.browser, MODULE_ORIGIN, path, {
         ...page,
-        prepare: (context) => context.route(`${MODULE_ORIGIN}/**`, (route) => {
+        prepare: (context) => context.route(`${MODULE_ORIGIN}/**`, async (route) => {
           const { pathname } = new URL(route.request().url());
           if (pathname === SCRIPT_PATH) return route.fulfill({ contentType: 'text/javascript', body: script });
           if (pathname === `/www/${path}`) return route.fulfill({ contentType: 'text/html', body: markup });
           const file = page.files?.[pathname];
           if (file) return route.fulfill({ status: file.status ?? 200, contentType: file.contentType, body: file.body ?? '' });
+          const own = pathname.startsWith('/www/') ? await builtFile(decodeURIComponent(pathname.slice('/www/'.length))) : null;
+          if (own) return route.fulfill({ contentType: CONTENT_TYPES[pathname.slice(pathname.lastIndexOf('.') + 1)], body: own });
           return route.fulfill({ status: 404, body: '' });
         }),
       });
+      const modules = await screen.page.evaluateHandle((registry) => (window as unknown as Record<string, object>)[registry]!, MODULES);
       return {
         ...screen,
-        run: (code, arg) => screen.page.evaluate(([source, value, registry]) => {
-          const modules = (window as unknown as Record<string, unknown>)[registry];
-          return (0, eval)(`(${source})`)(modules, value);
-        }, [code.toString(), arg, MODULES] as const),
+        run: (code, arg) => modules.evaluate(code as (modules: object, arg: unknown) => never, arg),
       };
     },
   } as ModuleRig<M>;

@@ -12,6 +12,7 @@
  * also activity and class) and opens the publishing form for the choice.
  */
 import { bridge } from './bridge.js';
+import { quiet } from './busy.js';
 import { assetUrl } from './assets.js';
 import { routeTo } from './routes.js';
 
@@ -40,8 +41,8 @@ export function publishRoute(index: unknown, itemCount: number): string | null {
 }
 
 function leaveFor(route: string): void {
-  bridge.open(route).catch(() => undefined);
-  bridge.close().catch(() => undefined);
+  quiet(bridge.open(route), 'open');
+  quiet(bridge.close(), 'close');
 }
 
 async function publishMenu(): Promise<void> {
