@@ -78,32 +78,36 @@ function choose(header: string): ReplyEncoding | null {
   return best;
 }
 
-/** Each kept reply's encodings, made once and dropped with the reply. */
-const encodings = new WeakMap<Buffer, Map<ReplyEncoding, Promise<Buffer>>>();
+/** Each kept reply's encodings, made once and dropped with the reply; the bytes themselves once they are made. */
+const encodings = new WeakMap<Buffer, Map<ReplyEncoding, Buffer | Promise<Buffer>>>();
 
-function encodedOnce(body: Buffer, encoding: ReplyEncoding): Promise<Buffer> {
+function encodedOnce(body: Buffer, encoding: ReplyEncoding): Buffer | Promise<Buffer> {
   let made = encodings.get(body);
   if (!made) encodings.set(body, (made = new Map()));
-  let bytes = made.get(encoding);
-  if (!bytes) {
-    bytes = encode(body, encoding);
-    made.set(encoding, bytes);
+  const kept = made.get(encoding);
+  if (kept) return kept;
+  const making = encode(body, encoding);
+  made.set(encoding, making);
+  making.then(
+    (bytes) => made.set(encoding, bytes),
     // A failed encoding is tried again by the next reader.
-    bytes.catch(() => made.delete(encoding));
-  }
-  return bytes;
+    () => made.delete(encoding),
+  );
+  return making;
 }
 
 /**
  * Sends a reply body that stays the same for many requests (a cached list)
  * in the encoding the client takes, compressing it once per encoding for as
  * long as the body is kept, not once per request. Its route opts out of the
- * server's own compression (`compress: false`).
+ * server's own compression (`compress: false`). Bytes already made are sent
+ * at once, without waiting a turn for a promise.
  */
-export async function sendEncoded(request: FastifyRequest, reply: FastifyReply, body: Buffer): Promise<FastifyReply> {
+export function sendEncoded(request: FastifyRequest, reply: FastifyReply, body: Buffer): FastifyReply | Promise<FastifyReply> {
   reply.header('vary', 'accept-encoding');
   const encoding = acceptedEncoding(request.headers['accept-encoding'], body.length);
   if (!encoding) return reply.send(body);
-  const bytes = await encodedOnce(body, encoding);
-  return reply.header('content-encoding', encoding).send(bytes);
+  const bytes = encodedOnce(body, encoding);
+  if (Buffer.isBuffer(bytes)) return reply.header('content-encoding', encoding).send(bytes);
+  return bytes.then((made) => reply.header('content-encoding', encoding).send(made));
 }

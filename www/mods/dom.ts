@@ -14,27 +14,21 @@
  * Markup from another `html` call (or a list of them) is inserted as is; only
  * the tag makes markup, and `unsafeMarkup` is the one named way round it.
  */
-import { AssetLink } from './assets.js';
-import { AppLink } from './routes.js';
+import { isAssetLink } from './assets.js';
+import { isAppLink } from './routes.js';
 import { unsafeMarkupToFragment } from './unsafe-markup.js';
-
-// Only this module holds the token: markup is made by the `html` tag and nowhere else.
-const MADE_BY_HTML: unique symbol = Symbol('html');
-const made = new WeakSet<object>();
+import { sealed, type Sealed } from './sealed.js';
 
 /** What the `html` tag makes: markup whose every interpolated value was escaped. */
-export class Markup {
-  constructor(token: typeof MADE_BY_HTML, readonly text: string) {
-    if (token !== MADE_BY_HTML) throw new TypeError('markup is made by the html tag only');
-    made.add(this);
-  }
-  toString(): string { return this.text; }
+export interface Markup extends Sealed<'markup'> {
+  readonly text: string;
+  toString(): string;
 }
 
-/** Markup the tag made; an object merely shaped like it (or built on its prototype) is not. */
-function isMarkup(value: unknown): value is Markup {
-  return typeof value === 'object' && value !== null && made.has(value);
-}
+const markups = sealed<Markup>();
+const markup = (text: string) => markups.make({ text, toString: () => text });
+// Markup the tag made; an object merely shaped like it is not.
+const isMarkup = markups.is;
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -69,7 +63,7 @@ function interpolate(value: unknown, before: string): string {
   if (isMarkup(value)) return value.text;
   if (Array.isArray(value)) return value.map((item) => interpolate(item, before)).join('');
   if (URL_ATTRIBUTE.test(before)) {
-    return escapeText(value instanceof AppLink || value instanceof AssetLink ? value.address : safeUrl(value));
+    return escapeText(isAppLink(value) || isAssetLink(value) ? value.address : safeUrl(value));
   }
   if (SRCSET_ATTRIBUTE.test(before)) return escapeText(safeSrcset(value));
   return escapeText(value);
@@ -80,7 +74,7 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): Marku
   values.forEach((value, i) => {
     text += interpolate(value, text) + strings[i + 1];
   });
-  return new Markup(MADE_BY_HTML, text);
+  return markup(text);
 }
 
 /**
@@ -89,7 +83,7 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): Marku
  * record's text must never reach it.
  */
 export function unsafeMarkup(text: string): Markup {
-  return new Markup(MADE_BY_HTML, text);
+  return markup(text);
 }
 
 export function fragment(markup: Markup, doc: Document = document): DocumentFragment {

@@ -4,8 +4,9 @@ import { useModules, type ModuleScreen } from '../module-page.js';
 type Modules = {
   dom: typeof import('../../../www/mods/dom.js');
   routes: typeof import('../../../www/mods/routes.js');
+  assets: typeof import('../../../www/mods/assets.js');
 };
-const rig = useModules<Modules>({ dom: 'www/mods/dom.ts', routes: 'www/mods/routes.ts' });
+const rig = useModules<Modules>({ dom: 'www/mods/dom.ts', routes: 'www/mods/routes.ts', assets: 'www/mods/assets.ts' });
 
 // Every case renders into an element of its own: one page serves them all.
 let screen: ModuleScreen<Modules>;
@@ -94,26 +95,31 @@ describe('html tag', () => {
   it('makes markup only from its own templates: a look-alike, or markup turned into text, shows as text', async () => {
     const hostile = '<img src=x onerror="alert(1)">';
     expect(await screen.run(({ dom }, text) => {
-      const throws = (make: () => unknown) => {
+      const lookalikes = [{ text, toString: () => text }, Object.assign(Object.create(dom.html`<i></i>`) as object, { text })];
+      const host = document.createElement('div');
+      dom.render(host, dom.html`<p>${lookalikes[0]}</p><p>${lookalikes[1]}</p><p>${String(dom.html`${text}<b></b>`)}</p>`);
+      const refused = lookalikes.map((lookalike) => {
         try {
-          make();
+          dom.fragment(lookalike as unknown as ReturnType<typeof dom.html>);
           return 'made';
         } catch (error) {
           return error instanceof TypeError ? 'TypeError' : String(error);
         }
-      };
-      // @ts-expect-error markup is not made by its constructor
-      const constructed = throws(() => new dom.Markup(Symbol('html'), text));
-      const lookalikes = [Object.assign(Object.create(dom.Markup.prototype) as object, { text }), { text, toString: () => text }];
+      });
+      return { markup: host.querySelectorAll('img, b').length, first: host.querySelectorAll('p')[0]!.textContent, refused };
+    }, hostile)).toEqual({ markup: 0, first: hostile, refused: ['TypeError', 'TypeError'] });
+  });
+
+  it.each(['an app link', 'an asset link'] as const)('lets no look-alike of %s into an address attribute', async (what) => {
+    expect(await screen.run(({ dom, routes, assets }, kind) => {
+      const address = 'javascript:alert(1)';
+      const made = kind === 'an app link' ? routes.linkTo('login') : assets.asset('image/qr.png');
+      const lookalikes = [{ address, toString: () => address }, Object.assign(Object.create(made) as object, { address })];
       const host = document.createElement('div');
-      dom.render(host, dom.html`<p>${lookalikes[0]}</p><p>${lookalikes[1]}</p><p>${String(dom.html`${text}<b></b>`)}</p>`);
-      return {
-        constructed,
-        markup: host.querySelectorAll('img, b').length,
-        second: host.querySelectorAll('p')[1]!.textContent,
-        fragment: throws(() => dom.fragment(lookalikes[0] as InstanceType<typeof dom.Markup>)),
-      };
-    }, hostile)).toEqual({ constructed: 'TypeError', markup: 0, second: hostile, fragment: 'TypeError' });
+      dom.render(host, dom.html`<a href="${lookalikes[0]}">x</a><a href="${lookalikes[1]}">y</a>`);
+      // Read as text, a look-alike is a record's address: its own never gets in.
+      return Array.from(host.querySelectorAll('a'), (link) => link.getAttribute('href'));
+    }, what)).not.toContainEqual(expect.stringMatching(/javascript/i));
   });
 
   it('renders missing values as empty text', async () => {
