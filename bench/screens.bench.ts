@@ -9,7 +9,7 @@
 // beside the ratio, and for the hosts a trace of where a screen's time goes:
 // its frame's document, its scripts, its service request, its host calls.
 //   npx tsx bench/screens.bench.ts
-//   BENCH_ROWS=group,event   only the screens whose name holds one of the words
+//   BENCH_ROWS=group,event   only the rows whose text holds one of the words; "group+shell": both words
 //   BENCH_RUNS=9             loads of each side
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -20,7 +20,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { createApp } from '../server/app.js';
 import { readConfig } from '../server/config.js';
 import { SCREEN_SANDBOX } from '../host/screen-watch.js';
-import { TRACE_CATEGORIES, formatSummary, summariseTrace } from './trace-summary.js';
+import { TRACE_CATEGORIES, formatProfile, formatSummary, summariseTrace } from './trace-summary.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 /** A folder for one traced load of each side, and a summary of where its main thread's time went. */
@@ -99,7 +99,8 @@ function leastHostPage(page: string): string {
 }
 
 interface Trace {
-  documentStart: number; scriptStart: number; domContentLoaded: number; request: number; firstItem: number;
+  /** The screen frame's navigation start, then its document's first byte. */
+  frameStart: number; documentStart: number; scriptStart: number; domContentLoaded: number; request: number; firstItem: number;
   /** Round trip of the screen's first getUser and first fetch call: request frame added to answer. */
   getUser: number; fetch: number;
 }
@@ -175,9 +176,12 @@ async function load(page: Page, address: string, ready?: () => Promise<void>): P
     const shift = frame.performance.timeOrigin - performance.timeOrigin;
     const resources = frame.performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     const nav = frame.performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
-    const list = resources.find((e) => e.name.includes('/api/v1/'));
-    const ownList = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => e.name.includes('/api/v1/'));
+    // The screen's content request, made by the screen itself or by its host (the session read is not one).
+    const content = /\/api\/v1\/(?!auth\/user)/;
+    const list = resources.find((e) => content.test(e.name));
+    const ownList = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => content.test(e.name));
     return {
+      frameStart: shift,
       documentStart: shift + (nav?.responseStart ?? 0),
       scriptStart: shift + (resources.find((e) => e.name.includes('js/common.js'))?.responseEnd ?? NaN),
       domContentLoaded: shift + (nav?.domContentLoadedEventEnd ?? NaN),
@@ -190,6 +194,8 @@ async function load(page: Page, address: string, ready?: () => Promise<void>): P
       })) as { getUser: number; fetch: number },
     };
   }, time);
+  // Left on the screen, a page would run its timers (a banner's turns, request frames' removal) while the other side loads.
+  await page.goto('about:blank');
   return { time, trace };
 }
 
@@ -201,6 +207,28 @@ async function tracedLoad(browser: Browser, page: Page, address: string, file: s
   const text = (await browser.stopTracing()).toString();
   writeFileSync(file, text);
   return formatSummary(summariseTrace(JSON.parse(text) as Parameters<typeof summariseTrace>[0], { from: 'navigationStart', to: FOUND }));
+}
+
+/**
+ * One more load under V8's sampling profiler, written to `file` (a .cpuprofile for the browser's
+ * performance panel): the time of each script by file and function, from a blank page of the same
+ * site, so that the profiler's own start is spent before the load begins.
+ */
+async function profiledLoad(page: Page, address: string, file: string): Promise<string> {
+  await page.goto(new URL('/bench-blank', address).href);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  const found = page.waitForEvent('console', { predicate: (message) => message.text().startsWith(FOUND), timeout: 30_000 });
+  await page.goto(address, { waitUntil: 'commit' });
+  await found;
+  const { profile } = await cdp.send('Profiler.stop');
+  await cdp.detach();
+  await page.goto('about:blank');
+  writeFileSync(file, JSON.stringify(profile));
+  return formatProfile(profile);
 }
 
 /** A phone-sized browser context, signed in as the demo member (the shell and the least host ask the service who it is). */
@@ -242,8 +270,14 @@ async function timesSideBySide(browser: Browser, screen: string, reference: stri
     if (TRACE_DIR) {
       mkdirSync(TRACE_DIR, { recursive: true });
       const file = (side: string) => join(TRACE_DIR, `${name.replace(/\W+/g, '-')}-${side}.json`);
+      for (let k = 0; k < Number(process.env.BENCH_TRACE_TIMES ?? 0); k++) {
+        await tracedLoad(browser, referenceLoader.page, reference, file(`reference-${k}`));
+        await tracedLoad(browser, screenLoader.page, screen, file(`screen-${k}`));
+      }
       out.profiles.push(`screen: ${await tracedLoad(browser, screenLoader.page, screen, file('screen'))}`);
       out.profiles.push(`reference: ${await tracedLoad(browser, referenceLoader.page, reference, file('reference'))}`);
+      out.profiles.push(`screen, sampled: ${await profiledLoad(screenLoader.page, screen, file('screen').replace(/json$/, 'cpuprofile'))}`);
+      out.profiles.push(`reference, sampled: ${await profiledLoad(referenceLoader.page, reference, file('reference').replace(/json$/, 'cpuprofile'))}`);
     }
   } finally {
     await screenLoader.close();
@@ -294,6 +328,9 @@ async function main(): Promise<void> {
   const config = readConfig({}, { host: '127.0.0.1', port: 0, dataDir: join(work, 'data'), distDir: dist, seed: 'demo', demoPassword: PASSWORD });
   const app = await createApp(config, { service: true });
   let screens: Screen[] = [];
+  app.get('/bench-blank', (_request, reply) => {
+    reply.type('text/html; charset=utf-8').send('<!DOCTYPE html><html lang="zh-CN"><head><title>blank</title><link rel="icon" href="data:,"></head></html>');
+  });
   app.get<{ Params: { i: string } }>('/bench-least/:i', (request, reply) => {
     reply.type('text/html; charset=utf-8').send(leastHostPage(screens[Number(request.params.i)]!.page));
   });
@@ -301,26 +338,25 @@ async function main(): Promise<void> {
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const [newest] = (await (await fetch(`${origin}/api/v1/post?type=${encodeURIComponent('活动')}&per_page=1`)).json()) as { id: number }[];
   screens = SCREENS(newest!.id);
-  const chosen = screens.filter((screen) => ROWS.length === 0 || ROWS.some((word) => screen.name.includes(word)));
+  const chosen = (what: string) => ROWS.length === 0 || ROWS.some((words) => words.split('+').every((word) => what.includes(word)));
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 
   console.log(`${VIEWPORT.width} × ${VIEWPORT.height}, CPU slowed ${CPU_SLOWDOWN}×, signed in; median of ${RUNS} loads each (screen and reference in turns), time from navigation to the first item shown`);
   const rows: string[][] = [['what', 'screen', 'reference', 'ratio', 'goal']];
   const traces: string[] = [];
   try {
-    for (const screen of chosen) {
-      const i = screens.indexOf(screen);
+    for (const [i, screen] of screens.entries()) {
       const [path, query = ''] = screen.page.split('?');
       const alone = `${origin}/www/${path}?${query ? `${query}&` : ''}debug`;
       // Beside the screen's own page, so that its relative links hold.
       const copy = join(dirname(path!), `bench-static-${basename(path!)}`);
-      writeFileSync(join(dist, 'www', copy), await staticCopy(browser, alone, screen.item));
       const pairs = [
         { what: `${screen.name}, page alone (debug mode) | static page`, address: alone, reference: `${origin}/www/${copy}`, withCalls: false,
           goal: (fixed: number) => (1.3 * fixed + screen.delay) / fixed },
         { what: `${screen.name}, inside the shell | least host`, address: `${origin}/#/${screen.route}`, reference: `${origin}/bench-least/${i}`, withCalls: true,
           goal: () => 1.15 },
-      ];
+      ].filter((pair) => chosen(pair.what));
+      if (pairs.some((pair) => pair.withCalls === false)) writeFileSync(join(dist, 'www', copy), await staticCopy(browser, alone, screen.item));
       for (const pair of pairs) {
         const measured = await timesSideBySide(browser, pair.address, pair.reference, screen.item, pair.withCalls, pair.what.split(' | ')[0]!);
         const ours = median(measured.screen);
@@ -328,7 +364,7 @@ async function main(): Promise<void> {
         rows.push([pair.what, ms(ours), ms(reference), `${(ours / reference).toFixed(2)}×`, `≤ ${pair.goal(reference).toFixed(2)}×`]);
         const timeline = (side: string, list: Trace[]) => {
           const pick = (key: keyof Trace) => ms(median(list.map((t) => t[key])));
-          return `  ${screen.name}, ${side}: frame document ${pick('documentStart')}, common script in ${pick('scriptStart')}, `
+          return `  ${screen.name}, ${side}: frame made ${pick('frameStart')}, its document ${pick('documentStart')}, common script in ${pick('scriptStart')}, `
             + `DOMContentLoaded ${pick('domContentLoaded')}, service reply ${pick('request')}, first item ${pick('firstItem')}; `
             + `round trip of the first getUser ${pick('getUser')}, of the first fetch ${pick('fetch')}`;
         };

@@ -1,8 +1,8 @@
 /**
  * Where a page load's main-thread time went, from a Chromium trace (the JSON
  * that `browser.startTracing` writes): between two moments, the busy time of
- * the renderer's main thread, its self time by trace event, and the CPU
- * profile's samples by script.
+ * the renderer's main thread, its self time by trace event, and its time in
+ * scripts by file.
  *
  *   const summary = summariseTrace(JSON.parse(text), { from: 'navigationStart', to: 'bench:first-item' });
  *   console.log(formatSummary(summary));
@@ -11,7 +11,7 @@
 /** What a bench asks the browser to record for `summariseTrace`. */
 export const TRACE_CATEGORIES = [
   'devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8.execute', 'blink.user_timing',
-  'loading', 'disabled-by-default-v8.cpu_profiler',
+  'loading',
 ];
 
 interface TraceEvent {
@@ -33,7 +33,7 @@ export interface TraceSummary {
   busy: number;
   /** Self time (ms) by trace event, largest first. */
   events: Array<[string, number]>;
-  /** Sampled time (ms) by script file (or V8's own entries), largest first. */
+  /** Time (ms) in scripts by file (or by function, for a callback without one), largest first. */
   scripts: Array<[string, number]>;
 }
 
@@ -75,39 +75,20 @@ function selfTimes(events: TraceEvent[], from: number, to: number, into: Map<str
   return busy;
 }
 
-/** Sampled time by script, from the CPU profile chunks of the main threads. */
-function scriptTimes(events: TraceEvent[], threads: Set<string>, from: number, to: number): Map<string, number> {
-  const out = new Map<string, number>();
-  const profiles = new Map<string, { time: number; nodes: Map<number, string> }>();
-  for (const e of events.sort((a, b) => a.ts - b.ts)) {
-    if (!threads.has(`${e.pid}:${e.tid}`) && e.name !== 'ProfileChunk') continue;
-    const key = `${e.pid}:${e.id}`;
-    if (e.name === 'Profile') {
-      if (threads.has(`${e.pid}:${e.tid}`)) profiles.set(key, { time: e.args?.data?.startTime ?? e.ts, nodes: new Map() });
-      continue;
-    }
-    if (e.name !== 'ProfileChunk') continue;
-    const profile = profiles.get(key);
-    if (!profile) continue;
+/** Events that run a script; their data names the script's address, or the function called. */
+const SCRIPT_EVENTS = new Set(['EvaluateScript', 'v8.evaluateModule', 'FunctionCall', 'v8.compile', 'v8.compileModule']);
+
+/** Time in scripts by file: the outermost script event of each stretch, with what it ran inside it. */
+function scriptTimes(events: TraceEvent[], from: number, to: number, into: Map<string, number>): void {
+  let until = 0;
+  for (const e of events.filter((x) => x.ph === 'X' && SCRIPT_EVENTS.has(x.name) && x.ts >= from && x.ts < to).sort((a, b) => a.ts - b.ts)) {
+    if (e.ts < until) continue;
+    until = e.ts + (e.dur ?? 0);
     const data = e.args?.data ?? {};
-    for (const node of data.cpuProfile?.nodes ?? []) {
-      const frame = node.callFrame ?? {};
-      const url: string = frame.url || '';
-      const file = url ? url.replace(/^[a-z]+:\/\/[^/]+/, '').replace(/\?.*$/, '') : `(${frame.functionName || 'native'})`;
-      profile.nodes.set(node.id, file);
-    }
-    const samples: number[] = data.cpuProfile?.samples ?? [];
-    const deltas: number[] = data.timeDeltas ?? [];
-    for (let i = 0; i < samples.length; i++) {
-      const previous = profile.time;
-      profile.time += deltas[i] ?? 0;
-      if (profile.time < from || previous > to) continue;
-      const file = profile.nodes.get(samples[i]!) ?? '(unknown)';
-      if (file === '(idle)') continue;
-      out.set(file, (out.get(file) ?? 0) + (deltas[i + 1] ?? 0));
-    }
+    const url: string = data.url || data.fileName || '';
+    const file = url ? url.replace(/^[a-z]+:\/\/[^/]+/, '').replace(/\?.*$/, '') : `(${data.functionName || e.name})`;
+    into.set(file, (into.get(file) ?? 0) + Math.min(e.dur ?? 0, to - e.ts));
   }
-  return out;
 }
 
 const largestFirst = (map: Map<string, number>, unit = 1000): Array<[string, number]> =>
@@ -119,19 +100,53 @@ export function summariseTrace(trace: { traceEvents: TraceEvent[] } | TraceEvent
   const from = moment(events, span.from);
   const to = moment(events, span.to, from);
   const self = new Map<string, number>();
+  const scripts = new Map<string, number>();
   let busy = 0;
-  for (const thread of threads) busy += selfTimes(events.filter((e) => `${e.pid}:${e.tid}` === thread), from, to, self);
-  return {
-    span: (to - from) / 1000,
-    busy: busy / 1000,
-    events: largestFirst(self),
-    scripts: largestFirst(scriptTimes(events, threads, from, to)),
-  };
+  for (const thread of threads) {
+    const own = events.filter((e) => `${e.pid}:${e.tid}` === thread);
+    busy += selfTimes(own, from, to, self);
+    scriptTimes(own, from, to, scripts);
+  }
+  return { span: (to - from) / 1000, busy: busy / 1000, events: largestFirst(self), scripts: largestFirst(scripts) };
 }
 
 export function formatSummary(summary: TraceSummary, top = 10): string {
   const list = (entries: Array<[string, number]>) =>
     entries.slice(0, top).filter(([, value]) => value >= 0.5).map(([name, value]) => `${name} ${value.toFixed(1)}`).join(', ');
   return `main thread busy ${summary.busy.toFixed(0)} of ${summary.span.toFixed(0)} ms; self time by event (ms): ${list(summary.events)}; `
-    + `sampled by script (ms): ${list(summary.scripts)}`;
+    + `in scripts (ms): ${list(summary.scripts)}`;
+}
+
+interface CpuProfile {
+  nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>;
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** Self time (ms) by script file and by function of a V8 CPU profile; idle time left out. */
+export function profileTimes(profile: CpuProfile): { files: Array<[string, number]>; functions: Array<[string, number]>; total: number } {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node.callFrame]));
+  const files = new Map<string, number>();
+  const functions = new Map<string, number>();
+  let total = 0;
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  for (let i = 0; i < samples.length; i++) {
+    const frame = byId.get(samples[i]!);
+    const time = deltas[i + 1] ?? 0;
+    if (!frame || frame.functionName === '(idle)') continue;
+    total += time;
+    const file = frame.url ? frame.url.replace(/^[a-z]+:\/\/[^/]+/, '').replace(/\?.*$/, '') : `(${frame.functionName || 'anonymous'})`;
+    files.set(file, (files.get(file) ?? 0) + time);
+    const fn = `${frame.functionName || '(anonymous)'}${frame.url ? ` ${file}:${frame.lineNumber + 1}` : ''}`;
+    functions.set(fn, (functions.get(fn) ?? 0) + time);
+  }
+  return { files: largestFirst(files), functions: largestFirst(functions), total: total / 1000 };
+}
+
+export function formatProfile(profile: CpuProfile, top = 12): string {
+  const { files, functions, total } = profileTimes(profile);
+  const list = (entries: Array<[string, number]>) =>
+    entries.slice(0, top).filter(([, value]) => value >= 0.5).map(([name, value]) => `${name} ${value.toFixed(1)}`).join(', ');
+  return `${total.toFixed(0)} ms in V8; by file (ms): ${list(files)}; by function (ms): ${list(functions)}`;
 }
