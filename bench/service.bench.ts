@@ -34,6 +34,10 @@ const TIMES = Math.max(1, Number(process.env.BENCH_TIMES ?? 1));
 const SLICES = 6;
 /** Enough fresh pictures for every cold request of the cold rows. */
 const COLD_PICTURES = 6000;
+/** Reads of disk copies in each slice of that row, after as many to warm both sides. */
+const DISK_SLICE = 2000;
+const DISK_COPIES = DISK_SLICE * (1 + SLICES * TIMES);
+const THUMB = '?imageView2/1/w/200/h/200';
 const BROWSER_ENCODINGS = 'gzip, deflate, br';
 const PUBLIC_URL = 'http://127.0.0.1';
 const LIST = '/api/v1/post?type=%E6%B4%BB%E5%8A%A8&page=1';
@@ -45,6 +49,7 @@ interface ServerInfo {
   photoBytes: number;
   thumbBytes: number;
   pictures: string[];
+  diskNames: string[];
   pagePosts: number[];
 }
 
@@ -57,6 +62,8 @@ async function serve(dataDir: string): Promise<void> {
   const { createApp } = await import('../server/app.js');
   const { readConfig } = await import('../server/config.js');
   const { encode } = await import('../service/records/reply-encoding.js');
+  const { LocalStorage } = await import('../service/uploads/storage.js');
+  const { parseSuffix, suffixKey } = await import('../service/images/suffix.js');
 
   const data = join(dataDir, 'data');
   const distDir = join(dataDir, 'dist');
@@ -97,6 +104,7 @@ async function serve(dataDir: string): Promise<void> {
   // A large photo, and as many names for it as cold requests need: each is a picture no one has scaled yet, while
   // the disk and the page cache treat them as the one file, alike for the image host and the bare resize.
   const files = join(data, 'files');
+  const diskStorage = new LocalStorage(data);
   const noise = Buffer.alloc(1200 * 900 * 3);
   for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24;
   const photo = join(files, 'benchphoto000000000.jpg');
@@ -206,14 +214,28 @@ async function serve(dataDir: string): Promise<void> {
   bytes.br = await encode(bytes.plain, 'br');
   bytes.gzip = await encode(bytes.plain, 'gzip');
   const pagePosts = (JSON.parse(bytes.plain.toString()) as { id: number }[]).map((p) => p.id);
-  const thumbReply = await app.inject({ method: 'GET', url: `/files/${pictures.at(-1)}?imageView2/1/w/200/h/200` });
+  const thumbReply = await app.inject({ method: 'GET', url: `/files/${pictures.at(-1)}${THUMB}` });
   writeFileSync(join(staticDir, 'thumb.jpg'), thumbReply.rawPayload);
+  // Pictures with a kept 200 × 200 copy of the same bytes, each to be read once from the disk after a restart:
+  // enough for every slice of that row to be thousands of reads, not a few hundred one-off ones.
+  const diskNames: string[] = [];
+  const variant = `${suffixKey(parseSuffix(THUMB.slice(1)))}.jpg`;
+  for (let i = 0; i < DISK_COPIES; i += 500) {
+    await Promise.all(
+      Array.from({ length: Math.min(500, DISK_COPIES - i) }, (_, j) => {
+        const name = `benchdisk${String(i + j).padStart(9, '0')}.jpg`;
+        linkSync(photo, join(files, name));
+        diskNames.push(name);
+        return diskStorage.putVariant(name, variant, thumbReply.rawPayload, 64);
+      }),
+    );
+  }
 
   base = await app.listen({ host: '127.0.0.1', port: 0 });
   const refBase = await ref.listen({ host: '127.0.0.1', port: 0 });
   const info: ServerInfo = {
     base, ref: refBase, listBytes: bytes.plain.length, photoBytes: statSync(photo).size, thumbBytes: thumbReply.rawPayload.length,
-    pictures: pictures.slice(0, -1), pagePosts,
+    pictures: pictures.slice(0, -1), diskNames, pagePosts,
   };
   process.stdout.write(`${JSON.stringify(info)}\n`);
   process.stdin.on('data', () => undefined);
@@ -230,6 +252,8 @@ type Plan = (c: number, n: number) => Call | null;
 interface Side {
   base: () => string;
   plan: Plan;
+  /** Called as each run begins, for a plan of so many requests a run. */
+  start?: () => void;
 }
 
 /** Keeps `concurrency` connections busy for `seconds` (or until the plan ends), each one request after another. */
@@ -241,6 +265,7 @@ async function load(ref: string, side: Side, concurrency: number, seconds = SECO
 }
 
 async function loadOnly(side: Side, concurrency: number, seconds: number): Promise<{ rate: number; done: number }> {
+  side.start?.();
   const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
   const url = new URL(side.base());
   let done = 0;
@@ -330,11 +355,9 @@ async function main(): Promise<void> {
     const half = Math.floor(info.pictures.length / 2);
     const coldNames = info.pictures.slice(0, half);
     const sharpNames = info.pictures.slice(half);
-    const taken = { cold: 0, sharp: 0, disk: 0 };
-    const cold: Plan = () => (taken.cold < coldNames.length ? { path: `/files/${coldNames[taken.cold++]}?imageView2/1/w/200/h/200` } : null);
+    const taken = { cold: 0, sharp: 0 };
+    const cold: Plan = () => (taken.cold < coldNames.length ? { path: `/files/${coldNames[taken.cold++]}${THUMB}` } : null);
     const sharpSame: Plan = () => (taken.sharp < sharpNames.length ? { path: `/sharp?name=${sharpNames[taken.sharp++]}` } : null);
-    // After a restart, the copies the cold rows made, each once: from the disk, as nothing is in memory yet.
-    const fromDisk: Plan = () => (taken.disk < taken.cold ? { path: `/files/${coldNames[taken.disk++]}?imageView2/1/w/200/h/200` } : null);
 
     console.log(`${POSTS} extra posts, ${MEMBERS} members signed in; list reply ${info.listBytes} bytes, photo ${mb(info.photoBytes)} (4000 × 3000), thumbnail ${info.thumbBytes} bytes; ${SECONDS} s per run`);
     // [what, ours, reference's name, reference, connections, goal]; ratio as ours ÷ reference in throughput.
@@ -349,7 +372,7 @@ async function main(): Promise<void> {
       ['  most liked, uncached', ref(uncached('likes')), 'plain list, uncached', ref(uncached('plain')), 32, '≥ 0.67'],
       ['  sign-up order, uncached', ref(uncached('due')), 'plain list, uncached', ref(uncached('plain')), 32, '≥ 0.67'],
       ['  two types, uncached', ref(uncached('two')), 'plain list, uncached', ref(uncached('plain')), 32, '≥ 0.67'],
-      ['cached 200×200 thumbnail', app(get(`/files/${info.pictures.at(-1)}?imageView2/1/w/200/h/200`)), 'static file, same bytes', ref(get('/static/thumb.jpg')), 32, '≥ 0.90'],
+      ['cached 200×200 thumbnail', app(get(`/files/${info.pictures.at(-1)}${THUMB}`)), 'static file, same bytes', ref(get('/static/thumb.jpg')), 32, '≥ 0.90'],
       ['cold 200×200 thumbnail', app(cold), 'bare sharp resize, same file', ref(sharpSame), 8, '≥ 0.83 (≤ 1.2× the time)'],
     ];
     const only = (process.env.BENCH_ROWS ?? '').split(',').filter(Boolean);
@@ -382,19 +405,18 @@ async function main(): Promise<void> {
     for (const row of rows.filter(([name]) => chosen(name))) await measure(row);
 
     if (chosen('disk')) {
-      // What the cold rows stored, read back once each after a restart, against the static file as often.
-      // Without the cold rows before it, it makes copies of its own first.
-      const atLeast = 500;
-      if (taken.cold < atLeast) await loadOnly(app((c, n) => (taken.cold < atLeast ? cold(c, n) : null)), 8, 120);
+      // After a restart nothing is in memory: each read is a copy kept on disk, read once, against the static file as
+      // often. Each run (the warm-up and every slice) is so many reads, so that neither side is measured on a few
+      // hundred first requests.
       base = ((await (await fetch(`${info.ref}/restart`, { method: 'POST' })).json()) as { base: string }).base;
-      const count = taken.cold;
-      let statics = 0;
-      const staticOnce: Plan = () => (statics++ < count ? { path: '/static/thumb.jpg' } : null);
-      const a = await load(info.ref, app(fromDisk), 32, 600);
-      const b = await load(info.ref, ref(staticOnce), 32, 600);
-      console.log(
-        `${'thumbnail from disk after restart'.padEnd(34)} ${a.rate.toFixed(0).padStart(7)} req/s ${a.cpuMs.toFixed(3).padStart(6)} ms CPU | ${'static file, same bytes'.padEnd(30)} ${b.rate.toFixed(0).padStart(7)} req/s ${b.cpuMs.toFixed(3).padStart(6)} ms CPU | ratio ${(a.rate / b.rate).toFixed(2)} (${count} copies, each once)  goal ≥ 0.90`,
-      );
+      const counted = (base: () => string, call: () => Call): Side => {
+        let left = 0;
+        return { base, start: () => (left = DISK_SLICE), plan: () => (left-- > 0 ? call() : null) };
+      };
+      let next = 0;
+      const fromDisk = counted(() => base, () => ({ path: `/files/${info.diskNames[next++]!}${THUMB}` }));
+      const staticFile = counted(() => info.ref, () => ({ path: '/static/thumb.jpg' }));
+      await measure(['thumbnail from disk after restart', fromDisk, 'static file, same bytes', staticFile, 32, '≥ 0.90'], 600 * SLICES);
     }
 
     if (chosen('misses')) {

@@ -4,7 +4,7 @@
  * code, which the console bundles without TypeBox).
  */
 import { Type, type Static } from 'typebox';
-import { bool, boundedInteger, id, int, integerOrNull, oneOf, record, text } from './fields.js';
+import { bool, boundedInteger, id, int, integerOrNull, textEnum, recordWithoutRequired, text } from './fields.js';
 
 const optional = Type.Optional;
 
@@ -12,10 +12,10 @@ export { ROLES, ROLE_NAMES, MEMBER_STATES, POST_STATES, AUDIT_KINDS, consoleEndp
 import { ROLES, MEMBER_STATES, POST_STATES } from './console-routes.js';
 import { BANNER_POSITIONS, POST_TYPES, SERVICE_TYPES } from './categories.js';
 
-const GroupRef = record({ id: int, name: text });
+const GroupRef = recordWithoutRequired({ id: int, name: text });
 
 /** Who is signed in to the console, and what they may change. */
-export const ConsoleMe = record({
+export const ConsoleMe = recordWithoutRequired({
   id: int,
   name: text,
   role: text,
@@ -27,7 +27,7 @@ export const ConsoleMe = record({
 export type ConsoleMe = Static<typeof ConsoleMe>;
 
 /** A member as the console lists them. The phone is shown only inside the reader's own groups. */
-export const MemberRow = record({
+export const MemberRow = recordWithoutRequired({
   id: int,
   name: text,
   username: text,
@@ -43,7 +43,7 @@ export const MemberRow = record({
 });
 export type MemberRow = Static<typeof MemberRow>;
 
-export const MemberPage = record({
+export const MemberPage = recordWithoutRequired({
   total: int,
   page: int,
   per_page: int,
@@ -55,8 +55,8 @@ export type MemberPage = Static<typeof MemberPage>;
 export const MemberListQuery = Type.Object({
   q: optional(Type.String({ maxLength: 50 })),
   group_id: optional(id),
-  role: optional(oneOf(ROLES)),
-  state: optional(oneOf(MEMBER_STATES)),
+  role: optional(textEnum(ROLES)),
+  state: optional(textEnum(MEMBER_STATES)),
   page: optional(boundedInteger(1, 100000)),
   per_page: optional(boundedInteger(1, 100)),
 });
@@ -67,13 +67,13 @@ export const MemberFields = Type.Object({
   name: optional(Type.String({ maxLength: 100 })),
   phone: optional(Type.String({ maxLength: 32 })),
   group_id: optional(id),
-  role: optional(oneOf(ROLES)),
+  role: optional(textEnum(ROLES)),
   contact: optional(Type.String({ maxLength: 100 })),
 });
 export type MemberFields = Static<typeof MemberFields>;
 
 /** A group as the console's pickers and tree show it, with its facts and administrators. */
-export const ConsoleGroup = record({
+export const ConsoleGroup = recordWithoutRequired({
   id: int,
   name: text,
   parent_id: integerOrNull,
@@ -89,7 +89,7 @@ export const ConsoleGroupList = Type.Array(ConsoleGroup);
 export type ConsoleGroup = Static<typeof ConsoleGroup>;
 
 /** One write made in the console or by the command; `before` and `after` are the record as JSON texts. */
-export const AuditEntry = record({
+export const AuditEntry = recordWithoutRequired({
   id: int,
   at: text,
   actor_id: integerOrNull,
@@ -101,7 +101,7 @@ export const AuditEntry = record({
 });
 export type AuditEntry = Static<typeof AuditEntry>;
 
-export const AuditPage = record({ total: int, page: int, per_page: int, items: Type.Array(AuditEntry) });
+export const AuditPage = recordWithoutRequired({ total: int, page: int, per_page: int, items: Type.Array(AuditEntry) });
 export type AuditPage = Static<typeof AuditPage>;
 
 /** `GET /console/audit`: `from` and `to` are days (YYYY-MM-DD, community time), both included. */
@@ -121,7 +121,7 @@ export type AuditQuery = Static<typeof AuditQuery>;
  */
 
 /** One row of a roster as the preview shows it; `line` counts from the header's line 1. */
-export const ImportRow = record({
+export const ImportRow = recordWithoutRequired({
   line: int,
   name: text,
   phone: text,
@@ -134,7 +134,7 @@ export const ImportRow = record({
 });
 export type ImportRow = Static<typeof ImportRow>;
 
-export const ImportPreview = record({
+export const ImportPreview = recordWithoutRequired({
   encoding: text,
   rows: Type.Array(ImportRow),
   ready: int,
@@ -142,11 +142,11 @@ export const ImportPreview = record({
 });
 export type ImportPreview = Static<typeof ImportPreview>;
 
-export const ImportDone = record({ imported: int });
+export const ImportDone = recordWithoutRequired({ imported: int });
 export type ImportDone = Static<typeof ImportDone>;
 
 /** A post or comment as moderation lists it, hidden ones included. */
-export const ConsolePost = record({
+export const ConsolePost = recordWithoutRequired({
   id: int,
   type: text,
   title: text,
@@ -162,15 +162,15 @@ export const ConsolePost = record({
 });
 export type ConsolePost = Static<typeof ConsolePost>;
 
-export const ConsolePostPage = record({ total: int, page: int, per_page: int, items: Type.Array(ConsolePost) });
+export const ConsolePostPage = recordWithoutRequired({ total: int, page: int, per_page: int, items: Type.Array(ConsolePost) });
 export type ConsolePostPage = Static<typeof ConsolePostPage>;
 
 /** `GET /console/posts`: `q` finds a title or comment text; `group_id` takes the group with its sub-groups. */
 export const ConsolePostQuery = Type.Object({
   q: optional(Type.String({ maxLength: 50 })),
-  type: optional(oneOf(POST_TYPES)),
+  type: optional(textEnum(POST_TYPES)),
   group_id: optional(id),
-  state: optional(oneOf(POST_STATES)),
+  state: optional(textEnum(POST_STATES)),
   page: optional(boundedInteger(1, 100000)),
   per_page: optional(boundedInteger(1, 100)),
 });
@@ -191,14 +191,14 @@ export const GroupFields = Type.Object({
   address: optional(Type.String({ maxLength: 300 })),
   contact: optional(Type.String({ maxLength: 100 })),
   description: optional(Type.String({ maxLength: 3000 })),
-  _method: optional(oneOf(['put', 'PUT'])),
+  _method: optional(textEnum(['put', 'PUT'])),
 });
 export type GroupFields = Static<typeof GroupFields>;
 
 /** One change of a member's credits; the member's total (`credits` of the user record, 我的积分) is their sum. */
-export const CreditEntry = record({ id: int, amount: int, reason: text, at: text, actor_id: integerOrNull, actor_name: text });
+export const CreditEntry = recordWithoutRequired({ id: int, amount: int, reason: text, at: text, actor_id: integerOrNull, actor_name: text });
 export type CreditEntry = Static<typeof CreditEntry>;
-export const CreditLedger = record({ member: GroupRef, total: int, entries: Type.Array(CreditEntry) });
+export const CreditLedger = recordWithoutRequired({ member: GroupRef, total: int, entries: Type.Array(CreditEntry) });
 export type CreditLedger = Static<typeof CreditLedger>;
 
 /** `POST /console/members/:id/credits`: a grant (positive) or correction (negative), always with its reason. */
@@ -212,7 +212,7 @@ export type CreditBody = Static<typeof CreditBody>;
 export const MANAGED_TYPES = ['横幅', '服务'] as const;
 
 /** A banner or service as the console lists it. */
-export const ManagedPost = record({
+export const ManagedPost = recordWithoutRequired({
   id: int,
   type: text,
   title: text,
@@ -231,19 +231,19 @@ export const ManagedPost = record({
 export type ManagedPost = Static<typeof ManagedPost>;
 export const ManagedList = Type.Array(ManagedPost);
 
-export const ManagedQuery = Type.Object({ type: oneOf(MANAGED_TYPES) });
+export const ManagedQuery = Type.Object({ type: textEnum(MANAGED_TYPES) });
 
 /**
  * `POST /console/managed` (multipart: file `poster`, for services also `images[]`) and
  * `/console/managed/:id` (absent fields stay; a new `poster` replaces the old one).
  */
 export const ManagedFields = Type.Object({
-  type: optional(oneOf(MANAGED_TYPES)),
+  type: optional(textEnum(MANAGED_TYPES)),
   title: optional(Type.String({ maxLength: 200 })),
   excerpt: optional(Type.String({ maxLength: 200 })),
   content: optional(Type.String({ maxLength: 3000 })),
-  banner_position: optional(oneOf(BANNER_POSITIONS)),
-  class_type: optional(oneOf(SERVICE_TYPES)),
+  banner_position: optional(textEnum(BANNER_POSITIONS)),
+  class_type: optional(textEnum(SERVICE_TYPES)),
   sort_order: optional(boundedInteger(0, 9999)),
   target_post_id: optional(id),
   /** Or a screen of the app: one of the link routes (`orlimo://activity`, `orlimo://class/list?class_type=…`). */

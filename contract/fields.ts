@@ -11,7 +11,7 @@ export const int = Type.Integer();
 export const bool = Type.Boolean();
 
 /** A text that must be one of `values`. */
-export function oneOf<const V extends readonly string[]>(values: V): TUnsafe<V[number]> {
+export function textEnum<const V extends readonly string[]>(values: V): TUnsafe<V[number]> {
   return Type.Unsafe<V[number]>({ type: 'string', enum: [...values] });
 }
 
@@ -38,7 +38,7 @@ export const integerOrNull = Type.Unsafe<number | null>({ type: ['integer', 'nul
  * and fail a whole reply over one missing field; this way a record keeps the
  * declared order of its fields, and a page reads a missing one as empty.
  */
-export function record<P extends TProperties>(properties: P): TObject<P> {
+export function recordWithoutRequired<P extends TProperties>(properties: P): TObject<P> {
   const schema = Type.Object(properties);
   delete (schema as { required?: string[] }).required;
   return schema;

@@ -9,7 +9,7 @@
  * ```
  */
 import { Type, type Static } from 'typebox';
-import { boundedInteger, int, oneOf, record, text } from './fields.js';
+import { boundedInteger, int, textEnum, recordWithoutRequired, text } from './fields.js';
 
 const optional = Type.Optional;
 
@@ -48,10 +48,10 @@ export function placePath(name: PlaceEndpoint, params: Record<string, string | n
 export const SIGN_UP_EXPORT_HEADER = ['姓名', '手机', '状态', '报名时间', '候补位置'] as const;
 
 /** Where a sign-up landed: a place, or the waiting list at `position` (from 1). */
-export const SignUpReply = record({ result: oneOf(['ok']), state: oneOf(['place', 'waiting']), position: optional(int) });
+export const SignUpReply = recordWithoutRequired({ result: textEnum(['ok']), state: textEnum(['place', 'waiting']), position: optional(int) });
 export type SignUpReply = Static<typeof SignUpReply>;
 
-export const WaitingEntry = record({ post_id: int, position: int });
+export const WaitingEntry = recordWithoutRequired({ post_id: int, position: int });
 export const WaitingList = Type.Array(WaitingEntry);
 export type WaitingList = Static<typeof WaitingList>;
 
@@ -64,7 +64,7 @@ export const RemovalBody = Type.Object({ reason: Type.String({ minLength: 1, max
 export type RemovalBody = Static<typeof RemovalBody>;
 
 /** The feed's address with its secret; shown once, since only its hash is kept. */
-export const FeedAddress = record({ url: text });
+export const FeedAddress = recordWithoutRequired({ url: text });
 export type FeedAddress = Static<typeof FeedAddress>;
 
 /** `GET /calendar/:token`: the token as the address carries it, with or without ".ics". */

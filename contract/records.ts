@@ -10,24 +10,24 @@
  * ```
  */
 import { Type, type Static } from 'typebox';
-import { bool, int, integerOrNull, oneOf, record, text } from './fields.js';
+import { bool, int, integerOrNull, textEnum, recordWithoutRequired, text } from './fields.js';
 
 const optional = Type.Optional;
 
-export const Ok = Type.Object({ result: oneOf(['ok']) });
+export const Ok = Type.Object({ result: textEnum(['ok']) });
 export type Ok = Static<typeof Ok>;
 
-export const AuthorRef = record({ id: int, name: text, avatar: text });
-export const GroupRef = record({ id: int, name: text });
+export const AuthorRef = recordWithoutRequired({ id: int, name: text, avatar: text });
+export const GroupRef = recordWithoutRequired({ id: int, name: text });
 /** A picture or document of a post; a group's album may hold a picture whose file is gone. */
-export const PictureEntry = record({ url: optional(text), title: text });
+export const PictureEntry = recordWithoutRequired({ url: optional(text), title: text });
 export type PictureEntry = Static<typeof PictureEntry>;
 
 /** A post as the short lists of a post's articles and a group's news show it. */
-export const ArticleEntry = record({
+export const ArticleEntry = recordWithoutRequired({
   id: int,
   title: text,
-  author: optional(record({ name: text })),
+  author: optional(recordWithoutRequired({ name: text })),
   created_at: text,
 });
 export type ArticleEntry = Static<typeof ArticleEntry>;
@@ -38,7 +38,7 @@ const postFields = {
   title: text,
   excerpt: optional(text),
   content: optional(text),
-  poster: optional(record({ url: text })),
+  poster: optional(recordWithoutRequired({ url: text })),
   url: optional(text),
   author: optional(AuthorRef),
   group: optional(GroupRef),
@@ -61,20 +61,20 @@ const postFields = {
 };
 
 /** A post in a list; `liked`, `attended` and `favored` are the signed-in member's. */
-export const PostRecord = record(postFields);
+export const PostRecord = recordWithoutRequired(postFields);
 export type PostRecord = Static<typeof PostRecord>;
 export const PostList = Type.Array(PostRecord);
 
 /** A sign-up; `attend_status` "pending", "approved" or, on the waiting list, "waiting" with its `position`. */
-export const Attendee = record({ id: int, name: text, avatar: text, group: optional(GroupRef), attend_status: text, position: optional(int) });
+export const Attendee = recordWithoutRequired({ id: int, name: text, avatar: text, group: optional(GroupRef), attend_status: text, position: optional(int) });
 
 /** One post with what its detail screen shows besides the list fields. */
-export const PostDetail = record({
+export const PostDetail = recordWithoutRequired({
   ...postFields,
   attendees: Type.Array(Attendee),
   articles: Type.Array(ArticleEntry),
   images: Type.Array(PictureEntry),
-  videos: Type.Array(record({ title: text, excerpt: record({ high: text }) })),
+  videos: Type.Array(recordWithoutRequired({ title: text, excerpt: recordWithoutRequired({ high: text }) })),
   attachments: Type.Array(PictureEntry),
   /** An activity's places, when it has a limit. */
   capacity: optional(int),
@@ -96,12 +96,12 @@ const groupFields = {
   avatar: text,
 };
 
-export const GroupRecord = record(groupFields);
+export const GroupRecord = recordWithoutRequired(groupFields);
 export type GroupRecord = Static<typeof GroupRecord>;
 export const GroupList = Type.Array(GroupRecord);
 
 /** One group, with `following` for the signed-in member. */
-export const GroupDetail = record({
+export const GroupDetail = recordWithoutRequired({
   ...groupFields,
   following: bool,
   description: text,
@@ -126,13 +126,13 @@ const userFields = {
   contact: optional(text),
 };
 
-export const UserRecord = record(userFields);
+export const UserRecord = recordWithoutRequired(userFields);
 export type UserRecord = Static<typeof UserRecord>;
 export const UserList = Type.Array(UserRecord);
 
 /** A member, with the groups followed when the record is a member's own or asked for by id. */
-export const UserDetail = record({
+export const UserDetail = recordWithoutRequired({
   ...userFields,
-  following_groups: optional(Type.Array(record({ id: int, name: text, avatar: text }))),
+  following_groups: optional(Type.Array(recordWithoutRequired({ id: int, name: text, avatar: text }))),
 });
 export type UserDetail = Static<typeof UserDetail>;

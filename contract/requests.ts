@@ -6,7 +6,7 @@
  */
 import { Type, type Static } from 'typebox';
 import { BANNER_POSITIONS, CLASS_TYPES, EVENT_TYPES, LIST_ORDERS, POST_TYPES, SERVICE_TYPES } from './categories.js';
-import { bool, boundedInteger, date, id, oneOf } from './fields.js';
+import { bool, boundedInteger, date, id, textEnum } from './fields.js';
 import { capacityField } from './places.js';
 
 const optional = Type.Optional;
@@ -25,17 +25,17 @@ export const PostListQuery = Type.Object({
   favored_user_id: optional(id),
   group_id: optional(id),
   parent_id: optional(id),
-  banner_position: optional(oneOf(BANNER_POSITIONS)),
-  event_type: optional(oneOf(EVENT_TYPES)),
+  banner_position: optional(textEnum(BANNER_POSITIONS)),
+  event_type: optional(textEnum(EVENT_TYPES)),
   // Services are filed under this field as well, by categories of their own.
-  class_type: optional(oneOf([...CLASS_TYPES, ...SERVICE_TYPES])),
-  order_by: optional(oneOf(LIST_ORDERS)),
+  class_type: optional(textEnum([...CLASS_TYPES, ...SERVICE_TYPES])),
+  order_by: optional(textEnum(LIST_ORDERS)),
 });
 export type PostListQuery = Static<typeof PostListQuery>;
 
 /** `POST /post`: a new post as its author sends it; the files come beside it. */
 export const NewPost = Type.Object({
-  type: oneOf(POST_TYPES),
+  type: textEnum(POST_TYPES),
   // Comments carry their whole text in the title; other kinds are held to 50 by the service.
   title: optional(Type.String({ maxLength: 1000 })),
   excerpt: optional(Type.String({ maxLength: 200 })),
@@ -43,9 +43,9 @@ export const NewPost = Type.Object({
   parent_id: optional(id),
   event_date: optional(date),
   event_address: optional(Type.String({ maxLength: 50 })),
-  event_type: optional(oneOf(EVENT_TYPES)),
+  event_type: optional(textEnum(EVENT_TYPES)),
   due_date: optional(date),
-  class_type: optional(oneOf(CLASS_TYPES)),
+  class_type: optional(textEnum(CLASS_TYPES)),
   /** An activity's places; absent for no limit. */
   capacity: optional(capacityField),
 });
@@ -63,7 +63,7 @@ export const AttendeeDecision = Type.Object({ approved: bool });
 export const MembersQuery = Type.Object({ group_id: id });
 
 /** `POST /group/:id`: forms cannot send PUT, so `_method` "put" stands for it. */
-export const GroupUpdateBody = Type.Object({ _method: optional(oneOf(['put', 'PUT'])) });
+export const GroupUpdateBody = Type.Object({ _method: optional(textEnum(['put', 'PUT'])) });
 
 /** `POST /auth/login`: a user name or a phone number, and the password. */
 export const LoginBody = Type.Object({

@@ -7,7 +7,7 @@
  */
 import { HOST_METHODS, parseRequestAddress, type HostMethod } from '../www/mods/hostcalls.js';
 import { deliver } from './answer.js';
-import { failure } from './failure.js';
+import { failure } from './call-failure.js';
 import { PAGE_ROOT } from './first-screen.js';
 import { NOT_ANSWERED, ThenRun, type HostCallTable } from './host-calls.js';
 import type { Screen } from './screen-stack.js';

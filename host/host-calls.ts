@@ -12,7 +12,7 @@ import { isFailure, type HostMethod, type HostParams, type ShareChannel } from '
 import type { User } from '../www/mods/records.js';
 import { routeTo } from '../www/mods/routes.js';
 import { inPage } from './answer.js';
-import { failure } from './failure.js';
+import { failure } from './call-failure.js';
 import { CHANNEL_NAMES, endsWithCancel, type Overlays } from './overlays.js';
 import type { Progress } from './progress.js';
 import type { Screen, ScreenStack } from './screen-stack.js';

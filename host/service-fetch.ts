@@ -6,7 +6,7 @@
  *   await serviceFetch({ url: '/auth/login', method: 'post', data: {…} });  // → { error: '用户名或密码错误' }
  *   await serviceFetch({ url: '/post' }, page.JSON.parse);                 // → the list, made in the page's realm
  */
-import { failure, type Failure } from './failure.js';
+import { failure, type Failure } from './call-failure.js';
 
 export const API_PREFIX = '/api/v1';
 export const NETWORK_ERROR = '网络连接失败，请稍后再试';

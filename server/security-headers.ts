@@ -43,11 +43,12 @@ function originOf(address: string | undefined): string | null {
 /** Adds the headers to every reply of the app; `serviceUrl` is the page set's configured service address, if any. */
 export function securityHeaders(app: FastifyInstance, serviceUrl?: string): void {
   const pages = pagePolicy(originOf(serviceUrl));
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // A callback, not an async function: every reply passes here, and a promise would cost each one a turn.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     const type = String(reply.getHeader('content-type') ?? '');
     reply.header('content-security-policy', type.startsWith('text/html') ? pages : FRAMING_ONLY);
     reply.header('x-frame-options', 'SAMEORIGIN');
     reply.header('x-content-type-options', 'nosniff');
-    return payload;
+    done(null, payload);
   });
 }

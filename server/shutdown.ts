@@ -22,8 +22,9 @@ const draining = new WeakSet<FastifyInstance>();
  * a request which arrived before the stop began.
  */
 export function closeConnectionsWhileDraining(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (draining.has(app)) reply.header('connection', 'close');
+    done(null, payload);
   });
 }
 

@@ -32,29 +32,38 @@ const replyCache = new Counter({ name: 'orlimo_reply_cache_total', help: 'List r
 export const replyCacheHit = replyCache.labels('hit');
 export const replyCacheMiss = replyCache.labels('miss');
 
+/**
+ * A gauge of states summed over every source watched at the time it is read
+ * (all picture queues, all database pools of the process); the answer of
+ * `watch` is the call that stops watching a source.
+ */
+function summedGauge<V>(name: string, help: string, states: Record<string, (source: V) => number>): (source: V) => () => void {
+  const sources = new Set<V>();
+  new Gauge({
+    name,
+    help,
+    labelNames: ['state'] as const,
+    collect() {
+      for (const [state, read] of Object.entries(states)) {
+        let sum = 0;
+        for (const source of sources) sum += read(source);
+        this.set({ state }, sum);
+      }
+    },
+  });
+  return (source) => {
+    sources.add(source);
+    return () => void sources.delete(source);
+  };
+}
+
 interface QueueView {
   running(): number;
   waiting(): number;
 }
-const queues = new Set<QueueView>();
-export function watchPictureQueue(queue: QueueView): () => void {
-  queues.add(queue);
-  return () => queues.delete(queue);
-}
-new Gauge({
-  name: 'orlimo_picture_queue',
-  help: 'Picture jobs running and waiting for a slot',
-  labelNames: ['state'] as const,
-  collect() {
-    let running = 0;
-    let waiting = 0;
-    for (const q of queues) {
-      running += q.running();
-      waiting += q.waiting();
-    }
-    this.set({ state: 'running' }, running);
-    this.set({ state: 'waiting' }, waiting);
-  },
+export const watchPictureQueue = summedGauge<QueueView>('orlimo_picture_queue', 'Picture jobs running and waiting for a slot', {
+  running: (q) => q.running(),
+  waiting: (q) => q.waiting(),
 });
 export const pictureRefusals = new Counter({ name: 'orlimo_picture_queue_refused_total', help: 'Picture requests refused because the queue was full' });
 
@@ -63,29 +72,11 @@ interface PoolView {
   idleCount: number;
   waitingCount: number;
 }
-const pools = new Set<PoolView>();
 /** A database pool whose use is reported until the returned call. */
-export function watchPool(pool: PoolView): () => void {
-  pools.add(pool);
-  return () => pools.delete(pool);
-}
-new Gauge({
-  name: 'orlimo_db_pool_connections',
-  help: 'PostgreSQL connections of this process: open, idle, and queries waiting for one',
-  labelNames: ['state'] as const,
-  collect() {
-    let total = 0;
-    let idle = 0;
-    let waiting = 0;
-    for (const p of pools) {
-      total += p.totalCount;
-      idle += p.idleCount;
-      waiting += p.waitingCount;
-    }
-    this.set({ state: 'open' }, total);
-    this.set({ state: 'idle' }, idle);
-    this.set({ state: 'waiting' }, waiting);
-  },
+export const watchPool = summedGauge<PoolView>('orlimo_db_pool_connections', 'PostgreSQL connections of this process: open, idle, and queries waiting for one', {
+  open: (p) => p.totalCount,
+  idle: (p) => p.idleCount,
+  waiting: (p) => p.waitingCount,
 });
 
 const throttled = new Counter({ name: 'orlimo_throttled_total', help: 'Requests refused by a limit: sign-ins, and reset codes asked for or tried', labelNames: ['what'] as const });

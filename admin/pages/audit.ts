@@ -7,7 +7,7 @@ import type { AuditEntry, AuditPage } from '../../contract/console.js';
 import { AUDIT_KINDS } from '../../contract/console-routes.js';
 import { call } from '../api.js';
 import { field, h, select } from '../dom.js';
-import { exportControl, filterQuery, showPager } from '../list-page.js';
+import { exportControl, filterQuery, pagedTable } from '../list-page.js';
 import type { ConsolePage, PageContext } from '../pages.js';
 
 const FILTERS = ['actor_id', 'kind', 'from', 'to', 'page'] as const;
@@ -28,40 +28,15 @@ async function render(main: HTMLElement, ctx: PageContext): Promise<void> {
   const filters = h('form', { class: 'filters', role: 'search', 'aria-label': '筛选日志' },
     field('操作人编号', actor), field('操作', kind), field('开始日期', from), field('结束日期', to),
     h('div', { class: 'actions' }, h('button', { type: 'submit' }, '查询')));
-  const summary = h('p', { class: 'summary', 'aria-live': 'polite', tabindex: '-1' });
-  const body = h('tbody');
-  const table = h('table', {},
-    h('caption', { class: 'visually-hidden' }, '操作日志'),
-    h('thead', {}, h('tr', {}, ...['时间', '操作人', '操作', '对象', '内容'].map((t) => h('th', { scope: 'col' }, t)))),
-    body);
-  const pager = h('nav', { class: 'pager', 'aria-label': '翻页' });
-  const error = h('p', { class: 'error', role: 'alert' });
-  main.append(filters, h('div', { class: 'toolbar' }, ...exportControl('auditExport', '操作日志.csv', () => current(), error)), error, summary, h('div', { class: 'table-wrap' }, table), pager);
-
   const current = () => filterQuery(p, FILTERS);
-
-  const load = async () => {
-    error.textContent = '';
-    summary.textContent = '正在加载…';
-    try {
-      const page = await call<AuditPage>('audit', { query: current() });
-      const pages = Math.max(1, Math.ceil(page.total / page.per_page));
-      summary.textContent = `共 ${page.total} 条，第 ${page.page} / ${pages} 页`;
-      body.replaceChildren(...page.items.map((e) => h('tr', {},
-        h('td', {}, e.at), h('td', {}, e.actor_id === null ? e.actor_name : `${e.actor_name}（${e.actor_id}）`),
-        h('td', {}, AUDIT_KINDS[e.kind] ?? e.kind), h('td', {}, e.target), h('td', {}, changes(e)))));
-      if (!page.items.length) body.append(h('tr', {}, h('td', { colspan: 5 }, '没有符合条件的记录')));
-      const go = (n: number) => {
-        p.set('page', String(n));
-        ctx.setParams(p);
-        void load().then(() => summary.focus());
-      };
-      showPager(pager, page.page, pages, go);
-    } catch (err) {
-      summary.textContent = '';
-      error.textContent = (err as Error).message;
-    }
-  };
+  const { load, error, summary, table, pager } = pagedTable(ctx, {
+    caption: '操作日志', heads: ['时间', '操作人', '操作', '对象', '内容'], unit: '条', empty: '没有符合条件的记录',
+    fetch: () => call<AuditPage>('audit', { query: current() }),
+    row: (e: AuditEntry) => h('tr', {},
+      h('td', {}, e.at), h('td', {}, e.actor_id === null ? e.actor_name : `${e.actor_name}（${e.actor_id}）`),
+      h('td', {}, AUDIT_KINDS[e.kind] ?? e.kind), h('td', {}, e.target), h('td', {}, changes(e))),
+  });
+  main.append(filters, h('div', { class: 'toolbar' }, ...exportControl('auditExport', '操作日志.csv', current, error)), error, summary, table, pager);
 
   filters.addEventListener('submit', (event) => {
     event.preventDefault();

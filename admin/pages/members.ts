@@ -8,7 +8,7 @@ import { ROLE_NAMES, ROLES, type Role } from '../../contract/console-routes.js';
 import { call } from '../api.js';
 import { field, h, select, submitForm, wireFormDialog } from '../dom.js';
 import { loadGroups, treeOptions } from '../groups.js';
-import { exportControl, filterQuery, showPager } from '../list-page.js';
+import { exportControl, filterQuery, pagedTable } from '../list-page.js';
 import type { ConsolePage, PageContext } from '../pages.js';
 
 const PER_PAGE = 20;
@@ -99,29 +99,13 @@ async function render(main: HTMLElement, ctx: PageContext): Promise<void> {
     field('查找', q), field('支部', group), field('角色', role), field('状态', state),
     h('div', { class: 'actions' }, h('button', { type: 'submit' }, '查询')));
   const add = h('button', { type: 'button' }, '添加成员');
-  const summary = h('p', { class: 'summary', 'aria-live': 'polite' });
-  const body = h('tbody');
-  const table = h('table', {},
-    h('caption', { class: 'visually-hidden' }, '成员列表'),
-    h('thead', {}, h('tr', {}, ...['姓名', '手机号', '所属支部', '角色', '积分', '状态', '操作'].map((t) => h('th', { scope: 'col' }, t)))),
-    body);
-  const pager = h('nav', { class: 'pager', 'aria-label': '翻页' });
-  const error = h('p', { class: 'error', role: 'alert' });
-  main.append(filters, h('div', { class: 'toolbar' }, add, ...exportControl('membersExport', '成员名单.csv', () => current(), error)), error, summary, h('div', { class: 'table-wrap' }, table), pager);
-
   const current = () => filterQuery(p, FILTERS);
-
-  const load = async () => {
-    error.textContent = '';
-    summary.textContent = '正在加载…';
-    try {
-      const page = await call<MemberPage>('members', { query: { ...current(), per_page: PER_PAGE } });
-      showPage(page);
-    } catch (err) {
-      summary.textContent = '';
-      error.textContent = (err as Error).message;
-    }
-  };
+  const { load, error, summary, table, pager } = pagedTable(ctx, {
+    caption: '成员列表', heads: ['姓名', '手机号', '所属支部', '角色', '积分', '状态', '操作'], unit: '人', empty: '没有符合条件的成员',
+    fetch: () => call<MemberPage>('members', { query: { ...current(), per_page: PER_PAGE } }),
+    row: (m: MemberRow) => row(m),
+  });
+  main.append(filters, h('div', { class: 'toolbar' }, add, ...exportControl('membersExport', '成员名单.csv', current, error)), error, summary, table, pager);
 
   const act = async (label: string, run: () => Promise<unknown>) => {
     error.textContent = '';
@@ -134,50 +118,39 @@ async function render(main: HTMLElement, ctx: PageContext): Promise<void> {
     }
   };
 
-  const showPage = (page: MemberPage) => {
-    const pages = Math.max(1, Math.ceil(page.total / page.per_page));
-    summary.textContent = `共 ${page.total} 人，第 ${page.page} / ${pages} 页`;
-    body.replaceChildren(...page.items.map((m) => {
-      const actions = h('td', { class: 'row-actions' });
-      if (m.editable) {
-        const edit = h('button', { type: 'button', class: 'secondary', 'aria-label': `修改 ${m.name}` }, '修改');
-        edit.addEventListener('click', () => openDialog(m));
-        const toggle = m.active
-          ? h('button', { type: 'button', class: 'danger', 'aria-label': `停用 ${m.name}` }, '停用')
-          : h('button', { type: 'button', class: 'secondary', 'aria-label': `恢复 ${m.name}` }, '恢复');
-        toggle.addEventListener('click', () => {
-          if (m.active && !confirm(`停用 ${m.name}？停用后其登录会话立即结束，不能再登录；已发布的内容保留。`)) return;
-          void act(m.active ? `已停用 ${m.name}` : `已恢复 ${m.name}`, () => call(m.active ? 'memberDeactivate' : 'memberReactivate', { params: { id: m.id } }));
-        });
-        actions.append(edit, toggle);
-      }
-      if (m.editable || (ctx.me.everywhere && m.id === ctx.me.id)) {
-        const credits = h('button', { type: 'button', class: 'secondary', 'aria-label': `积分 ${m.name}` }, '积分');
-        credits.addEventListener('click', async () => {
-          try {
-            const dialog = await creditsDialog(ctx, m, () => void load());
-            main.append(dialog);
-            dialog.showModal();
-          } catch (err) {
-            error.textContent = (err as Error).message;
-          }
-        });
-        actions.append(credits);
-      }
-      if (!m.editable) {
-        actions.append(h('span', { class: 'muted' }, '只读'));
-      }
-      return h('tr', { class: m.active ? null : 'inactive' },
-        h('th', { scope: 'row' }, m.name), h('td', {}, m.phone), h('td', {}, m.group?.name ?? '—'),
-        h('td', {}, roleName(m.role)), h('td', {}, m.credits), h('td', {}, m.active ? '正常' : '已停用'), actions);
-    }));
-    if (!page.items.length) body.append(h('tr', {}, h('td', { colspan: 7 }, '没有符合条件的成员')));
-    const go = (n: number) => {
-      p.set('page', String(n));
-      ctx.setParams(p);
-      void load().then(() => summary.focus());
-    };
-    showPager(pager, page.page, pages, go);
+  const row = (m: MemberRow) => {
+    const actions = h('td', { class: 'row-actions' });
+    if (m.editable) {
+      const edit = h('button', { type: 'button', class: 'secondary', 'aria-label': `修改 ${m.name}` }, '修改');
+      edit.addEventListener('click', () => openDialog(m));
+      const toggle = m.active
+        ? h('button', { type: 'button', class: 'danger', 'aria-label': `停用 ${m.name}` }, '停用')
+        : h('button', { type: 'button', class: 'secondary', 'aria-label': `恢复 ${m.name}` }, '恢复');
+      toggle.addEventListener('click', () => {
+        if (m.active && !confirm(`停用 ${m.name}？停用后其登录会话立即结束，不能再登录；已发布的内容保留。`)) return;
+        void act(m.active ? `已停用 ${m.name}` : `已恢复 ${m.name}`, () => call(m.active ? 'memberDeactivate' : 'memberReactivate', { params: { id: m.id } }));
+      });
+      actions.append(edit, toggle);
+    }
+    if (m.editable || (ctx.me.everywhere && m.id === ctx.me.id)) {
+      const credits = h('button', { type: 'button', class: 'secondary', 'aria-label': `积分 ${m.name}` }, '积分');
+      credits.addEventListener('click', async () => {
+        try {
+          const dialog = await creditsDialog(ctx, m, () => void load());
+          main.append(dialog);
+          dialog.showModal();
+        } catch (err) {
+          error.textContent = (err as Error).message;
+        }
+      });
+      actions.append(credits);
+    }
+    if (!m.editable) {
+      actions.append(h('span', { class: 'muted' }, '只读'));
+    }
+    return h('tr', { class: m.active ? null : 'inactive' },
+      h('th', { scope: 'row' }, m.name), h('td', {}, m.phone), h('td', {}, m.group?.name ?? '—'),
+      h('td', {}, roleName(m.role)), h('td', {}, m.credits), h('td', {}, m.active ? '正常' : '已停用'), actions);
   };
 
   const openDialog = (member: MemberRow | null) => {
@@ -186,7 +159,6 @@ async function render(main: HTMLElement, ctx: PageContext): Promise<void> {
     dialog.showModal();
   };
 
-  summary.tabIndex = -1;
   filters.addEventListener('submit', (event) => {
     event.preventDefault();
     for (const [key, value] of [['q', q.value], ['group_id', group.value], ['role', role.value], ['state', state.value]] as const) {

@@ -6,7 +6,7 @@ import type { ConsolePost, ConsolePostPage } from '../../contract/console.js';
 import { POST_TYPES } from '../../contract/categories.js';
 import { call } from '../api.js';
 import { field, h, select, wireFormDialog } from '../dom.js';
-import { filterQuery, showPager } from '../list-page.js';
+import { filterQuery, pagedTable } from '../list-page.js';
 import type { ConsolePage, PageContext } from '../pages.js';
 
 const FILTERS = ['q', 'type', 'state', 'page'] as const;
@@ -33,74 +33,48 @@ async function render(main: HTMLElement, ctx: PageContext): Promise<void> {
   const state = select('state', [['all', '全部'], ['shown', '显示中'], ['hidden', '已隐藏']], p.get('state') ?? 'all');
   const filters = h('form', { class: 'filters', role: 'search', 'aria-label': '查找内容' },
     field('查找', q), field('类型', type), field('状态', state), h('div', { class: 'actions' }, h('button', { type: 'submit' }, '查询')));
-  const summary = h('p', { class: 'summary', 'aria-live': 'polite', tabindex: '-1' });
-  const body = h('tbody');
-  const table = h('table', {},
-    h('caption', { class: 'visually-hidden' }, '内容列表'),
-    h('thead', {}, h('tr', {}, ...['标题', '类型', '作者', '支部', '发布时间', '状态', '操作'].map((t) => h('th', { scope: 'col' }, t)))),
-    body);
-  const pager = h('nav', { class: 'pager', 'aria-label': '翻页' });
-  const error = h('p', { class: 'error', role: 'alert' });
-  main.append(filters, error, summary, h('div', { class: 'table-wrap' }, table), pager);
-
   const current = () => filterQuery(p, FILTERS);
+  const { load, error, summary, table, pager } = pagedTable(ctx, {
+    caption: '内容列表', heads: ['标题', '类型', '作者', '支部', '发布时间', '状态', '操作'], unit: '条', empty: '没有符合条件的内容',
+    fetch: () => call<ConsolePostPage>('posts', { query: current() }),
+    row: (post: ConsolePost) => row(post),
+  });
+  main.append(filters, error, summary, table, pager);
 
-  const load = async () => {
-    error.textContent = '';
-    summary.textContent = '正在加载…';
-    try {
-      show(await call<ConsolePostPage>('posts', { query: current() }));
-    } catch (err) {
-      summary.textContent = '';
-      error.textContent = (err as Error).message;
-    }
-  };
-
-  const show = (page: ConsolePostPage) => {
-    const pages = Math.max(1, Math.ceil(page.total / page.per_page));
-    summary.textContent = `共 ${page.total} 条，第 ${page.page} / ${pages} 页`;
-    body.replaceChildren(...page.items.map((post) => {
-      const actions = h('td', { class: 'row-actions' });
-      if (post.editable) {
-        const toggle = h('button', { type: 'button', class: post.hidden ? 'secondary' : 'danger', 'aria-label': `${post.hidden ? '恢复' : '隐藏'} ${post.title}` }, post.hidden ? '恢复' : '隐藏');
-        toggle.addEventListener('click', () => {
-          const dialog = reasonDialog(post, !post.hidden, async (reason) => {
-            await call(post.hidden ? 'postRestore' : 'postHide', { params: { id: post.id }, body: { reason } });
-            ctx.announce(post.hidden ? `已恢复：${post.title}` : `已隐藏：${post.title}`);
-            await load();
-          });
-          main.append(dialog);
-          dialog.showModal();
+  const row = (post: ConsolePost) => {
+    const actions = h('td', { class: 'row-actions' });
+    if (post.editable) {
+      const toggle = h('button', { type: 'button', class: post.hidden ? 'secondary' : 'danger', 'aria-label': `${post.hidden ? '恢复' : '隐藏'} ${post.title}` }, post.hidden ? '恢复' : '隐藏');
+      toggle.addEventListener('click', () => {
+        const dialog = reasonDialog(post, !post.hidden, async (reason) => {
+          await call(post.hidden ? 'postRestore' : 'postHide', { params: { id: post.id }, body: { reason } });
+          ctx.announce(post.hidden ? `已恢复：${post.title}` : `已隐藏：${post.title}`);
+          await load();
         });
-        actions.append(toggle);
-        if (post.hidden) {
-          const remove = h('button', { type: 'button', class: 'danger', 'aria-label': `彻底删除 ${post.title}` }, '彻底删除');
-          remove.addEventListener('click', async () => {
-            if (!confirm(`彻底删除“${post.title}”及其评论、报名和文件？此操作无法撤销。`)) return;
-            try {
-              await call('postDelete', { params: { id: post.id } });
-              ctx.announce(`已彻底删除：${post.title}`);
-              await load();
-            } catch (err) {
-              error.textContent = (err as Error).message;
-            }
-          });
-          actions.append(remove);
-        }
-      } else {
-        actions.append(h('span', { class: 'muted' }, '只读'));
+        main.append(dialog);
+        dialog.showModal();
+      });
+      actions.append(toggle);
+      if (post.hidden) {
+        const remove = h('button', { type: 'button', class: 'danger', 'aria-label': `彻底删除 ${post.title}` }, '彻底删除');
+        remove.addEventListener('click', async () => {
+          if (!confirm(`彻底删除“${post.title}”及其评论、报名和文件？此操作无法撤销。`)) return;
+          try {
+            await call('postDelete', { params: { id: post.id } });
+            ctx.announce(`已彻底删除：${post.title}`);
+            await load();
+          } catch (err) {
+            error.textContent = (err as Error).message;
+          }
+        });
+        actions.append(remove);
       }
-      return h('tr', { class: post.hidden ? 'inactive' : null },
-        h('th', { scope: 'row' }, post.title), h('td', {}, post.type), h('td', {}, post.author?.name ?? '—'), h('td', {}, post.group?.name ?? '—'),
-        h('td', {}, post.created_at), h('td', {}, post.hidden ? `已隐藏（${post.hidden_reason ?? ''}）` : '显示中'), actions);
-    }));
-    if (!page.items.length) body.append(h('tr', {}, h('td', { colspan: 7 }, '没有符合条件的内容')));
-    const go = (n: number) => {
-      p.set('page', String(n));
-      ctx.setParams(p);
-      void load().then(() => summary.focus());
-    };
-    showPager(pager, page.page, pages, go);
+    } else {
+      actions.append(h('span', { class: 'muted' }, '只读'));
+    }
+    return h('tr', { class: post.hidden ? 'inactive' : null },
+      h('th', { scope: 'row' }, post.title), h('td', {}, post.type), h('td', {}, post.author?.name ?? '—'), h('td', {}, post.group?.name ?? '—'),
+      h('td', {}, post.created_at), h('td', {}, post.hidden ? `已隐藏（${post.hidden_reason ?? ''}）` : '显示中'), actions);
   };
 
   filters.addEventListener('submit', (event) => {

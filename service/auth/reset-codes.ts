@@ -1,7 +1,8 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { today } from '../clock.js';
 import { addressGroup } from '../client-address.js';
-import { isPostgres, type Db } from '../db/connect.js';
+import type { Db } from '../db/connect.js';
+import { lockedCounters, putCounter } from '../db/counter-rows.js';
 import { fail, type ErrorCode } from '../errors.js';
 
 const CODE_LIFETIME_MS = 10 * 60 * 1000;
@@ -31,6 +32,21 @@ export const dailyLimits = {
 type DailyCap = readonly [key: string, limit: number, refusal: ErrorCode];
 
 /**
+ * The three shares a phone's codes, or the tries at them, count against: this
+ * address's for the phone, its own over all numbers, the phone's from everyone.
+ */
+function shares(what: 'codes' | 'tries', phone: string, client: string): DailyCap[] {
+  const [forPhone, forClient, forPhoneAll, refusal]: [number, number, number, ErrorCode] = what === 'codes'
+    ? [dailyLimits.phoneCodes, dailyLimits.clientCodes, dailyLimits.phoneCodesAll, 'codeDailyLimit']
+    : [dailyLimits.phoneTries, dailyLimits.clientTries, dailyLimits.phoneTriesAll, 'codeTriesExceeded'];
+  return [
+    [`${what}:phone:${phone} ${client}`, forPhone, refusal],
+    [`${what}:client:${client}`, forClient, refusal],
+    [`${what}:phone:${phone}`, forPhoneAll, refusal],
+  ];
+}
+
+/**
  * Counts one more today for every key, or for none when any has reached its
  * cap: a refused request spends nobody's share. One transaction, the rows
  * locked in one order on a database server, so parallel requests see each
@@ -38,36 +54,14 @@ type DailyCap = readonly [key: string, limit: number, refusal: ErrorCode];
  */
 async function claimToday(db: Db, caps: readonly DailyCap[], now: number): Promise<ErrorCode | null> {
   const day = today(now);
-  const keys = caps.map(([key]) => key).sort();
   return db.transaction().execute(async (trx) => {
-    const locking = isPostgres(trx);
-    if (locking) {
-      await trx
-        .insertInto('reset_limits')
-        .values(keys.map((key) => ({ key, day, count: 0 })))
-        .onConflict((oc) => oc.column('key').doNothing())
-        .execute();
-    }
-    const rows = await trx
-      .selectFrom('reset_limits')
-      .selectAll()
-      .where('key', 'in', keys)
-      .orderBy('key')
-      .$if(locking, (q) => q.forUpdate())
-      .execute();
+    const rows = await lockedCounters(trx, 'reset_limits', caps.map(([key]) => key), { day, count: 0 });
     const countOf = (key: string) => {
       const row = rows.find((r) => r.key === key);
       return row && row.day === day ? row.count : 0;
     };
     for (const [key, limit, refusal] of caps) if (countOf(key) >= limit) return refusal;
-    for (const [key] of caps) {
-      const values = { day, count: countOf(key) + 1 };
-      await trx
-        .insertInto('reset_limits')
-        .values({ key, ...values })
-        .onConflict((oc) => oc.column('key').doUpdateSet(values))
-        .execute();
-    }
+    for (const [key] of caps) await putCounter(trx, 'reset_limits', key, { day, count: countOf(key) + 1 });
     return null;
   });
 }
@@ -99,19 +93,10 @@ export async function issueCode(db: Db, phone: string, address: string, now = Da
   await db.deleteFrom('reset_limits').where('day', '<', today(now - 24 * 3600 * 1000)).execute();
   const existing = await db.selectFrom('reset_codes').select('sent_at').where('phone', '=', phone).executeTakeFirst();
   if (existing && now - existing.sent_at < RESEND_INTERVAL_MS) throw fail('codeTooSoon');
-  const client = addressGroup(address);
-  const refusal = await claimToday(
-    db,
-    [
-      [`codes:phone:${phone} ${client}`, dailyLimits.phoneCodes, 'codeDailyLimit'],
-      [`codes:client:${client}`, dailyLimits.clientCodes, 'codeDailyLimit'],
-      [`codes:phone:${phone}`, dailyLimits.phoneCodesAll, 'codeDailyLimit'],
-    ],
-    now,
-  );
+  const refusal = await claimToday(db, shares('codes', phone, addressGroup(address)), now);
   if (refusal) throw fail(refusal);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const row = { code_hash: hashCode(phone, code), sent_at: now, expires_at: now + CODE_LIFETIME_MS, wrong_tries: 0 };
+  const row = { code_hash: hashCode(phone, code), sent_at: now, expires_at: now + CODE_LIFETIME_MS };
   await db
     .insertInto('reset_codes')
     .values({ phone, ...row })
@@ -133,12 +118,7 @@ export async function consumeCode(db: Db, phone: string, code: string, address: 
   const client = addressGroup(address);
   const refusal = await claimToday(
     db,
-    [
-      [`tries:phone:${phone} ${client}`, dailyLimits.phoneTries, 'codeTriesExceeded'],
-      [`tries:client:${client}`, dailyLimits.clientTries, 'codeTriesExceeded'],
-      [`tries:phone:${phone}`, dailyLimits.phoneTriesAll, 'codeTriesExceeded'],
-      [`tries:code:${phone}:${current.sent_at} ${client}`, dailyLimits.codeTries, 'codeInvalid'],
-    ],
+    [...shares('tries', phone, client), [`tries:code:${phone}:${current.sent_at} ${client}`, dailyLimits.codeTries, 'codeInvalid']],
     now,
   );
   if (refusal) throw fail(refusal);

@@ -1,5 +1,6 @@
 import { addressGroup } from '../client-address.js';
-import { isPostgres, type Db } from '../db/connect.js';
+import type { Db } from '../db/connect.js';
+import { lockedCounters, putCounter } from '../db/counter-rows.js';
 
 /**
  * How failed sign-ins slow down further tries for one key (an account or
@@ -102,50 +103,19 @@ export async function claimTry(db: Db, keys: readonly ThrottleKey[], now = Date.
     const oldest = Math.max(...keys.map(([, rule]) => forgetAfter(rule)));
     await db.deleteFrom('login_throttle').where('last_at', '<', now - oldest).execute();
   }
-  const names = keys.map(([key]) => key).sort();
   return db.transaction().execute(async (trx) => {
-    // On a database server parallel tries run in parallel transactions: each key's row is made to
-    // exist, then locked (always in the same order) until this try is counted.
-    const locking = isPostgres(trx);
-    if (locking) {
-      await trx
-        .insertInto('login_throttle')
-        .values(names.map((key) => ({ key, failures: 0, last_at: 0, next_at: 0 })))
-        .onConflict((oc) => oc.column('key').doNothing())
-        .execute();
-    }
-    const rows = await trx
-      .selectFrom('login_throttle')
-      .selectAll()
-      .where('key', 'in', names)
-      .orderBy('key')
-      .$if(locking, (q) => q.forUpdate())
-      .execute();
+    const rows = await lockedCounters(trx, 'login_throttle', keys.map(([key]) => key), { failures: 0, last_at: 0, next_at: 0 });
     const wait = Math.max(0, ...keys.map(([key, rule]) => waitOf(rule, rows.find((r) => r.key === key), now)));
     if (wait > 0) return wait;
-    for (const [key, rule] of keys) {
-      const values = counted(rule, rows.find((r) => r.key === key), now);
-      await trx
-        .insertInto('login_throttle')
-        .values({ key, ...values })
-        .onConflict((oc) => oc.column('key').doUpdateSet(values))
-        .execute();
-    }
+    for (const [key, rule] of keys) await putCounter(trx, 'login_throttle', key, counted(rule, rows.find((r) => r.key === key), now));
     return 0;
   });
 }
 
 /** Takes back the try `claimTry` counted for these keys, once its password proved right. */
 export async function releaseTry(db: Db, keys: readonly ThrottleKey[]): Promise<void> {
-  const names = keys.map(([key]) => key).sort();
   await db.transaction().execute(async (trx) => {
-    const rows = await trx
-      .selectFrom('login_throttle')
-      .selectAll()
-      .where('key', 'in', names)
-      .orderBy('key')
-      .$if(isPostgres(trx), (q) => q.forUpdate())
-      .execute();
+    const rows = await lockedCounters(trx, 'login_throttle', keys.map(([key]) => key));
     for (const [key, rule] of keys) {
       const row = rows.find((r) => r.key === key);
       if (row) await trx.updateTable('login_throttle').set(released(rule, row)).where('key', '=', key).execute();

@@ -344,6 +344,15 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('posts_type_event_date').on('posts').columns(['type', 'event_date']).execute();
     },
   },
+  '0014_a_unused_columns': {
+    async up(db: Kysely<unknown>) {
+      // Sign-in failures are counted in login_throttle and wrong codes in reset_limits; these were never read.
+      // One column a statement: SQLite drops no more at once.
+      await db.schema.alterTable('users').dropColumn('failed_logins').execute();
+      await db.schema.alterTable('users').dropColumn('locked_until').execute();
+      await db.schema.alterTable('reset_codes').dropColumn('wrong_tries').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

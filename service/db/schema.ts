@@ -38,8 +38,6 @@ export interface UsersTable {
   credits: Generated<number>;
   contact: string | null;
   password_hash: string | null;
-  failed_logins: Generated<number>;
-  locked_until: number | null;
   created_at: string;
   /** Set while the account is deactivated: no sign-in, no session; its posts stay. */
   deactivated_at: string | null;
@@ -151,7 +149,6 @@ export interface ResetCodesTable {
   code_hash: string;
   sent_at: number;
   expires_at: number;
-  wrong_tries: number;
 }
 
 /** Failed sign-ins per account, unknown name or client address; times in ms since the epoch. */

@@ -216,8 +216,8 @@ function buildList(s: Statement<ListValues>, q: PostQuery, signedIn: boolean): s
   return text;
 }
 
-/** A text cell as a JSON member, left out when null (as the record leaves out an absent field). */
-const member = (name: string, cell: string) => `iif(${cell} is null, '', ',"${name}":' || json_quote(${cell}))`;
+/** A text cell as the reply's `,"name":"text"`, or nothing when null (as the record leaves out an absent field). */
+const textFieldIfSet = (name: string, cell: string) => `iif(${cell} is null, '', ',"${name}":' || json_quote(${cell}))`;
 
 /**
  * A page's reply text, written by SQLite from the columns of the list
@@ -236,8 +236,8 @@ function replyText(s: Statement<ListValues>, signedIn: boolean, list: (s: Statem
   const mark = (cell: string) => (signedIn ? `iif(${cell}, 'true', 'false')` : "'false'");
   const item = [
     `'{"id":' || id || ',"type":' || json_quote(coalesce(type, '')) || ',"title":' || json_quote(coalesce(title, ''))`,
-    member('excerpt', 'excerpt'),
-    member('content', 'content'),
+    textFieldIfSet('excerpt', 'excerpt'),
+    textFieldIfSet('content', 'content'),
     `iif(poster is null or poster = '', '', ',"poster":{"url":' || json_quote(${file('poster')}) || '}')`,
     `iif(url is null or url = '', '', ',"url":' || json_quote(${file('url')}))`,
     `iif(author_id is null, '', ',"author":{"id":' || author_id || ',"name":' || json_quote(coalesce(author_name, '')) || ',"avatar":' ||` +
@@ -247,7 +247,7 @@ function replyText(s: Statement<ListValues>, signedIn: boolean, list: (s: Statem
     `',"created_at":' || json_quote(coalesce(created_at, '')) || ',"likes":' || likes || ',"liked":' || ${mark('liked')}`,
     `',"comments_count":' || comments_count || ',"comments":' || comments_count || ',"attendee_count":' || attendee_count`,
     `',"attended":' || ${mark('attended')} || ',"favored":' || ${mark('favored')}`,
-    ...['event_date', 'event_address', 'event_type', 'due_date', 'class_type', 'banner_position'].map((name) => member(name, name)),
+    ...['event_date', 'event_address', 'event_type', 'due_date', 'class_type', 'banner_position'].map((name) => textFieldIfSet(name, name)),
     `'}'`,
   ].join(' || ');
   return `select cast('[' || coalesce(group_concat(${item}, ','), '') || ']' as blob), group_concat(id) from (${list(s)}) r`;

@@ -28,6 +28,11 @@ export async function encode(body: Buffer, encoding: ReplyEncoding): Promise<Buf
   return encoding === 'gzip' ? gzipped(body) : brotli(body, brotliOptions(body.length));
 }
 
+/** The choice for each Accept-Encoding seen lately: clients send the same few, and a cached reply need not parse it again. */
+const choices = new Map<string, ReplyEncoding | null>();
+const CHOICES_KEPT = 64;
+const CHOICE_KEY_MAX = 256;
+
 /**
  * The encoding to send a reply of `bytes` in, given the request's
  * `Accept-Encoding`; null for the reply as it is. Quality values count
@@ -41,8 +46,19 @@ export async function encode(body: Buffer, encoding: ReplyEncoding): Promise<Buf
  */
 export function acceptedEncoding(header: string | string[] | undefined, bytes: number): ReplyEncoding | null {
   if (!header || bytes < COMPRESS_THRESHOLD) return null;
+  if (typeof header !== 'string' || header.length > CHOICE_KEY_MAX) return choose(Array.isArray(header) ? header.join(',') : header);
+  let choice = choices.get(header);
+  if (choice === undefined) {
+    choice = choose(header);
+    if (choices.size >= CHOICES_KEPT) choices.clear();
+    choices.set(header, choice);
+  }
+  return choice;
+}
+
+function choose(header: string): ReplyEncoding | null {
   const quality = new Map<string, number>();
-  for (const part of (Array.isArray(header) ? header.join(',') : header).split(',')) {
+  for (const part of header.split(',')) {
     const [name, ...params] = part.split(';');
     const token = name!.trim().toLowerCase();
     if (!token) continue;
@@ -62,32 +78,36 @@ export function acceptedEncoding(header: string | string[] | undefined, bytes: n
   return best;
 }
 
-/** Each kept reply's encodings, made once and dropped with the reply. */
-const encodings = new WeakMap<Buffer, Map<ReplyEncoding, Promise<Buffer>>>();
+/** Each kept reply's encodings, made once and dropped with the reply; the bytes themselves once they are made. */
+const encodings = new WeakMap<Buffer, Map<ReplyEncoding, Buffer | Promise<Buffer>>>();
 
-function encodedOnce(body: Buffer, encoding: ReplyEncoding): Promise<Buffer> {
+function encodedOnce(body: Buffer, encoding: ReplyEncoding): Buffer | Promise<Buffer> {
   let made = encodings.get(body);
   if (!made) encodings.set(body, (made = new Map()));
-  let bytes = made.get(encoding);
-  if (!bytes) {
-    bytes = encode(body, encoding);
-    made.set(encoding, bytes);
+  const kept = made.get(encoding);
+  if (kept) return kept;
+  const making = encode(body, encoding);
+  made.set(encoding, making);
+  making.then(
+    (bytes) => made.set(encoding, bytes),
     // A failed encoding is tried again by the next reader.
-    bytes.catch(() => made.delete(encoding));
-  }
-  return bytes;
+    () => made.delete(encoding),
+  );
+  return making;
 }
 
 /**
  * Sends a reply body that stays the same for many requests (a cached list)
  * in the encoding the client takes, compressing it once per encoding for as
  * long as the body is kept, not once per request. Its route opts out of the
- * server's own compression (`compress: false`).
+ * server's own compression (`compress: false`). Bytes already made are sent
+ * at once, without waiting a turn for a promise.
  */
-export async function sendEncoded(request: FastifyRequest, reply: FastifyReply, body: Buffer): Promise<FastifyReply> {
+export function sendEncoded(request: FastifyRequest, reply: FastifyReply, body: Buffer): FastifyReply | Promise<FastifyReply> {
   reply.header('vary', 'accept-encoding');
   const encoding = acceptedEncoding(request.headers['accept-encoding'], body.length);
   if (!encoding) return reply.send(body);
-  const bytes = await encodedOnce(body, encoding);
-  return reply.header('content-encoding', encoding).send(bytes);
+  const bytes = encodedOnce(body, encoding);
+  if (Buffer.isBuffer(bytes)) return reply.header('content-encoding', encoding).send(bytes);
+  return bytes.then((made) => reply.header('content-encoding', encoding).send(made));
 }

@@ -1,11 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { today } from '../clock.js';
 import { requireViewer, type ServiceContext } from '../context.js';
 import { fail } from '../errors.js';
 import { consoleActor, requireGroup } from '../console/access.js';
-import { appendAudit } from '../console/audit.js';
+import { appendAudit, type AuditWrite } from '../console/audit.js';
 import { changeCapacity, decideSignUp, lockActivity, takeSignUp, type LockedActivity } from '../records/places.js';
 import { Ok } from '../../contract/records.js';
 import { AttendeeDecision, AttendeeParams, IdParams } from '../../contract/requests.js';
@@ -25,6 +25,20 @@ export function attendRoutes(ctx: ServiceContext): FastifyPluginAsync {
     });
     ctx.outbox.soon();
     return result;
+  }
+
+  /**
+   * A console write on an activity's places: who may make it is the console's rule (operators; a group's
+   * administrators within their groups), and what `work` did goes to the audit log in its transaction.
+   */
+  async function consoleWrite(request: FastifyRequest, id: number, work: (trx: Transaction<Database>, a: LockedActivity) => Promise<AuditWrite>): Promise<Ok> {
+    // Read before the transaction: on SQLite the transaction holds the one connection.
+    const actor = await consoleActor(ctx, request);
+    await onActivity(id, async (trx, activity) => {
+      requireGroup(actor, activity.group_id);
+      await appendAudit(trx, actor, [await work(trx, activity)]);
+    });
+    return ok;
   }
 
   return contractRoutes((app) => {
@@ -85,22 +99,16 @@ export function attendRoutes(ctx: ServiceContext): FastifyPluginAsync {
       },
     );
 
-    // The console's two writes on places: who may make them is the console's rule (operators; a group's
-    // administrators within their groups), and each is written to the audit log in its transaction.
     app.post(
       placeEndpoints.removeAttendee.path,
       { schema: { params: AttendeeParams, body: RemovalBody, response: { 200: Ok } } },
       async (request) => {
-        // Read before the transaction: on SQLite the transaction holds the one connection.
-        const actor = await consoleActor(ctx, request);
         const { id, attendee } = request.params;
         const { reason } = request.body;
-        await onActivity(id, async (trx, activity) => {
-          requireGroup(actor, activity.group_id);
+        return consoleWrite(request, id, async (trx, activity) => {
           await decideSignUp(trx, activity, attendee, { status: 'refused', reason }, clock.now());
-          await appendAudit(trx, actor, [{ kind: 'activity.attendee.remove', target: `post:${id}`, after: { member: attendee, reason } }]);
+          return { kind: 'activity.attendee.remove', target: `post:${id}`, after: { member: attendee, reason } };
         });
-        return ok;
       },
     );
 
@@ -108,14 +116,11 @@ export function attendRoutes(ctx: ServiceContext): FastifyPluginAsync {
       placeEndpoints.capacity.path,
       { schema: { params: IdParams, body: CapacityBody, response: { 200: Ok } } },
       async (request) => {
-        const actor = await consoleActor(ctx, request);
         const capacity = request.body.capacity ?? null;
-        await onActivity(request.params.id, async (trx, activity) => {
-          requireGroup(actor, activity.group_id);
+        return consoleWrite(request, request.params.id, async (trx, activity) => {
           const promoted = await changeCapacity(trx, activity, capacity, clock.now());
-          await appendAudit(trx, actor, [{ kind: 'activity.capacity', target: `post:${activity.id}`, before: { capacity: activity.capacity }, after: { capacity, promoted } }]);
+          return { kind: 'activity.capacity', target: `post:${activity.id}`, before: { capacity: activity.capacity }, after: { capacity, promoted } };
         });
-        return ok;
       },
     );
   });

@@ -218,7 +218,7 @@ export async function seedDemo(db: Db, store: FileStore, password: string): Prom
       .insertInto('users')
       .values({
         id: DEBUG_USER_ID, username: 'debug', phone: '13800001169', name: '调试用户', role: 'group_admin', group_id: DEBUG_GROUP,
-        credits: 58, contact: '13800001169', password_hash: hash3, avatar: avatars[5]!, failed_logins: 0, created_at: created,
+        credits: 58, contact: '13800001169', password_hash: hash3, avatar: avatars[5]!, created_at: created,
       })
       .execute();
     // Each member's credits as the entries they add up to.

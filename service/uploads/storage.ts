@@ -5,6 +5,9 @@ import type { Readable } from 'node:stream';
 
 /** A scaled copy up to this size is read in one go. */
 const ONE_READ = 64 * 1024;
+/** Buffers of ONE_READ bytes that copies are read into, kept for the next reads instead of made for each. */
+const readBuffers: Buffer[] = [];
+const READ_BUFFERS_KEPT = 16;
 
 /** Bytes `start` to `end` of a file, both included. */
 export interface ByteRange {
@@ -129,14 +132,18 @@ export class LocalStorage implements FileStorage {
   async readVariant(name: string, variant: string): Promise<Buffer | null> {
     const handle = await open(join(this.cacheDir, name, variant), 'r').catch(() => null);
     if (!handle) return null;
+    const chunk = readBuffers.pop() ?? Buffer.allocUnsafeSlow(ONE_READ);
     try {
-      const chunk = Buffer.allocUnsafe(ONE_READ);
       const { bytesRead } = await handle.read(chunk, 0, ONE_READ, 0);
-      // A copy of its own size, so that the memory cache holds no more than the copy.
-      return bytesRead < ONE_READ ? Buffer.from(chunk.subarray(0, bytesRead)) : await handle.readFile();
+      if (bytesRead === ONE_READ) return await handle.readFile();
+      // A copy of its own size and memory, so that the memory cache holds no more than the copy.
+      const copy = Buffer.allocUnsafeSlow(bytesRead);
+      chunk.copy(copy, 0, 0, bytesRead);
+      return copy;
     } catch {
       return null;
     } finally {
+      if (readBuffers.length < READ_BUFFERS_KEPT) readBuffers.push(chunk);
       handle.close().catch(() => undefined);
     }
   }

@@ -123,6 +123,8 @@ export interface ScreenOptions {
   clock?: boolean;
   /** The page set's folder below the base address; "www" unless a test renames it. */
   folder?: string;
+  /** Runs on the screen's new context before the page loads (e.g. to serve it from the test itself). */
+  prepare?: (context: BrowserContext) => Promise<unknown>;
 }
 
 async function waitFor<T>(find: () => T | undefined, what: string, timeout = 5000): Promise<T> {
@@ -184,6 +186,7 @@ export async function openScreen(browser: Browser, baseUrl: string, pagePath: st
     await context.clock.install({ time: start });
     await context.clock.pauseAt(start + 60_000);
   }
+  await options.prepare?.(context);
   const query = options.query ? `?${options.query}` : '';
   await page.goto(`${baseUrl}/${options.folder ?? 'www'}/${pagePath}${query}`);
 

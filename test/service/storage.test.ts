@@ -192,6 +192,21 @@ describe('scaled copies in the data folder', () => {
     }
   });
 
+  it('read at the same time, each comes back as its own bytes', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orlimo-storage-'));
+    try {
+      const local = new LocalStorage(dir);
+      const copies = [5000, 120, 40_000, 2].map((size, i) => Buffer.alloc(size, i + 1));
+      for (const [i, bytes] of copies.entries()) await local.putVariant('p.jpg', `${i}.jpg`, bytes, 8);
+      for (let round = 0; round < 2; round++) {
+        const read = await Promise.all(copies.map((_, i) => local.readVariant('p.jpg', `${i}.jpg`)));
+        read.forEach((bytes, i) => expect(bytes?.equals(copies[i]!)).toBe(true));
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('are not put back for a picture another process removed', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orlimo-storage-'));
     try {

@@ -1,8 +1,10 @@
 // Source pages become complete pages at build time: the shared head, the
 // scripts named after the page, the parts they include and the heading.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join, relative } from 'node:path';
+import { walk } from '../../scripts/build.mjs';
+import { pageResources } from '../../scripts/page-check.mjs';
 import { assemblePage } from '../../scripts/page-source.mjs';
 import { ROOT } from '../paths.js';
 
@@ -89,5 +91,27 @@ describe('assembling a page', () => {
 
   it('refuses a page without a title', () => {
     expect(() => assemblePage(www, 'x.html', '<main></main>\n')).toThrow(/^x\.html: a source page is its <title>/);
+  });
+});
+
+describe('the page set\'s own style sheets', () => {
+  const wwwDir = join(ROOT, 'www');
+  const pages = walk(wwwDir, (file) => file.endsWith('.html') && !relative(wwwDir, file).startsWith('parts'))
+    .map((file) => relative(wwwDir, file).split('\\').join('/'));
+
+  it.each(pages)('%s links one sheet, named after the screen', (page) => {
+    const { styles } = pageResources(readFileSync(join(wwwDir, page), 'utf8'));
+    const root = '../'.repeat(page.split('/').length - 1);
+    const name = basename(page, '.html');
+    const area = dirname(page);
+    expect(styles).toHaveLength(1);
+    const sheet = styles[0].slice(`${root}css/`.length);
+    expect(styles[0].startsWith(`${root}css/`)).toBe(true);
+    expect(existsSync(join(wwwDir, 'css', sheet)), sheet).toBe(true);
+    if (sheet !== `${name}.css`) {
+      // The area's name in front only where the bare name is another sheet's.
+      expect(sheet).toBe(`${area}-${name}.css`);
+      expect(existsSync(join(wwwDir, 'css', `${name}.css`)), `${name}.css`).toBe(true);
+    }
   });
 });

@@ -3,15 +3,16 @@ import '../mods/bottombar.js';
 import { getPosts } from '../mods/api.js';
 import { bridge } from '../mods/bridge.js';
 import { $ } from '../mods/dom.js';
+import { FIT_DELAY_MS } from '../mods/fitdelay.js';
 import { List, type PageQuery } from '../mods/list.js';
 import type { Post } from '../mods/records.js';
 import { tabbedLists } from '../mods/tabbedlists.js';
 import { feedItem } from '../views/feed-item.js';
 
-/** The tab strip and the bottom bar with its border. */
-const FIXED_BARS = 44 + 51;
-
-const [notices, articles] = tabbedLists($('.tabfilter')!, { fitDelayMs: 200, fixedHeight: () => FIXED_BARS });
+const strip = $('.tabfilter')!;
+// The tab strip above, the bottom bar with its border below, as the style sheets make them.
+const bars = (): number => strip.getBoundingClientRect().height + ($('.bottombar')?.getBoundingClientRect().height ?? 0);
+const [notices, articles] = tabbedLists(strip, { fitDelayMs: FIT_DELAY_MS, fixedHeight: bars });
 
 // Every page request goes with a getUser call whose answer is unused: the two go out together, since
 // the request needs nothing of that answer, and the page counts once both are in; a failed getUser fails the page.

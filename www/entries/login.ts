@@ -2,7 +2,7 @@
 // the host and closes the screen.
 import { bridge } from '../mods/bridge.js';
 import { $ } from '../mods/dom.js';
-import { fieldText } from '../mods/field.js';
+import { fieldText } from '../mods/field-text.js';
 import type { User } from '../mods/records.js';
 import { set as setUser } from '../mods/user.js';
 

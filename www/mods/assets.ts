@@ -11,6 +11,8 @@
  * any scheme (files, the host's own): a record's address still has to be a
  * web, inline-picture or relative one.
  */
+import { sealed, type Sealed } from './sealed.js';
+
 const COMMON_SCRIPT = 'js/common.js';
 
 export function pageSetRoot(doc: Document = document): string {
@@ -25,11 +27,17 @@ export function assetUrl(path: string, doc?: Document): string {
 }
 
 /** An address of the page set's own, made here and nowhere else. */
-export class AssetLink {
-  constructor(readonly address: string) {}
-  toString(): string { return this.address; }
+export interface AssetLink extends Sealed<'asset link'> {
+  readonly address: string;
+  toString(): string;
 }
 
+const assets = sealed<AssetLink>();
+
+/** An address `asset` made. */
+export const isAssetLink = assets.is;
+
 export function asset(path: string, doc?: Document): AssetLink {
-  return new AssetLink(assetUrl(path, doc));
+  const address = assetUrl(path, doc);
+  return assets.make({ address, toString: () => address });
 }

@@ -9,21 +9,19 @@
  * Nothing is sent after a choice other than "从相册选取" or a failed pick;
  * a failed upload is logged and leaves the record as it was.
  */
+import { base64Payload } from './base64.js';
 import { bridge } from './bridge.js';
+import { quiet, underBusy } from './busy.js';
 import type { User } from './records.js';
 
 export const SHEET = { title: '更换头像', items: ['从相册选取', '取消'] };
-/** Between the busy indicator showing and the upload going out. */
+/**
+ * Between the busy indicator showing and the upload going out: the host
+ * draws the indicator before the page's thread is taken up by sending the
+ * picture's long request address.
+ */
 export const UPLOAD_DELAY_MS = 100;
 
-/** The base64 payload of an inline picture address, or '' when it carries none. */
-export function base64Payload(url: unknown): string {
-  const text = typeof url === 'string' ? url : '';
-  const at = text.indexOf('base64,');
-  return at < 0 ? '' : text.slice(at + 'base64,'.length).trim();
-}
-
-const quiet = (call: Promise<unknown>): void => { call.catch(() => undefined); };
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function changeAvatar(user: User): Promise<string | null> {
@@ -33,17 +31,12 @@ export async function changeAvatar(user: User): Promise<string | null> {
   const url = picked?.url;
   const data = base64Payload(url);
   if (!url || !data) return null;
-  quiet(bridge.showProgress());
-  await pause(UPLOAD_DELAY_MS);
-  try {
+  const sent = await underBusy(async () => {
+    await pause(UPLOAD_DELAY_MS);
     await bridge.fetch({ url: '/auth/user', method: 'post', files: [{ title: '头像', name: 'avatar', data }] });
-  } catch (error) {
-    quiet(bridge.hideProgress());
-    console.error('avatar upload failed', error);
-    return null;
-  }
-  quiet(bridge.hideProgress());
+  }, { tell: (error) => console.error('avatar upload failed', error) });
+  if (!sent.ok) return null;
   user.avatar = url;
-  quiet(bridge.setUser(user));
+  quiet(bridge.setUser(user), 'setUser');
   return url;
 }

@@ -12,9 +12,11 @@
  * also activity and class) and opens the publishing form for the choice.
  */
 import { bridge } from './bridge.js';
+import { quiet } from './busy.js';
 import { assetUrl } from './assets.js';
 import { routeTo } from './routes.js';
 
+/** The bar's height without its top border, as the screens that fit a list above it count it. */
 export const BAR_HEIGHT = 50;
 export const SHEET_TITLE = '我要发布';
 
@@ -40,8 +42,8 @@ export function publishRoute(index: unknown, itemCount: number): string | null {
 }
 
 function leaveFor(route: string): void {
-  bridge.open(route).catch(() => undefined);
-  bridge.close().catch(() => undefined);
+  quiet(bridge.open(route), 'open');
+  quiet(bridge.close(), 'close');
 }
 
 async function publishMenu(): Promise<void> {

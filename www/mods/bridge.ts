@@ -28,6 +28,7 @@ type CallParams<M extends HostMethod> = Partial<HostParams<M>> & Handlers<HostRe
 type Answer = (value?: unknown) => void;
 type Scope = Window & Record<string, unknown>;
 
+/** A request frame goes after this long even when it never loads: the host need not load the address it took. */
 const FRAME_LIFETIME_MS = 1000;
 const TEST_USER: User = Object.freeze({ id: 1169, name: '调试用户' }) as User;
 

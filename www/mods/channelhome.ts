@@ -15,11 +15,10 @@ import { getPosts } from './api.js';
 import { init } from './banner.js';
 import { BAR_HEIGHT } from './bottombar.js';
 import { $ } from './dom.js';
+import { FIT_DELAY_MS } from './fitdelay.js';
 import { List, type RenderItem } from './list.js';
 import type { Post } from './records.js';
 import { createScroller } from './scroller.js';
-
-export const START_DELAY_MS = 200;
 
 export interface ChannelHomeOptions {
   /** Post type of the list, and banner position of the slider. */
@@ -36,5 +35,5 @@ export function startChannelHome({ type, list, render }: ChannelHomeOptions): vo
     area.style.height = `${window.innerHeight - banner.getBoundingClientRect().height - BAR_HEIGHT}px`;
     const scroller = createScroller(area);
     new List(list, (page) => getPosts({ type, page }), render, { scroller });
-  }, START_DELAY_MS);
+  }, FIT_DELAY_MS);
 }

@@ -11,16 +11,24 @@
  * `AppLink` (`linkTo`, `phoneLink` in `routes`), never as text, so a record
  * cannot make one. The page set's own files come in as an `AssetLink`
  * (`asset` in `assets`), whatever the scheme the pages are loaded under.
- * Markup from another `html` call (or a list of them) is inserted as is.
+ * Markup from another `html` call (or a list of them) is inserted as is; only
+ * the tag makes markup, and `unsafeMarkup` is the one named way round it.
  */
-import { AssetLink } from './assets.js';
-import { AppLink } from './routes.js';
+import { isAssetLink } from './assets.js';
+import { isAppLink } from './routes.js';
 import { unsafeMarkupToFragment } from './unsafe-markup.js';
+import { sealed, type Sealed } from './sealed.js';
 
-export class Markup {
-  constructor(readonly text: string) {}
-  toString(): string { return this.text; }
+/** What the `html` tag makes: markup whose every interpolated value was escaped. */
+export interface Markup extends Sealed<'markup'> {
+  readonly text: string;
+  toString(): string;
 }
+
+const markups = sealed<Markup>();
+const markup = (text: string) => markups.make({ text, toString: () => text });
+// Markup the tag made; an object merely shaped like it is not.
+const isMarkup = markups.is;
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -52,10 +60,10 @@ const URL_ATTRIBUTE = /\s(?:href|xlink:href|src|action|formaction|data|poster|ci
 const SRCSET_ATTRIBUTE = /\s(?:srcset|imagesrcset)\s*=\s*["']?$/i;
 
 function interpolate(value: unknown, before: string): string {
-  if (value instanceof Markup) return value.text;
+  if (isMarkup(value)) return value.text;
   if (Array.isArray(value)) return value.map((item) => interpolate(item, before)).join('');
   if (URL_ATTRIBUTE.test(before)) {
-    return escapeText(value instanceof AppLink || value instanceof AssetLink ? value.address : safeUrl(value));
+    return escapeText(isAppLink(value) || isAssetLink(value) ? value.address : safeUrl(value));
   }
   if (SRCSET_ATTRIBUTE.test(before)) return escapeText(safeSrcset(value));
   return escapeText(value);
@@ -66,10 +74,20 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): Marku
   values.forEach((value, i) => {
     text += interpolate(value, text) + strings[i + 1];
   });
-  return new Markup(text);
+  return markup(text);
+}
+
+/**
+ * The way round the escaping, for markup the page set writes itself (a tag or
+ * attribute name chosen from its own table): the text goes in as it is, so a
+ * record's text must never reach it.
+ */
+export function unsafeMarkup(text: string): Markup {
+  return markup(text);
 }
 
 export function fragment(markup: Markup, doc: Document = document): DocumentFragment {
+  if (!isMarkup(markup)) throw new TypeError('markup is made by the html tag only');
   return unsafeMarkupToFragment(markup.text, doc);
 }
 

@@ -34,7 +34,7 @@ export interface FilterListOptions {
   /** The post type every page request carries. */
   type: string;
   render: RenderItem<Post>;
-  /** Milliseconds before the screen fits its list and wires its tabs; 0 or absent: at once. */
+  /** Milliseconds before the screen fits its list and wires its tabs (see `fitdelay`); 0 or absent: at once. */
   startDelay?: number;
 }
 

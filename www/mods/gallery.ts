@@ -24,7 +24,9 @@ const MAX_ZOOM = 4;
 const BUTTON_ZOOM = 2;
 /** Share of the width a drag must cover to turn the page. */
 const PAGE_TURN = 0.15;
+/** How far (px) a finger may move and still tap. */
 const TAP_SLOP = 10;
+/** A second tap within this long of the first zooms; the usual double-tap interval of touch screens. */
 const DOUBLE_TAP_MS = 300;
 
 function galleryMarkup() {

@@ -23,6 +23,7 @@
  * `.list-container`.
  */
 import { bridge } from './bridge.js';
+import { quiet, underBusy } from './busy.js';
 import { createScroller, type Scroller } from './scroller.js';
 
 export type PageQuery<T> = (page: number) => Promise<T[]>;
@@ -47,11 +48,6 @@ export type ListState = 'idle' | 'loading' | 'done' | 'empty' | 'failed' | 'reti
 const EMPTY_MESSAGE = '没有内容';
 /** How near the end of the content (px) a scroll end asks for the next page. */
 export const END_SLACK = 10;
-
-/** Host calls whose outcome the loader does not wait on. */
-function quiet(call: Promise<unknown>): void {
-  call.catch(() => undefined);
-}
 
 function pageScroller(): Scroller {
   const wrapper = document.querySelector<HTMLElement>('.list-container');
@@ -89,17 +85,11 @@ export class List<T = unknown> {
   load(): void {
     if (this.current !== 'idle') return;
     this.current = 'loading';
-    if (this.withProgress) quiet(bridge.showProgress());
-    let answer: Promise<T[]>;
-    try {
-      answer = Promise.resolve(this.query(this.next));
-    } catch (error) {
-      answer = Promise.reject(error);
-    }
-    answer.then(
-      (records) => { this.settle(); this.received(records); },
-      (error: unknown) => { this.settle(); this.failed(error); },
-    );
+    // The indicator this request showed goes whatever became of the loader meanwhile.
+    const tell = (error: unknown): void => this.failed(error);
+    void underBusy(() => this.query(this.next), { indicator: this.withProgress, tell }).then((answer) => {
+      if (answer.ok) this.received(answer.value);
+    });
   }
 
   /**
@@ -118,11 +108,6 @@ export class List<T = unknown> {
     if (visibleHeight - offset + END_SLACK > contentHeight) this.load();
   }
 
-  /** Ends the request: the indicator it showed goes, whatever became of the loader. */
-  private settle(): void {
-    if (this.withProgress) quiet(bridge.hideProgress());
-  }
-
   private received(records: T[]): void {
     if (this.current === 'retired') return;
     if (!Array.isArray(records)) {
@@ -131,7 +116,7 @@ export class List<T = unknown> {
     }
     if (records.length === 0) {
       this.current = this.next === 1 ? 'empty' : 'done';
-      if (this.current === 'empty' && this.shown()) quiet(bridge.showMessage(EMPTY_MESSAGE));
+      if (this.current === 'empty' && this.shown()) quiet(bridge.showMessage(EMPTY_MESSAGE), 'message');
       return;
     }
     this.current = 'idle';

@@ -10,9 +10,10 @@
  *   if (post) show(post);
  */
 import { bridge } from './bridge.js';
+import { quiet, underBusy } from './busy.js';
 import { fragment, html } from './dom.js';
 import type { Post } from './records.js';
-import { failureText } from './failure.js';
+import { failureText } from './failure-text.js';
 import { postUnavailable, setShareTitle } from './toolbar.js';
 
 /** Shown in place of a screen whose post cannot be loaded. */
@@ -21,25 +22,15 @@ const LOAD_FAILURE_TEXT = '内容加载失败，请返回后重试';
 const NOT_FOUND_REFUSAL = '内容不存在';
 const GONE_TEXT = '该内容已不存在';
 
-function logFailure(what: string) {
-  return (error: unknown): void => console.warn(what, error);
-}
-
 function isPost(answer: unknown): answer is Post {
   return typeof answer === 'object' && answer !== null && !Array.isArray(answer);
 }
 
 export async function loadPost(id: string, main: Element): Promise<Post | null> {
-  bridge.showProgress().catch(logFailure('progress'));
-  let answer: unknown = null;
-  let gone = false;
-  try {
-    answer = await bridge.fetch<Post | null>({ url: `/post/${encodeURIComponent(id)}` });
-  } catch (error) {
-    gone = failureText(error) === NOT_FOUND_REFUSAL;
-    console.warn('post unavailable', error);
-  }
-  bridge.hideProgress().catch(logFailure('progress'));
+  const loaded = await underBusy(() => bridge.fetch<Post | null>({ url: `/post/${encodeURIComponent(id)}` }),
+    { tell: (error) => console.warn('post unavailable', error) });
+  const answer: unknown = loaded.ok ? loaded.value : null;
+  const gone = !loaded.ok && failureText(loaded.error) === NOT_FOUND_REFUSAL;
   main.removeAttribute('aria-busy');
   if (!isPost(answer)) {
     const text = gone ? GONE_TEXT : LOAD_FAILURE_TEXT;
@@ -49,7 +40,7 @@ export async function loadPost(id: string, main: Element): Promise<Post | null> 
   }
   const title = answer.title ?? '';
   setShareTitle(title);
-  bridge.setTitle(title).catch(logFailure('title'));
+  quiet(bridge.setTitle(title), 'title');
   // The host's title bar shows the same; the document's own title serves readers and tabs.
   main.ownerDocument.title = String(title);
   return answer;

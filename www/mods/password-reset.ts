@@ -6,12 +6,12 @@
  *   await sendCode('138 0000 0001');      // the service texts a code to the phone
  *   leadOn(routeTo('login/vcodeinput/', { contact: '138 0000 0001' }));   // the code screen
  *   await setPassword(contact, vcode, password);
- *   stepFailed();                         // takes the busy indicator down and says so
  *   oneFieldStep('.phone', '请输入您的手机号', (contact) => …);   // a screen asking for one text
  */
 import { bridge } from './bridge.js';
+import { quiet, underBusy } from './busy.js';
 import { $ } from './dom.js';
-import { fieldText } from './field.js';
+import { fieldText } from './field-text.js';
 
 export const FAILED_TEXT = '出错啦';
 
@@ -34,23 +34,8 @@ export function leadOn(route: string, win: Window = window): void {
   win.location.href = route;
 }
 
-function logFailure(what: string) {
-  return (error: unknown): void => console.warn(what, error);
-}
-
-/** Turns the busy indicator on; it stays on when the screen leads on, since the next screen takes its place. */
-export function busy(): void {
-  bridge.showProgress().catch(logFailure('progress'));
-}
-
-/** A refused or failed step: the service's own message is not shown. */
-export function stepFailed(): void {
-  bridge.hideProgress().catch(logFailure('progress'));
-  say(FAILED_TEXT);
-}
-
 export function say(message: string): void {
-  bridge.showMessage(message).catch(logFailure('message'));
+  quiet(bridge.showMessage(message), 'message');
 }
 
 /** The digits of a code. */
@@ -68,11 +53,12 @@ export function visibleCode(text: string): string | null {
 /**
  * Runs a step under the busy indicator: a step that fails, whether its
  * request is refused or it throws before sending (a lone surrogate cannot be
- * percent-encoded), takes the indicator down and says so.
+ * percent-encoded), takes the indicator down and says so (the service's own
+ * message is not shown). On success it stays on: the screen leads on, and
+ * the next screen takes its place.
  */
 export function underProgress(step: () => Promise<unknown> | void): void {
-  busy();
-  new Promise<unknown>((resolve) => { resolve(step()); }).catch(stepFailed);
+  void underBusy(step, { keepOnSuccess: true, tell: () => say(FAILED_TEXT) });
 }
 
 /**

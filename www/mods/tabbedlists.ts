@@ -20,6 +20,7 @@ export interface ListPanel {
 }
 
 export interface TabbedListsOptions {
+  /** See `fitdelay`. */
   fitDelayMs: number;
   /** The height the lists leave to the rest of the screen, read when they are fitted. */
   fixedHeight: () => number;

@@ -18,7 +18,7 @@
 import { asset, pageSetRoot } from './assets.js';
 import { bridge } from './bridge.js';
 import { $, fragment, html } from './dom.js';
-import { failureText } from './failure.js';
+import { failureText } from './failure-text.js';
 import { trapFocus } from './focus.js';
 import type { ShareChannel } from './hostcalls.js';
 import { parse } from './query.js';

@@ -8,13 +8,14 @@
 import { asset } from '../mods/assets.js';
 import { everyPost } from '../mods/api.js';
 import { bridge } from '../mods/bridge.js';
+import { inMessage, logged, underBusy } from '../mods/busy.js';
 import { html } from '../mods/dom.js';
-import { failureText } from '../mods/failure.js';
 import { keepTabIn } from '../mods/focus.js';
 import type { Post } from '../mods/records.js';
 import type { Comment } from './comment.js';
 import { Tag } from './tag.js';
 
+/** Counted from the host's answer to the indicator going down: it is gone before the page goes away and comes back. */
 export const RELOAD_DELAY_MS = 200;
 
 export interface CommentsOptions {
@@ -28,10 +29,6 @@ export interface CommentsState {
   writing: boolean;
   /** A comment is on its way, or has been taken and the page is about to reload. */
   sending: boolean;
-}
-
-function logFailure(what: string) {
-  return (error: unknown): void => console.warn(what, error);
 }
 
 export class Comments extends Tag<CommentsState, CommentsOptions> {
@@ -102,7 +99,7 @@ export class Comments extends Tag<CommentsState, CommentsOptions> {
   private load(): void {
     everyPost({ type: '评论', parent_id: this.options.id }).then(
       (answer) => this.update({ loaded: true, items: answer }),
-      logFailure('comments unavailable'),
+      logged('comments unavailable'),
     );
   }
 
@@ -110,17 +107,14 @@ export class Comments extends Tag<CommentsState, CommentsOptions> {
     // One comment per tap, however often "提交" is tapped before the answer.
     if (this.state.sending) return;
     this.state.sending = true;
-    bridge.showProgress().catch(logFailure('progress'));
-    bridge.fetch({ url: '/post', method: 'post', data: { type: '评论', parent_id: this.options.id, title: this.draft().value } }).then(
-      () => {
-        const reload = (): void => { setTimeout(() => location.reload(), RELOAD_DELAY_MS); };
-        bridge.hideProgress().then(reload, reload);
-      },
-      (failure: unknown) => {
+    const send = () => bridge.fetch({ url: '/post', method: 'post', data: { type: '评论', parent_id: this.options.id, title: this.draft().value } });
+    void underBusy(send, {
+      tell: (failure) => {
         this.state.sending = false;
-        bridge.hideProgress().catch(logFailure('progress'));
-        bridge.showMessage(failureText(failure)).catch(logFailure('message'));
+        inMessage(failure);
       },
-    );
+    }).then((sent) => {
+      if (sent.ok) void sent.hidden.then(() => setTimeout(() => location.reload(), RELOAD_DELAY_MS));
+    });
   }
 }

@@ -6,7 +6,7 @@
  *   <o-datepicker></o-datepicker>   mounted with { name: 'event_date', hint: '请输入活动时间' }
  */
 import { html } from '../mods/dom.js';
-import { TextControl } from './field.js';
+import { TextControl } from './field-control.js';
 
 export class DatePicker extends TextControl {
   protected view() {

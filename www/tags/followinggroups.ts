@@ -7,6 +7,7 @@
  *   mountAll(document, {});
  */
 import { bridge } from '../mods/bridge.js';
+import { logged, quiet, underBusy } from '../mods/busy.js';
 import { FOLLOW_LABEL, FOLLOWING_LABEL } from '../mods/follow.js';
 import { html } from '../mods/dom.js';
 import type { Group, User } from '../mods/records.js';
@@ -17,8 +18,6 @@ import { Tag } from './tag.js';
 
 export type FollowedGroup = Pick<Group, 'id' | 'name' | 'avatar'>;
 
-
-const quiet = (call: Promise<unknown>): void => { call.catch(() => undefined); };
 
 interface RowState {
   group: FollowedGroup;
@@ -52,7 +51,7 @@ export class FollowingGroup extends Tag<RowState, { data: FollowedGroup }> {
   }
 
   togroup(): void {
-    quiet(bridge.open(routeTo('group/detail/:id', { id: this.state.id })));
+    quiet(bridge.open(routeTo('group/detail/:id', { id: this.state.id })), 'open');
   }
 
   async toggleFollowing(): Promise<void> {
@@ -95,17 +94,12 @@ export class FollowingGroups extends Tag<ListState> {
   async loadData(): Promise<void> {
     if (this.state.loading) return;
     this.state.loading = true;
-    quiet(bridge.showProgress());
-    try {
+    const loaded = await underBusy(async () => {
       const me = await signedIn();
       const user = await bridge.fetch<User>({ url: '/user/' + encodeURIComponent(String(me.id)) });
-      const groups = Array.isArray(user?.following_groups) ? user.following_groups : [];
-      quiet(bridge.hideProgress());
-      this.update({ items: groups, loading: false });
-    } catch (error) {
-      this.state.loading = false;
-      quiet(bridge.hideProgress());
-      console.warn('followed groups unavailable', error);
-    }
+      return Array.isArray(user?.following_groups) ? user.following_groups : [];
+    }, { tell: logged('followed groups unavailable') });
+    if (loaded.ok) this.update({ items: loaded.value, loading: false });
+    else this.state.loading = false;
   }
 }

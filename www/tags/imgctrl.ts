@@ -9,7 +9,7 @@
 import { asset } from '../mods/assets.js';
 import { bridge } from '../mods/bridge.js';
 import { html } from '../mods/dom.js';
-import type { FieldControl, FieldOptions } from './field.js';
+import type { FieldControl, FieldOptions } from './field-control.js';
 import { Tag } from './tag.js';
 
 export interface ImgOptions extends FieldOptions {

@@ -6,7 +6,7 @@
  *   <o-inputctrl></o-inputctrl>   mounted with { name: 'title', hint: '请输入标题', limit: 50 }
  */
 import { html } from '../mods/dom.js';
-import { TextControl } from './field.js';
+import { TextControl } from './field-control.js';
 
 export class InputCtrl extends TextControl {
   protected view() {

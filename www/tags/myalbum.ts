@@ -15,6 +15,7 @@
 import { likeCounts } from '../views/like-counts.js';
 import { everyPost } from '../mods/api.js';
 import { bridge } from '../mods/bridge.js';
+import { quiet, underBusy } from '../mods/busy.js';
 import { html } from '../mods/dom.js';
 import type { Post } from '../mods/records.js';
 import { signedIn } from '../mods/user.js';
@@ -39,8 +40,6 @@ export interface AlbumState {
 
 export const LOAD_FAILED = '发生错误';
 export const DELETE_FAILED = '删除失败';
-
-const quiet = (call: Promise<unknown>): void => { call.catch(() => undefined); };
 
 export class MyAlbum extends Tag<AlbumState, AlbumOptions> {
   protected init(): AlbumState {
@@ -75,26 +74,18 @@ export class MyAlbum extends Tag<AlbumState, AlbumOptions> {
   }
 
   async loadData(): Promise<void> {
-    quiet(bridge.showProgress());
-    let me;
-    try {
-      me = await signedIn();
-    } catch (error) {
-      quiet(bridge.hideProgress());
-      console.warn('album: no member', error);
-      return;
-    }
-    let posts: Post[];
-    try {
-      posts = await everyPost({ author_id: me.id as string | number, type: '图片' });
-    } catch (error) {
-      quiet(bridge.hideProgress());
-      quiet(bridge.showMessage(LOAD_FAILED));
-      console.error('album: load failed', error);
-      return;
-    }
-    this.options.bus.trigger('data', Array.isArray(posts) ? posts : []);
-    quiet(bridge.hideProgress());
+    const loaded = await underBusy(async () => {
+      let me;
+      try {
+        me = await signedIn();
+      } catch (error) {
+        // Nobody signed in: there is nothing of theirs to show, and nothing went wrong.
+        console.warn('album: no member', error);
+        return null;
+      }
+      return everyPost({ author_id: me.id as string | number, type: '图片' });
+    }, { tell: (error) => this.tell(LOAD_FAILED, error) });
+    if (loaded.ok && loaded.value) this.options.bus.trigger('data', Array.isArray(loaded.value) ? loaded.value : []);
   }
 
   async removeSelected(): Promise<void> {
@@ -102,20 +93,15 @@ export class MyAlbum extends Tag<AlbumState, AlbumOptions> {
     const ids = this.state.items.filter((item) => item.selected).map((item) => encodeURIComponent(String(item.id)));
     if (!ids.length) return;
     this.state.removing = true;
-    quiet(bridge.showProgress());
-    try {
-      await bridge.fetch({ url: '/post?id=' + ids.join(','), method: 'delete' });
-    } catch (error) {
-      this.state.removing = false;
-      quiet(bridge.hideProgress());
-      quiet(bridge.showMessage(DELETE_FAILED));
-      console.error('album: delete failed', error);
-      this.options.bus.trigger('toggle-all', false);
-      return;
-    }
+    const removed = await underBusy(() => bridge.fetch({ url: '/post?id=' + ids.join(','), method: 'delete' }),
+      { tell: (error) => this.tell(DELETE_FAILED, error) });
     this.state.removing = false;
-    quiet(bridge.hideProgress());
-    void this.loadData();
+    if (removed.ok) void this.loadData();
     this.options.bus.trigger('toggle-all', false);
+  }
+
+  private tell(message: string, error: unknown): void {
+    quiet(bridge.showMessage(message), 'message');
+    console.error('album:', message, error);
   }
 }

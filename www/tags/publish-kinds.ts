@@ -69,7 +69,8 @@ export const FIELDS: Record<Kind, readonly string[]> = {
   class: ['poster', 'title', 'content', 'class_type', 'attachments', 'images', 'videos'],
 };
 
-export const POST_TYPES: Record<Kind, PostType> = {
+/** The post type each kind publishes as (of the contract's `POST_TYPES`). */
+export const POST_TYPE_BY_KIND: Record<Kind, PostType> = {
   notice: '公告',
   article: '文章',
   image: '图片',

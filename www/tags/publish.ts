@@ -6,14 +6,15 @@
  *
  *   <o-publish></o-publish>   mounted with { type: 'activity' }
  */
+import { base64Payload } from '../mods/base64.js';
 import { bridge } from '../mods/bridge.js';
+import { inMessage, quiet, underBusy } from '../mods/busy.js';
 import { html, type Markup } from '../mods/dom.js';
-import { failureText } from '../mods/failure.js';
 import type { UploadFile } from '../mods/hostcalls.js';
-import type { FieldControl } from './field.js';
+import type { FieldControl } from './field-control.js';
 import type { BtnOptions } from './btn.js';
 import {
-  FIELDS, KINDS, PICTURE_LIST_FIELDS, POSTER_KINDS, POST_TYPES, SECTIONS, isKind, isOptionalField,
+  FIELDS, KINDS, PICTURE_LIST_FIELDS, POSTER_KINDS, POST_TYPE_BY_KIND, SECTIONS, isKind, isOptionalField,
   type ControlSpec, type Kind,
 } from './publish-kinds.js';
 import { Tag } from './tag.js';
@@ -49,16 +50,6 @@ function controlMarkup(kind: Kind, spec: ControlSpec): Markup {
 const SPECS = new Map<string, ControlSpec>(
   KINDS.flatMap((kind) => SECTIONS[kind].map((spec) => [keyOf(kind, spec.field), spec] as const)),
 );
-
-/** The Base64 text of a data address: what follows "base64,". */
-function payload(dataUrl: string): string {
-  const at = dataUrl.indexOf('base64,');
-  return at < 0 ? dataUrl : dataUrl.slice(at + 'base64,'.length);
-}
-
-function logFailure(what: string) {
-  return (error: unknown): void => console.warn(what, error);
-}
 
 export class Publish extends Tag<PublishState, PublishOptions> {
   private get kind(): Kind | null {
@@ -100,43 +91,49 @@ export class Publish extends Tag<PublishState, PublishOptions> {
     // A post that is on its way, or already taken, is not sent a second time.
     if (!kind || this.state.submission !== 'idle') return;
     this.state.submission = 'sending';
+    void underBusy(() => this.send(kind), {
+      tell: (failure) => {
+        this.state.submission = 'idle';
+        inMessage(failure);
+      },
+    }).then((sent) => {
+      if (!sent.ok) return;
+      this.state.submission = 'done';
+      quiet(bridge.dismiss({ type: 'publish', message: PUBLISHED_MESSAGE }), 'dismiss');
+    });
+  }
 
+  /** The section's values as one post with its pictures. */
+  private send(kind: Kind): Promise<unknown> {
     const record: Record<string, string | string[]> = {};
     for (const field of FIELDS[kind]) {
       const value = this.control(kind, field)?.value;
       if (value === undefined || (value === '' && isOptionalField(kind, field))) continue;
       record[field] = value;
     }
-    bridge.showProgress().catch(logFailure('progress'));
-    record.type = POST_TYPES[kind];
+    record.type = POST_TYPE_BY_KIND[kind];
 
     const title = typeof record.title === 'string' ? record.title : '';
     const files: UploadFile[] = [];
+    // A picture without an inline payload has nothing to upload.
+    const addFile = (name: string, picture: string): void => {
+      const data = base64Payload(picture);
+      if (data) files.push({ name, title, data });
+    };
     for (const field of PICTURE_LIST_FIELDS) {
       const pictures = record[field];
       if (pictures === undefined) continue;
-      for (const picture of pictures) files.push({ name: `${field}[]`, title, data: payload(picture) });
+      for (const picture of pictures) addFile(`${field}[]`, picture);
       delete record[field];
     }
     if (POSTER_KINDS.has(kind)) {
       const posters = record.poster;
-      if (Array.isArray(posters) && posters.length) files.push({ name: 'poster', title, data: payload(posters[0]) });
+      if (Array.isArray(posters) && posters.length) addFile('poster', posters[0]);
       delete record.poster;
     }
     const textBox = SECTIONS[kind].find((spec) => spec.tag === 'textareactrl');
     if (textBox) record.content = this.control(kind, textBox.field)?.value ?? '';
 
-    bridge.fetch({ url: '/post', method: 'post', data: record as Record<string, string>, files }).then(
-      () => {
-        this.state.submission = 'done';
-        bridge.hideProgress().catch(logFailure('progress'));
-        bridge.dismiss({ type: 'publish', message: PUBLISHED_MESSAGE }).catch(logFailure('dismiss'));
-      },
-      (failure: unknown) => {
-        this.state.submission = 'idle';
-        bridge.hideProgress().catch(logFailure('progress'));
-        bridge.showMessage(failureText(failure)).catch(logFailure('message'));
-      },
-    );
+    return bridge.fetch({ url: '/post', method: 'post', data: record as Record<string, string>, files });
   }
 }

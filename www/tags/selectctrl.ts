@@ -6,7 +6,7 @@
  *   <o-selectctrl></o-selectctrl>   mounted with { name: 'event_type', hint: '请选择活动类型', choices: EVENT_TYPES }
  */
 import { html } from '../mods/dom.js';
-import type { FieldControl, FieldOptions } from './field.js';
+import type { FieldControl, FieldOptions } from './field-control.js';
 import { Tag } from './tag.js';
 
 export interface SelectOptions extends FieldOptions {

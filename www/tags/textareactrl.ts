@@ -5,7 +5,7 @@
  *   <o-textareactrl></o-textareactrl>   mounted with { name: 'content', hint: '添加内容', limit: 1000 }
  */
 import { html } from '../mods/dom.js';
-import type { FieldControl, FieldOptions } from './field.js';
+import type { FieldControl, FieldOptions } from './field-control.js';
 import { Tag } from './tag.js';
 
 export class TextareaCtrl extends Tag<object, FieldOptions> implements FieldControl {

@@ -1,7 +1,7 @@
 /**
  * An own article or notice: the whole item a link to the post's screen, its
  * title over the date as delivered, and the like and comment counts (0 when
- * absent). Screens that show it import `css/myarticle.css`.
+ * absent). Screens that show it import `css/article.css`.
  *
  *   new List($('.post-list')!, query, myArticleItem);
  */

@@ -34,7 +34,8 @@ describe('group list: levels', () => {
     expect(screen.callsOf('fetch')[0].params).toEqual({ url: '/group' });
     expect(await levelNames(screen)).toEqual([['市直机关党委', '<b>高新区</b>党工委', '支部(总)']]);
     expect(await screen.page.locator('.level-list b').count()).toBe(0);
-    expect(await screen.page.$eval('.level-area', (area) => area.style.height)).toBe('624px');
+    // The window's height less the 43 px head strip.
+    expect(await screen.page.$eval('.level-area', (area) => area.getBoundingClientRect().height)).toBe(624);
     expect(await screen.page.$eval('.bottombar', (bar) => bar.parentElement === document.body)).toBe(true);
     await screen.close();
   });

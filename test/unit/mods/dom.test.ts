@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { Markup, fragment, html, render, safeUrl } from '../../../www/mods/dom.js';
+import { fragment, html, render, safeUrl, unsafeMarkup, type Markup } from '../../../www/mods/dom.js';
+import { asset } from '../../../www/mods/assets.js';
 import { linkTo, phoneLink } from '../../../www/mods/routes.js';
 
 describe('html tag', () => {
@@ -46,7 +47,7 @@ describe('html tag', () => {
   ])('filters %s on <%s>', (attribute, tag) => {
     const host = document.createElement('div');
     const safe = 'http://h/ok';
-    const [name, element] = [new Markup(attribute), new Markup(tag)];
+    const [name, element] = [unsafeMarkup(attribute), unsafeMarkup(tag)];
     render(host, html`<${element} ${name}="${'javascript:alert(1)'}"></${element}><i ${name}='${safe}'></i>`);
     expect(host.firstElementChild!.getAttribute(attribute)).toBe('');
     expect(host.querySelector('i')!.getAttribute(attribute)).toBe(safe);
@@ -71,6 +72,31 @@ describe('html tag', () => {
     expect(host.querySelector('.built')!.getAttribute('href')).toBe(String(built));
     expect(host.querySelector('.text')!.getAttribute('href')).toBe('');
     expect(host.querySelector('b')).toBeNull();
+  });
+
+  it('makes markup only from its own templates: a look-alike, or markup turned into text, shows as text', () => {
+    const hostile = '<img src=x onerror="alert(1)">';
+    const lookalikes = [
+      { text: hostile, toString: () => hostile },
+      Object.assign(Object.create(html`<i></i>`) as object, { text: hostile }),
+    ];
+    const host = document.createElement('div');
+    render(host, html`<p>${lookalikes[0]}</p><p>${lookalikes[1]}</p><p>${String(html`${hostile}<b></b>`)}</p>`);
+    expect(host.querySelector('img, b')).toBeNull();
+    expect(host.querySelectorAll('p')[0]!.textContent).toBe(hostile);
+    for (const lookalike of lookalikes) expect(() => fragment(lookalike as unknown as Markup)).toThrow(TypeError);
+  });
+
+  it.each([
+    ['an app link', () => linkTo('login')],
+    ['an asset link', () => asset('image/qr.png')],
+  ])('lets no look-alike of %s into an address attribute', (_what, made) => {
+    const address = 'javascript:alert(1)';
+    const lookalikes = [{ address, toString: () => address }, Object.assign(Object.create(made()) as object, { address })];
+    const host = document.createElement('div');
+    render(host, html`<a href="${lookalikes[0]}">x</a><a href="${lookalikes[1]}">y</a>`);
+    // Read as text, a look-alike is a record's address: its own never gets in.
+    for (const link of host.querySelectorAll('a')) expect(link.getAttribute('href')).not.toMatch(/javascript/i);
   });
 
   it('renders missing values as empty text', () => {

@@ -4,6 +4,7 @@ import { getPosts } from '../../mods/api.js';
 import { bridge } from '../../mods/bridge.js';
 import { init } from '../../mods/banner.js';
 import { $ } from '../../mods/dom.js';
+import { FIT_DELAY_MS } from '../../mods/fitdelay.js';
 import { List, type PageQuery } from '../../mods/list.js';
 import type { Post, PostQuery, WaitingEntry } from '../../mods/records.js';
 import { CURRENT } from '../../mods/tab.js';
@@ -16,7 +17,7 @@ const strip = $('.tabfilter')!;
 init('活动', banner);
 
 const [attend, raise] = tabbedLists(strip, {
-  fitDelayMs: 200,
+  fitDelayMs: FIT_DELAY_MS,
   fixedHeight: () => banner.getBoundingClientRect().height + strip.getBoundingClientRect().height,
 });
 

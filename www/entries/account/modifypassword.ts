@@ -1,7 +1,7 @@
 // New password: sets it with the number and code the earlier screens passed
 // on, then leads back to sign-in. The hint's rule is the service's to enforce.
 import { $ } from '../../mods/dom.js';
-import { fieldText } from '../../mods/field.js';
+import { fieldText } from '../../mods/field-text.js';
 import { leadOn, say, setPassword, underProgress } from '../../mods/password-reset.js';
 import { parse } from '../../mods/query.js';
 import { routeTo } from '../../mods/routes.js';

@@ -2,7 +2,7 @@
 // sign-up; the event's organiser may approve or refuse each of them.
 import { bridge } from '../../mods/bridge.js';
 import { $ } from '../../mods/dom.js';
-import { failureText } from '../../mods/failure.js';
+import { failureText } from '../../mods/failure-text.js';
 import { parse } from '../../mods/query.js';
 import type { Attendee, Id, Post, User } from '../../mods/records.js';
 import { attendeeItem, type Decision } from '../../views/activity-attendee-item.js';

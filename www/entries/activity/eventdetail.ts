@@ -1,8 +1,8 @@
 // Event detail: one activity with its sign-up button, the posts gathered
 // under it, its album and the detail toolbar.
 import { bridge } from '../../mods/bridge.js';
+import { inMessage, logged, quiet, underBusy } from '../../mods/busy.js';
 import { $, $$, setText } from '../../mods/dom.js';
-import { failureText } from '../../mods/failure.js';
 import { preview } from '../../mods/imagepreview.js';
 import { parse } from '../../mods/query.js';
 import type { Post, SignUpAnswer } from '../../mods/records.js';
@@ -14,10 +14,6 @@ import { fillEventHeader } from '../../views/event-header.js';
 
 const id = parse().id ?? '';
 const key = encodeURIComponent(id);
-
-function logFailure(what: string) {
-  return (error: unknown): void => console.warn(what, error);
-}
 
 /**
  * "sending": a sign-up in flight, when a second tap would only earn a
@@ -66,18 +62,14 @@ function wireSignUp(post: Post): void {
   button.addEventListener('click', () => {
     if (signUp !== 'open') return;
     signUp = 'sending';
-    bridge.showProgress().catch(logFailure('progress'));
-    bridge.fetch<SignUpAnswer | null>({ url: `/attend/${key}`, method: 'post' }).then(
-      (answer) => {
-        markSignedUp(button, answer?.state === 'waiting' ? answer.position : undefined);
-        bridge.hideProgress().catch(logFailure('progress'));
-      },
-      (failure: unknown) => {
+    void underBusy(() => bridge.fetch<SignUpAnswer | null>({ url: `/attend/${key}`, method: 'post' }), {
+      tell: (failure) => {
         signUp = 'open';
-        bridge.hideProgress().catch(logFailure('progress'));
-        bridge.showMessage(failureText(failure)).catch(logFailure('message'));
+        inMessage(failure);
       },
-    );
+    }).then((sent) => {
+      if (sent.ok) markSignedUp(button, sent.value?.state === 'waiting' ? sent.value.position : undefined);
+    });
   });
 }
 
@@ -95,14 +87,14 @@ function show(post: Post | null): void {
   }
   const title = post.title ?? '';
   setShareTitle(title);
-  bridge.setTitle(title).catch(logFailure('title'));
+  quiet(bridge.setTitle(title), 'title');
   fillEventHeader($('.event-header')!, post);
   // The count is for everyone; who signed up is named to signed-in readers only.
   setText($('.attendee-count'), `（${post.attendee_count ?? post.attendees?.length ?? 0}人）`);
   $<HTMLAnchorElement>('.count-row')!.href = routeTo('activity/attends', { id });
   setText($('.excerpt'), post.excerpt);
   $('.summary-title')!.addEventListener('click', () => {
-    bridge.open(routeTo('activity/detail_detail/:id', { id })).catch(logFailure('open'));
+    quiet(bridge.open(routeTo('activity/detail_detail/:id', { id })), 'open');
   });
   setText($('.event-date'), post.event_date);
   if (post.event_address) setText($('.event-address'), post.event_address);
@@ -114,7 +106,7 @@ function show(post: Post | null): void {
 }
 
 bridge.fetch<Post | null>({ url: `/post/${key}` }).then(show, (error: unknown) => {
-  logFailure('event unavailable')(error);
+  logged('event unavailable')(error);
   reveal();
   postUnavailable();
 });

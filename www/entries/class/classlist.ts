@@ -2,8 +2,7 @@
 // wired until the start-up delay has passed.
 import '../../mods/bottombar.js';
 import { startFilterList } from '../../mods/filterlist.js';
+import { LONG_FIT_DELAY_MS } from '../../mods/fitdelay.js';
 import { classListItem } from '../../views/class-item.js';
 
-const START_DELAY_MS = 500;
-
-startFilterList({ type: '课堂', render: classListItem, startDelay: START_DELAY_MS });
+startFilterList({ type: '课堂', render: classListItem, startDelay: LONG_FIT_DELAY_MS });

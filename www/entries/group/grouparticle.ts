@@ -2,14 +2,14 @@
 // strip, each list paging by its own scroller. The news tab comes first.
 import { getPosts } from '../../mods/api.js';
 import { $ } from '../../mods/dom.js';
+import { FIT_DELAY_MS } from '../../mods/fitdelay.js';
 import { List } from '../../mods/list.js';
 import type { Post } from '../../mods/records.js';
 import { tabbedLists } from '../../mods/tabbedlists.js';
 import { groupDetailItem } from '../../views/group-detail-item.js';
 
-const TAB_STRIP = 44;
-
-const [notices, articles] = tabbedLists($('.tabfilter')!, { fitDelayMs: 200, fixedHeight: () => TAB_STRIP });
+const strip = $('.tabfilter')!;
+const [notices, articles] = tabbedLists(strip, { fitDelayMs: FIT_DELAY_MS, fixedHeight: () => strip.getBoundingClientRect().height });
 
 const item = (post: Post): HTMLElement => groupDetailItem(post);
 

@@ -3,7 +3,7 @@
 // host call is told in an alert box.
 import { bridge } from '../../mods/bridge.js';
 import { $, setText } from '../../mods/dom.js';
-import { failureText } from '../../mods/failure.js';
+import { failureText } from '../../mods/failure-text.js';
 import { goTo } from '../../mods/goto.js';
 import { parse } from '../../mods/query.js';
 import type { Group } from '../../mods/records.js';

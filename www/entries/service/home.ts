@@ -5,11 +5,10 @@ import { getPosts } from '../../mods/api.js';
 import { init } from '../../mods/banner.js';
 import { BAR_HEIGHT } from '../../mods/bottombar.js';
 import { $ } from '../../mods/dom.js';
+import { LONG_FIT_DELAY_MS } from '../../mods/fitdelay.js';
 import { List } from '../../mods/list.js';
 import { createScroller } from '../../mods/scroller.js';
 import { serviceItem } from '../../views/service-item.js';
-
-const START_DELAY_MS = 500;
 
 const banner = $('#slider')!;
 init('服务', banner);
@@ -19,4 +18,4 @@ setTimeout(() => {
   area.style.height = `${window.innerHeight - banner.getBoundingClientRect().height - BAR_HEIGHT}px`;
   const scroller = createScroller(area);
   new List($('.post-list .list')!, (page) => getPosts({ type: '服务', page }), serviceItem, { scroller });
-}, START_DELAY_MS);
+}, LONG_FIT_DELAY_MS);

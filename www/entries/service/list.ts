@@ -2,12 +2,11 @@
 // full-screen paged list.
 import { getPosts } from '../../mods/api.js';
 import { $, $$ } from '../../mods/dom.js';
+import { FIT_DELAY_MS } from '../../mods/fitdelay.js';
 import { List } from '../../mods/list.js';
 import { parse } from '../../mods/query.js';
 import type { PostQuery } from '../../mods/records.js';
 import { serviceItem } from '../../views/service-item.js';
-
-const START_DELAY_MS = 200;
 
 const { type } = parse();
 
@@ -19,4 +18,4 @@ function pageQuery(page: number): PostQuery {
 setTimeout(() => {
   for (const wrapper of $$('.list-container')) wrapper.style.height = `${window.innerHeight}px`;
   new List($('.post-list .list')!, (page) => getPosts(pageQuery(page)), serviceItem);
-}, START_DELAY_MS);
+}, FIT_DELAY_MS);

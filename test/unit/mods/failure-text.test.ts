@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { failureText } from '../../../www/mods/failure.js';
+import { failureText } from '../../../www/mods/failure-text.js';
 
 describe('failureText', () => {
   it.each([
