@@ -58,6 +58,14 @@ export function setShareUrl(url: string): void {
   state.addressOverride = url ?? '';
 }
 
+/**
+ * The web address a page is shared by: the service address, then the page's own path in the page set (under the
+ * host's `orlimo:` scheme the part below the page set's root, elsewhere the address path) with its query.
+ */
+export function shareAddress(location: Pick<Location, 'href' | 'protocol' | 'origin'>, root: string): string {
+  return serviceAddress(location) + ownPath(location.href, root);
+}
+
 /** The post could not be loaded: share, favourite, like and comment stay off; back still works. */
 export function postUnavailable(doc: Document = document): void {
   for (const name of ['share', 'fav', 'like', 'comment']) {
@@ -115,7 +123,7 @@ function mount(doc: Document): void {
   const overlay = $('.overlay', doc);
   const id = parse().id ?? '';
 
-  state.address = serviceAddress(doc.location) + ownPath(doc.location.href, pageSetRoot(doc));
+  state.address = shareAddress(doc.location, pageSetRoot(doc));
   state.pageTitle = () => doc.title;
 
   toolbar.append(sharePanel());
