@@ -9,6 +9,8 @@
 // beside the ratio, and for the hosts a trace of where a screen's time goes:
 // its frame's document, its scripts, its service request, its host calls.
 //   npx tsx bench/screens.bench.ts
+//   BENCH_ROWS=group,event   only the rows whose text holds one of the words; "group+shell": both words
+//   BENCH_RUNS=9             loads of each side
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
@@ -18,8 +20,12 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { createApp } from '../server/app.js';
 import { readConfig } from '../server/config.js';
 import { SCREEN_SANDBOX } from '../host/screen-watch.js';
+import { TRACE_CATEGORIES, formatProfile, formatSummary, summariseTrace } from './trace-summary.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+/** A folder for one traced load of each side, and a summary of where its main thread's time went. */
+const TRACE_DIR = process.env.BENCH_TRACE ?? '';
+const ROWS = (process.env.BENCH_ROWS ?? '').split(',').map((word) => word.trim()).filter(Boolean);
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 412, height: 823 };
 const PASSWORD = 'bench-pass1';
@@ -60,23 +66,28 @@ const LEAST_HOST = `(() => {
     if (!doc || doc.URL === 'about:blank') return setTimeout(watch, 1);
     const win = frame.contentWindow;
     const answer = (callback, text) => win[callback](win.JSON.parse(text));
-    new MutationObserver((records) => {
-      for (const record of records) for (const node of record.addedNodes) {
-        const address = node.localName === 'iframe' ? node.getAttribute('src') || '' : '';
-        if (!address.startsWith('js://_?')) continue;
-        const fields = new URLSearchParams(address.slice(7));
-        const callback = fields.get('callback');
-        const params = JSON.parse(fields.get('params') || '{}');
-        const method = fields.get('method');
-        if (method === 'getUser' || method === 'fetch') {
-          const url = new URL('/api/v1' + (method === 'getUser' ? '/auth/user' : params.url), location.origin);
-          for (const [key, value] of Object.entries(method === 'fetch' ? params.data || {} : {})) url.searchParams.append(key, String(value));
-          fetch(url, { headers: { accept: 'application/json' } }).then((reply) => reply.text()).then((text) => answer(callback, text));
-        } else {
-          answer(callback, '{}');
-        }
+    const taken = new WeakSet();
+    const take = (node) => {
+      const address = node.localName === 'iframe' ? node.getAttribute('src') || '' : '';
+      if (!address.startsWith('js://_?') || taken.has(node)) return;
+      taken.add(node);
+      const fields = new URLSearchParams(address.slice(7));
+      const callback = fields.get('callback');
+      const params = JSON.parse(fields.get('params') || '{}');
+      const method = fields.get('method');
+      if (method === 'getUser' || method === 'fetch') {
+        const url = new URL('/api/v1' + (method === 'getUser' ? '/auth/user' : params.url), location.origin);
+        for (const [key, value] of Object.entries(method === 'fetch' ? params.data || {} : {})) url.searchParams.append(key, String(value));
+        fetch(url, { headers: { accept: 'application/json' } }).then((reply) => reply.text()).then((text) => answer(callback, text));
+      } else {
+        answer(callback, '{}');
       }
+    };
+    new MutationObserver((records) => {
+      for (const record of records) for (const node of record.addedNodes) take(node);
     }).observe(doc, { childList: true, subtree: true });
+    // Request frames the page added before its document was found (a busy machine) would wait for ever.
+    for (const node of doc.querySelectorAll('iframe')) take(node);
   };
   watch();
 })();`;
@@ -88,7 +99,8 @@ function leastHostPage(page: string): string {
 }
 
 interface Trace {
-  documentStart: number; scriptStart: number; domContentLoaded: number; request: number; firstItem: number;
+  /** The screen frame's navigation start, then its document's first byte. */
+  frameStart: number; documentStart: number; scriptStart: number; domContentLoaded: number; request: number; firstItem: number;
   /** Round trip of the screen's first getUser and first fetch call: request frame added to answer. */
   getUser: number; fetch: number;
 }
@@ -113,7 +125,10 @@ function firstItemWatch(selector: string, withCalls: boolean): string {
     const look = () => {
       const screen = document.querySelector('iframe.screen');
       const doc = screen ? screen.contentDocument : document;
-      if (doc && doc.querySelector(${JSON.stringify(selector)})) console.debug(${JSON.stringify(FOUND)}, performance.now());
+      if (doc && doc.querySelector(${JSON.stringify(selector)})) {
+        performance.mark(${JSON.stringify(FOUND)});
+        console.debug(${JSON.stringify(FOUND)}, performance.now());
+      }
       else requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
@@ -143,13 +158,17 @@ function firstItemWatch(selector: string, withCalls: boolean): string {
 }
 
 /** One load: ms from navigation to the first item, and the trace relative to the navigation. */
-async function load(page: Page, address: string): Promise<{ time: number; trace: Trace | null }> {
+async function load(page: Page, address: string, ready?: () => Promise<void>): Promise<{ time: number; trace: Trace | null }> {
   await page.goto('about:blank');
+  await ready?.();
   const found = page.waitForEvent('console', { predicate: (message) => message.text().startsWith(FOUND), timeout: 30_000 });
+  const faults: string[] = [];
+  const noteFault = (error: Error) => faults.push(error.message);
+  page.on('pageerror', noteFault);
   await page.goto(address, { waitUntil: 'commit' });
   const message = await found.catch((error: unknown) => {
-    throw new Error(`${address}: no first item (${String(error)})`);
-  });
+    throw new Error(`${address}: no first item (${String(error)})${faults.length ? `; page faults: ${faults.join('; ')}` : ''}`);
+  }).finally(() => page.off('pageerror', noteFault));
   const time = (await message.args()[1]!.jsonValue()) as number;
   const trace = await page.evaluate((firstItem) => {
     const frame = document.querySelector<HTMLIFrameElement>('iframe.screen')?.contentWindow;
@@ -157,9 +176,12 @@ async function load(page: Page, address: string): Promise<{ time: number; trace:
     const shift = frame.performance.timeOrigin - performance.timeOrigin;
     const resources = frame.performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     const nav = frame.performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
-    const list = resources.find((e) => e.name.includes('/api/v1/'));
-    const ownList = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => e.name.includes('/api/v1/'));
+    // The screen's content request, made by the screen itself or by its host (the session read is not one).
+    const content = /\/api\/v1\/(?!auth\/user)/;
+    const list = resources.find((e) => content.test(e.name));
+    const ownList = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => content.test(e.name));
     return {
+      frameStart: shift,
       documentStart: shift + (nav?.responseStart ?? 0),
       scriptStart: shift + (resources.find((e) => e.name.includes('js/common.js'))?.responseEnd ?? NaN),
       domContentLoaded: shift + (nav?.domContentLoadedEventEnd ?? NaN),
@@ -172,10 +194,42 @@ async function load(page: Page, address: string): Promise<{ time: number; trace:
       })) as { getUser: number; fetch: number },
     };
   }, time);
+  // Left on the screen, a page would run its timers (a banner's turns, request frames' removal) while the other side loads.
+  await page.goto('about:blank');
   return { time, trace };
 }
 
 interface Loader { page: Page; address: string; close: () => Promise<void> }
+
+/** One more load with a Chromium trace, written to `file`: where its main thread's time went. */
+async function tracedLoad(browser: Browser, page: Page, address: string, file: string): Promise<string> {
+  await load(page, address, () => browser.startTracing(page, { categories: TRACE_CATEGORIES }));
+  const text = (await browser.stopTracing()).toString();
+  writeFileSync(file, text);
+  return formatSummary(summariseTrace(JSON.parse(text) as Parameters<typeof summariseTrace>[0], { from: 'navigationStart', to: FOUND }));
+}
+
+/**
+ * One more load under V8's sampling profiler, written to `file` (a .cpuprofile for the browser's
+ * performance panel): the time of each script by file and function, from a blank page of the same
+ * site, so that the profiler's own start is spent before the load begins.
+ */
+async function profiledLoad(page: Page, address: string, file: string): Promise<string> {
+  await page.goto(new URL('/bench-blank', address).href);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  const found = page.waitForEvent('console', { predicate: (message) => message.text().startsWith(FOUND), timeout: 30_000 });
+  await page.goto(address, { waitUntil: 'commit' });
+  await found;
+  const { profile } = await cdp.send('Profiler.stop');
+  await cdp.detach();
+  await page.goto('about:blank');
+  writeFileSync(file, JSON.stringify(profile));
+  return formatProfile(profile);
+}
 
 /** A phone-sized browser context, signed in as the demo member (the shell and the least host ask the service who it is). */
 async function phone(browser: Browser, origin: string): Promise<BrowserContext> {
@@ -198,17 +252,32 @@ async function loader(browser: Browser, address: string, selector: string, withC
  * The screen's and its reference's loads, taken in turns, so that a change in the machine's load
  * during the run weighs on both alike.
  */
-async function timesSideBySide(browser: Browser, screen: string, reference: string, selector: string, withCalls: boolean):
-  Promise<{ screen: number[]; reference: number[]; traces: Trace[] }> {
+async function timesSideBySide(browser: Browser, screen: string, reference: string, selector: string, withCalls: boolean, name: string):
+  Promise<{ screen: number[]; reference: number[]; traces: Trace[]; referenceTraces: Trace[]; profiles: string[] }> {
+  // Both sides carry the same watch, so that what it costs weighs on both alike.
   const screenLoader = await loader(browser, screen, selector, withCalls);
-  const referenceLoader = await loader(browser, reference, selector, false);
-  const out = { screen: [] as number[], reference: [] as number[], traces: [] as Trace[] };
+  const referenceLoader = await loader(browser, reference, selector, withCalls);
+  const out = { screen: [] as number[], reference: [] as number[], traces: [] as Trace[], referenceTraces: [] as Trace[], profiles: [] as string[] };
   try {
     for (let i = 0; i < RUNS; i++) {
-      out.reference.push((await load(referenceLoader.page, reference)).time);
+      const ref = await load(referenceLoader.page, reference);
+      out.reference.push(ref.time);
+      if (ref.trace) out.referenceTraces.push(ref.trace);
       const { time, trace } = await load(screenLoader.page, screen);
       out.screen.push(time);
       if (trace) out.traces.push(trace);
+    }
+    if (TRACE_DIR) {
+      mkdirSync(TRACE_DIR, { recursive: true });
+      const file = (side: string) => join(TRACE_DIR, `${name.replace(/\W+/g, '-')}-${side}.json`);
+      for (let k = 0; k < Number(process.env.BENCH_TRACE_TIMES ?? 0); k++) {
+        await tracedLoad(browser, referenceLoader.page, reference, file(`reference-${k}`));
+        await tracedLoad(browser, screenLoader.page, screen, file(`screen-${k}`));
+      }
+      out.profiles.push(`screen: ${await tracedLoad(browser, screenLoader.page, screen, file('screen'))}`);
+      out.profiles.push(`reference: ${await tracedLoad(browser, referenceLoader.page, reference, file('reference'))}`);
+      out.profiles.push(`screen, sampled: ${await profiledLoad(screenLoader.page, screen, file('screen').replace(/json$/, 'cpuprofile'))}`);
+      out.profiles.push(`reference, sampled: ${await profiledLoad(referenceLoader.page, reference, file('reference').replace(/json$/, 'cpuprofile'))}`);
     }
   } finally {
     await screenLoader.close();
@@ -259,6 +328,9 @@ async function main(): Promise<void> {
   const config = readConfig({}, { host: '127.0.0.1', port: 0, dataDir: join(work, 'data'), distDir: dist, seed: 'demo', demoPassword: PASSWORD });
   const app = await createApp(config, { service: true });
   let screens: Screen[] = [];
+  app.get('/bench-blank', (_request, reply) => {
+    reply.type('text/html; charset=utf-8').send('<!DOCTYPE html><html lang="zh-CN"><head><title>blank</title><link rel="icon" href="data:,"></head></html>');
+  });
   app.get<{ Params: { i: string } }>('/bench-least/:i', (request, reply) => {
     reply.type('text/html; charset=utf-8').send(leastHostPage(screens[Number(request.params.i)]!.page));
   });
@@ -266,6 +338,7 @@ async function main(): Promise<void> {
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const [newest] = (await (await fetch(`${origin}/api/v1/post?type=${encodeURIComponent('活动')}&per_page=1`)).json()) as { id: number }[];
   screens = SCREENS(newest!.id);
+  const chosen = (what: string) => ROWS.length === 0 || ROWS.some((words) => words.split('+').every((word) => what.includes(word)));
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 
   console.log(`${VIEWPORT.width} × ${VIEWPORT.height}, CPU slowed ${CPU_SLOWDOWN}×, signed in; median of ${RUNS} loads each (screen and reference in turns), time from navigation to the first item shown`);
@@ -277,24 +350,27 @@ async function main(): Promise<void> {
       const alone = `${origin}/www/${path}?${query ? `${query}&` : ''}debug`;
       // Beside the screen's own page, so that its relative links hold.
       const copy = join(dirname(path!), `bench-static-${basename(path!)}`);
-      writeFileSync(join(dist, 'www', copy), await staticCopy(browser, alone, screen.item));
       const pairs = [
         { what: `${screen.name}, page alone (debug mode) | static page`, address: alone, reference: `${origin}/www/${copy}`, withCalls: false,
           goal: (fixed: number) => (1.3 * fixed + screen.delay) / fixed },
         { what: `${screen.name}, inside the shell | least host`, address: `${origin}/#/${screen.route}`, reference: `${origin}/bench-least/${i}`, withCalls: true,
           goal: () => 1.15 },
-      ];
+      ].filter((pair) => chosen(pair.what));
+      if (pairs.some((pair) => pair.withCalls === false)) writeFileSync(join(dist, 'www', copy), await staticCopy(browser, alone, screen.item));
       for (const pair of pairs) {
-        const measured = await timesSideBySide(browser, pair.address, pair.reference, screen.item, pair.withCalls);
+        const measured = await timesSideBySide(browser, pair.address, pair.reference, screen.item, pair.withCalls, pair.what.split(' | ')[0]!);
         const ours = median(measured.screen);
         const reference = median(measured.reference);
         rows.push([pair.what, ms(ours), ms(reference), `${(ours / reference).toFixed(2)}×`, `≤ ${pair.goal(reference).toFixed(2)}×`]);
-        if (pair.withCalls && measured.traces.length) {
-          const pick = (key: keyof Trace) => ms(median(measured.traces.map((t) => t[key])));
-          traces.push(`  ${screen.name}, in the shell: frame document ${pick('documentStart')}, common script in ${pick('scriptStart')}, `
+        const timeline = (side: string, list: Trace[]) => {
+          const pick = (key: keyof Trace) => ms(median(list.map((t) => t[key])));
+          return `  ${screen.name}, ${side}: frame made ${pick('frameStart')}, its document ${pick('documentStart')}, common script in ${pick('scriptStart')}, `
             + `DOMContentLoaded ${pick('domContentLoaded')}, service reply ${pick('request')}, first item ${pick('firstItem')}; `
-            + `round trip of the first getUser ${pick('getUser')}, of the first fetch ${pick('fetch')}`);
-        }
+            + `round trip of the first getUser ${pick('getUser')}, of the first fetch ${pick('fetch')}`;
+        };
+        if (measured.traces.length) traces.push(timeline('in the shell', measured.traces));
+        if (measured.referenceTraces.length) traces.push(timeline('least host', measured.referenceTraces));
+        for (const profile of measured.profiles) traces.push(`  ${pair.what.split(' | ')[0]}, traced ${profile}`);
       }
     }
   } finally {
@@ -304,7 +380,7 @@ async function main(): Promise<void> {
   }
   const widths = rows[0]!.map((_, i) => Math.max(...rows.map((row) => row[i]!.length)));
   for (const row of rows) console.log(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  '));
-  if (traces.length) console.log(['Where a screen\'s time goes in the shell (medians, from the host page\'s navigation):', ...traces].join('\n'));
+  if (traces.length) console.log(['Where a screen\'s time goes (medians, from the host page\'s navigation):', ...traces].join('\n'));
 }
 
 main().then(() => process.exit(0), (error: unknown) => {

@@ -11,6 +11,8 @@
  * any scheme (files, the host's own): a record's address still has to be a
  * web, inline-picture or relative one.
  */
+import { sealed, type Sealed } from './sealed.js';
+
 const COMMON_SCRIPT = 'js/common.js';
 
 export function pageSetRoot(doc: Document = document): string {
@@ -24,24 +26,18 @@ export function assetUrl(path: string, doc?: Document): string {
   return pageSetRoot(doc) + path.replace(/^\/+/, '');
 }
 
-// Only this module holds the token; a look-alike (an object on the prototype) is not in `made`.
-const MADE_HERE: unique symbol = Symbol('asset link');
-const made = new WeakSet<object>();
-
 /** An address of the page set's own, made here and nowhere else. */
-export class AssetLink {
-  constructor(token: typeof MADE_HERE, readonly address: string) {
-    if (token !== MADE_HERE) throw new TypeError('an asset link is made by asset only');
-    made.add(this);
-  }
-  toString(): string { return this.address; }
+export interface AssetLink extends Sealed<'asset link'> {
+  readonly address: string;
+  toString(): string;
 }
+
+const assets = sealed<AssetLink>();
 
 /** An address `asset` made. */
-export function isAssetLink(value: unknown): value is AssetLink {
-  return typeof value === 'object' && value !== null && made.has(value);
-}
+export const isAssetLink = assets.is;
 
 export function asset(path: string, doc?: Document): AssetLink {
-  return new AssetLink(MADE_HERE, assetUrl(path, doc));
+  const address = assetUrl(path, doc);
+  return assets.make({ address, toString: () => address });
 }

@@ -16,6 +16,7 @@ import { quiet } from './busy.js';
 import { assetUrl } from './assets.js';
 import { routeTo } from './routes.js';
 
+/** The bar's height without its top border, as the screens that fit a list above it count it. */
 export const BAR_HEIGHT = 50;
 export const SHEET_TITLE = '我要发布';
 

@@ -17,24 +17,18 @@
 import { isAssetLink } from './assets.js';
 import { isAppLink } from './routes.js';
 import { unsafeMarkupToFragment } from './unsafe-markup.js';
-
-// Only this module holds the token: markup is made by the `html` tag and nowhere else.
-const MADE_BY_HTML: unique symbol = Symbol('html');
-const made = new WeakSet<object>();
+import { sealed, type Sealed } from './sealed.js';
 
 /** What the `html` tag makes: markup whose every interpolated value was escaped. */
-export class Markup {
-  constructor(token: typeof MADE_BY_HTML, readonly text: string) {
-    if (token !== MADE_BY_HTML) throw new TypeError('markup is made by the html tag only');
-    made.add(this);
-  }
-  toString(): string { return this.text; }
+export interface Markup extends Sealed<'markup'> {
+  readonly text: string;
+  toString(): string;
 }
 
-/** Markup the tag made; an object merely shaped like it (or built on its prototype) is not. */
-function isMarkup(value: unknown): value is Markup {
-  return typeof value === 'object' && value !== null && made.has(value);
-}
+const markups = sealed<Markup>();
+const markup = (text: string) => markups.make({ text, toString: () => text });
+// Markup the tag made; an object merely shaped like it is not.
+const isMarkup = markups.is;
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -80,7 +74,7 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): Marku
   values.forEach((value, i) => {
     text += interpolate(value, text) + strings[i + 1];
   });
-  return new Markup(MADE_BY_HTML, text);
+  return markup(text);
 }
 
 /**
@@ -89,7 +83,7 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): Marku
  * record's text must never reach it.
  */
 export function unsafeMarkup(text: string): Markup {
-  return new Markup(MADE_BY_HTML, text);
+  return markup(text);
 }
 
 export function fragment(markup: Markup, doc: Document = document): DocumentFragment {

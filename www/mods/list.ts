@@ -86,9 +86,9 @@ export class List<T = unknown> {
     if (this.current !== 'idle') return;
     this.current = 'loading';
     // The indicator this request showed goes whatever became of the loader meanwhile.
-    void underBusy(() => this.query(this.next), { indicator: this.withProgress, tell: () => undefined }).then((answer) => {
+    const tell = (error: unknown): void => this.failed(error);
+    void underBusy(() => this.query(this.next), { indicator: this.withProgress, tell }).then((answer) => {
       if (answer.ok) this.received(answer.value);
-      else this.failed(answer.error);
     });
   }
 

@@ -16,6 +16,7 @@
 
 export { findRoute, ROUTE_SCHEME, ROUTES, type HostScreen, type RouteEntry, type RoutePattern } from '../../contract/routes.js';
 import { findRoute, ROUTE_SCHEME, type HostScreen, type RouteEntry, type RoutePattern } from '../../contract/routes.js';
+import { sealed, type Sealed } from './sealed.js';
 
 /** A query value; null and undefined leave the key out, anything else is percent-encoded. */
 export type RouteValue = string | number | boolean | null | undefined;
@@ -75,27 +76,21 @@ export function ownPath(address: string, root: string): string {
   return '/' + own.split('#')[0];
 }
 
-// Only this module holds the token; a look-alike (an object on the prototype) is not in `built`.
-const BUILT_HERE: unique symbol = Symbol('app link');
-const built = new WeakSet<object>();
-
 /**
  * An app route or phone link placed into markup. The `html` tag lets an
  * `orlimo:` or `tel:` address into an attribute only in this form, so a
  * record's own address text never becomes one.
  */
-export class AppLink {
-  constructor(token: typeof BUILT_HERE, readonly address: string) {
-    if (token !== BUILT_HERE) throw new TypeError('an app link is built by linkTo or phoneLink only');
-    built.add(this);
-  }
-  toString(): string { return this.address; }
+export interface AppLink extends Sealed<'app link'> {
+  readonly address: string;
+  toString(): string;
 }
 
+const links = sealed<AppLink>();
+const appLink = (address: string) => links.make({ address, toString: () => address });
+
 /** An app link `linkTo` or `phoneLink` built. */
-export function isAppLink(value: unknown): value is AppLink {
-  return typeof value === 'object' && value !== null && built.has(value);
-}
+export const isAppLink = links.is;
 
 const ID_PLACEHOLDER = ':id';
 
@@ -120,10 +115,10 @@ export function routeTo<P extends RoutePattern>(pattern: P, ...[params]: RouteAr
 
 /** `routeTo` for a link in `html` markup: `html\`<a href="${linkTo('post/:id', { id })}">\``. */
 export function linkTo<P extends RoutePattern>(pattern: P, ...args: RouteArgs<P>): AppLink {
-  return new AppLink(BUILT_HERE, routeTo(pattern, ...args));
+  return appLink(routeTo(pattern, ...args));
 }
 
 /** A dialling link for a number the caller has checked; the number is percent-encoded all the same. */
 export function phoneLink(number: string): AppLink {
-  return new AppLink(BUILT_HERE, 'tel:' + encodeURIComponent(number));
+  return appLink('tel:' + encodeURIComponent(number));
 }
