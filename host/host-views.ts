@@ -8,7 +8,7 @@
  *   const video = videoView(parse('title=…&url=…'));
  */
 import { fragment, html, render } from '../www/mods/dom.js';
-import { isFailure } from '../www/mods/hostcalls.js';
+import { isFailure } from '../contract/host-methods.js';
 import type { ParsedQuery } from '../www/mods/query.js';
 import type { Post } from '../www/mods/records.js';
 

@@ -14,7 +14,8 @@
  * shell, behind the page's own loading. The first Session takes it over.
  */
 import type { User } from '../www/mods/records.js';
-import { API_PREFIX, NETWORK_ERROR, errMsgOf, serviceFetch } from './service-fetch.js';
+import { refusalText } from '../contract/refusal.js';
+import { API_PREFIX, NETWORK_ERROR, serviceFetch } from './service-fetch.js';
 
 const NOBODY: User = { id: '' };
 /** Where the early read waits for the shell; the two scripts share nothing but the window. */
@@ -81,7 +82,7 @@ export class Session {
     // 401: the service had no session left; the member is signed out all the same.
     if (!reply.ok && reply.status !== 401) {
       const body: unknown = await reply.json().catch(() => null);
-      return errMsgOf(body) ?? `退出失败（${reply.status}）`;
+      return refusalText(body) ?? `退出失败（${reply.status}）`;
     }
     this.set({ ...NOBODY });
     return null;

@@ -9,9 +9,7 @@ import { getPost, listReply, postTypes, type PostQuery } from '../records/posts.
 import { deletePosts } from '../records/delete-posts.js';
 import { createPost, publisher } from '../records/create-post.js';
 import { sendEncoded } from '../records/reply-encoding.js';
-import { Ok, PostDetail, PostList } from '../../contract/records.js';
-import { DeleteQuery, NewPost, PostListQuery } from '../../contract/requests.js';
-import { contractRoutes, ok } from './common.js';
+import { contractRoutes, endpoint, ok } from './common.js';
 import { releaseFiles } from './files.js';
 import { recordById } from './record-by-id.js';
 
@@ -22,10 +20,11 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
   const { db, store } = ctx;
   return contractRoutes((app) => {
     // The reply is the list already serialised, as the reply cache keeps it.
-    app.get<{ Querystring: PostListQuery; Reply: Buffer }>(
-      '/post',
+    endpoint(
+      app,
+      'GET /post',
       // The cached reply is compressed once, by the route, rather than once per request by the server.
-      { schema: { querystring: PostListQuery, response: { 200: PostList } }, compress: false },
+      { compress: false },
       async (request, reply) => {
         const q = request.query;
         let types: PostType[] | undefined;
@@ -73,12 +72,12 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
       },
     );
 
-    recordById(app, ctx, '/post/:id', PostDetail, 'postNotFound', (id, viewer) => getPost(db, store, id, viewer, ctx.clock.now()));
+    recordById(app, ctx, 'GET /post/:id', 'postNotFound', (id, viewer) => getPost(db, store, id, viewer, ctx.clock.now()));
 
-    app.post(
-      '/post',
+    endpoint(
+      app,
+      'POST /post',
       {
-        schema: { body: NewPost, response: { 200: Ok } },
         config: {
           uploads: {
             fields: { poster: 'picture', 'images[]': 'picture', images: 'picture', 'attachments[]': 'pdf', attachments: 'pdf' },
@@ -96,9 +95,10 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
       },
     );
 
-    app.delete(
-      '/post',
-      { schema: { querystring: DeleteQuery, response: { 200: Ok } } },
+    endpoint(
+      app,
+      'DELETE /post',
+      {},
       async (request) => {
         const viewer = await requireViewer(ctx, request);
         const ids = [...new Set(request.query.id.split(',').map(Number))];

@@ -4,13 +4,12 @@ import { requireViewer, type ServiceContext } from '../context.js';
 import { cellRows, isPostgres, writeTransaction, type Db } from '../db/connect.js';
 import { fail, type ErrorCode } from '../errors.js';
 import type { ListChange } from '../records/reply-cache.js';
-import { Ok } from '../../contract/records.js';
-import { IdParams } from '../../contract/requests.js';
-import { contractRoutes, ok } from './common.js';
+import { contractRoutes, endpoint, ok } from './common.js';
 
 /** One kind of mark a member sets on a post or a group: its rows, its target, its refusals. */
 interface Mark {
-  path: string;
+  /** The endpoints' path: a post sets the mark, a delete clears it. */
+  path: '/like/:id' | '/favorite/:id' | '/follow/:id';
   table: 'likes' | 'favorites' | 'follows';
   target: { table: 'posts'; column: 'post_id'; missing: ErrorCode } | { table: 'groups'; column: 'group_id'; missing: ErrorCode };
   /** The target's counter of these marks, if it keeps one. */
@@ -96,16 +95,10 @@ async function markAtOnce(db: Db, m: Mark, user_id: number, id: number, step: 1 
 export function reactionRoutes(ctx: ServiceContext): FastifyPluginAsync {
   return contractRoutes((app) => {
     for (const m of marks) {
-      const options = { schema: { params: IdParams, response: { 200: Ok } }, config: { listChange: m.listChange } };
       for (const [method, step] of [['POST', 1], ['DELETE', -1]] as const) {
-        app.route({
-          method,
-          url: m.path,
-          ...options,
-          handler: async (request) => {
-            await mark(ctx.db, m, await requireViewer(ctx, request), request.params.id, step);
-            return ok;
-          },
+        endpoint(app, `${method} ${m.path}`, { config: { listChange: m.listChange } }, async (request) => {
+          await mark(ctx.db, m, await requireViewer(ctx, request), request.params.id, step);
+          return ok;
         });
       }
     }

@@ -17,10 +17,11 @@
  */
 import { asset, pageSetRoot } from './assets.js';
 import { bridge } from './bridge.js';
+import { call } from './call.js';
 import { $, fragment, html } from './dom.js';
 import { failureText } from './failure-text.js';
 import { trapFocus } from './focus.js';
-import type { ShareChannel } from './hostcalls.js';
+import type { ShareChannel } from '../../contract/host-methods.js';
 import { parse } from './query.js';
 import { ownPath, routeTo } from './routes.js';
 import { serviceAddress } from './settings.js';
@@ -109,8 +110,8 @@ function unanswered(error: unknown): void {
 }
 
 /** Posts to an endpoint that only ever adds (favourite, like) and reports the outcome. */
-function addMark(path: string, done: string): void {
-  bridge.fetch({ url: path, method: 'post' }).then(
+function addMark(endpoint: 'POST /favorite/:id' | 'POST /like/:id', id: string, done: string): void {
+  call(endpoint, { params: { id } }).then(
     () => bridge.showMessage(done),
     (failure: unknown) => bridge.showMessage(failureText(failure)),
   );
@@ -121,7 +122,6 @@ function mount(doc: Document): void {
   if (!toolbar) return;
   const overlay = $('.overlay', doc);
   const id = parse().id ?? '';
-  const key = encodeURIComponent(id);
 
   state.address = shareAddress(doc.location, pageSetRoot(doc));
   state.pageTitle = () => doc.title;
@@ -143,8 +143,8 @@ function mount(doc: Document): void {
 
   $('.icon-back', toolbar)?.addEventListener('click', () => { bridge.close().catch(unanswered); });
   $('.icon-share', toolbar)?.addEventListener('click', () => setOpen(true));
-  $('.icon-fav', toolbar)?.addEventListener('click', () => addMark(`/favorite/${key}`, '收藏成功'));
-  $('.icon-like', toolbar)?.addEventListener('click', () => addMark(`/like/${key}`, '喜欢成功'));
+  $('.icon-fav', toolbar)?.addEventListener('click', () => addMark('POST /favorite/:id', id, '收藏成功'));
+  $('.icon-like', toolbar)?.addEventListener('click', () => addMark('POST /like/:id', id, '喜欢成功'));
   $('.icon-comment', toolbar)?.addEventListener('click', () => { bridge.open(routeTo('comment/:id', { id })).catch(unanswered); });
   $('.share-cancel', panel)?.addEventListener('click', () => setOpen(false));
   overlay?.addEventListener('click', () => setOpen(false));

@@ -1,11 +1,12 @@
 // Event detail: one activity with its sign-up button, the posts gathered
 // under it, its album and the detail toolbar.
 import { bridge } from '../../mods/bridge.js';
+import { call } from '../../mods/call.js';
 import { inMessage, logged, quiet, underBusy } from '../../mods/busy.js';
 import { $, $$, setText } from '../../mods/dom.js';
 import { preview } from '../../mods/imagepreview.js';
 import { parse } from '../../mods/query.js';
-import type { Post, SignUpAnswer } from '../../mods/records.js';
+import type { Post } from '../../mods/records.js';
 import { routeTo } from '../../mods/routes.js';
 import { postUnavailable, setShareTitle } from '../../mods/toolbar.js';
 import { channelArticleItem } from '../../views/channel-article-item.js';
@@ -13,7 +14,6 @@ import { channelImageItem } from '../../views/channel-image-item.js';
 import { fillEventHeader } from '../../views/event-header.js';
 
 const id = parse().id ?? '';
-const key = encodeURIComponent(id);
 
 /**
  * "sending": a sign-up in flight, when a second tap would only earn a
@@ -62,7 +62,7 @@ function wireSignUp(post: Post): void {
   button.addEventListener('click', () => {
     if (signUp !== 'open') return;
     signUp = 'sending';
-    void underBusy(() => bridge.fetch<SignUpAnswer | null>({ url: `/attend/${key}`, method: 'post' }), {
+    void underBusy(() => call('POST /attend/:id', { params: { id } }), {
       tell: (failure) => {
         signUp = 'open';
         inMessage(failure);
@@ -105,7 +105,7 @@ function show(post: Post | null): void {
   preview($$('.photo-list [data-url]'));
 }
 
-bridge.fetch<Post | null>({ url: `/post/${key}` }).then(show, (error: unknown) => {
+call('GET /post/:id', { params: { id } }).then(show, (error: unknown) => {
   logged('event unavailable')(error);
   reveal();
   postUnavailable();
