@@ -37,7 +37,7 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': ['error', {
         patterns: [
           {
-            group: ['typebox', 'typebox/*', 'fastify', '@fastify/*', '**/service/**', '**/contract/*', '!**/contract/categories*', '!**/contract/picture-sizes*', '!**/contract/routes*', '!**/contract/host-methods*', '!**/contract/refusal*'],
+            group: ['typebox', 'typebox/*', 'fastify', '@fastify/*', '**/service/**', '**/contract/*', '!**/contract/categories*', '!**/contract/picture-sizes*', '!**/contract/routes*', '!**/contract/host-methods*', '!**/contract/refusal*', '!**/contract/endpoint-request*'],
             allowTypeImports: true,
             message: 'Pages import record and request shapes as types only (import type); their code stays out of the page bundles.',
           },

@@ -1,7 +1,7 @@
 /**
  * The service's refusal as it arrives: `result` "error" with the
  * member-facing `errMsg` from its error catalogue (`service/errors.ts`).
- * Plain code, read by the shell's `fetch` and by a page in debug mode alike.
+ * Plain code, read by the shell's `fetch`, a page in debug mode and the console alike.
  *
  * ```ts
  * refusalText({ result: 'error', errMsg: '请先登录' });   // '请先登录'

@@ -14,6 +14,7 @@
  * shell, behind the page's own loading. The first Session takes it over.
  */
 import type { User } from '../www/mods/records.js';
+import { endpointRequest } from '../contract/endpoint-request.js';
 import { refusalText } from '../contract/refusal.js';
 import { API_PREFIX, NETWORK_ERROR, serviceFetch } from './service-fetch.js';
 
@@ -24,7 +25,7 @@ const EARLY_READ = Symbol.for('orlimo.shell.sessionRead');
 type EarlyScope = Window & { [EARLY_READ]?: Promise<unknown> };
 
 function readUser(): Promise<unknown> {
-  return serviceFetch({ url: '/auth/user' });
+  return serviceFetch(endpointRequest('GET /auth/user'));
 }
 
 export function startSessionRead(win: Window): void {
@@ -75,7 +76,7 @@ export class Session {
   async logout(): Promise<string | null> {
     let reply: Response;
     try {
-      reply = await fetch(API_PREFIX + '/auth/logout', { method: 'POST', credentials: 'same-origin', headers: { accept: 'application/json' } });
+      reply = await fetch(API_PREFIX + endpointRequest('POST /auth/logout').url, { method: 'POST', credentials: 'same-origin', headers: { accept: 'application/json' } });
     } catch {
       return NETWORK_ERROR;
     }

@@ -5,7 +5,9 @@ import { requireViewer, viewerOf, type ServiceContext } from '../context.js';
 import type { PostType } from '../db/schema.js';
 import { fail } from '../errors.js';
 import { mayReadOwnData, memberOf } from '../own-data.js';
-import { getPost, listReply, postTypes, type PostQuery } from '../records/posts.js';
+import { getPost } from '../records/post-detail.js';
+import { listLikes, listMarks, listPage, type PostQuery } from '../records/post-list.js';
+import { POST_TYPES } from '../../contract/categories.js';
 import { deletePosts } from '../records/delete-posts.js';
 import { createPost, publisher } from '../records/create-post.js';
 import { sendEncoded } from '../records/reply-encoding.js';
@@ -30,7 +32,7 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
         let types: PostType[] | undefined;
         if (q.type !== undefined) {
           types = [...new Set(q.type.split(','))] as PostType[];
-          if (!types.every((t) => (postTypes as readonly string[]).includes(t))) throw fail('badValue', '参数type取值不正确');
+          if (!types.every((t) => (POST_TYPES as readonly string[]).includes(t))) throw fail('badValue', '参数type取值不正确');
         }
         // Screens that show a whole list at once send no page; they get the largest page.
         const perPage = q.per_page ?? (q.page === undefined ? UNPAGED_PER_PAGE : DEFAULT_PER_PAGE);
@@ -61,13 +63,16 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
           page: q.page ?? 1,
           per_page: perPage,
         };
-        const key = `${viewer ?? ''}|${q.order_by === 'due_date' ? today() : ''}|${JSON.stringify(query)}`;
+        // The page's key names no reader: its readers share it, each with marks of their own.
+        const key = `${q.order_by === 'due_date' ? today() : ''}|${JSON.stringify(query)}`;
         reply.type('application/json; charset=utf-8');
         await caughtUp;
-        const reach = { viewer, members: [q.attended_user_id, q.favored_user_id].filter((m) => m !== undefined), order: q.order_by };
-        const body = await ctx.replies.read(key, reach, () =>
-          listReply(db, store, query, viewer, (records) => reply.serialize(records) as string),
-        );
+        const reach = { members: [q.attended_user_id, q.favored_user_id].filter((m) => m !== undefined), order: q.order_by };
+        const body = await ctx.replies.read(key, viewer, reach, {
+          page: () => listPage(db, store, query),
+          marks: (posts) => listMarks(db, viewer!, posts),
+          likes: (posts, before) => listLikes(db, posts, before),
+        });
         return sendEncoded(request, reply, body);
       },
     );
