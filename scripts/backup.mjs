@@ -13,6 +13,11 @@ const DATABASE = 'service.sqlite';
 const FILES = 'files';
 const MANIFEST = 'backup.json';
 
+/**
+ * What `backup.json` of a backup holds.
+ * @typedef {{ startedAt: string, finishedAt: string, database: string, files: number }} BackupManifest
+ */
+
 /** Copies the stored files `from` does not already have in `to`; returns how many. Names are never reused, so a present one is the same file. */
 /**
  * @param {string} from
@@ -47,6 +52,7 @@ async function copyNewFiles(from, to) {
  * @param {string} dataDir
  * @param {string} dir
  * @param {{ files?: boolean }} [options]
+ * @returns {Promise<BackupManifest>}
  */
 export async function backup(dataDir, dir, { files = true } = {}) {
   const source = join(dataDir, DATABASE);
@@ -79,11 +85,13 @@ export async function backup(dataDir, dir, { files = true } = {}) {
  * @param {string} dir
  */
 export async function restore(dataDir, dir) {
+  /** @type {BackupManifest} */
   const manifest = JSON.parse(await readFile(join(dir, MANIFEST), 'utf8').catch(() => {
     throw new Error(`${dir} holds no backup (no ${MANIFEST})`);
   }));
   await mkdir(dataDir, { recursive: true });
   const present = [DATABASE, `${DATABASE}-wal`, `${DATABASE}-shm`, FILES, 'cache'].filter((name) => existsSync(join(dataDir, name)));
+  /** @type {string | undefined} */
   let aside;
   if (present.length) {
     aside = join(dataDir, `replaced-${new Date().toISOString().replace(/[:.]/g, '-')}`);

@@ -129,6 +129,7 @@ export async function startCluster({ maxConnections = 200, durable = false } = {
       await stop();
       throw err;
     }
+    // pid: the server's process, or the wrapper that runs it as its own user.
     return { url, stop, pid: server.pid };
   } catch (err) {
     rmSync(dir, { recursive: true, force: true });

@@ -166,6 +166,7 @@ class BridgeCore {
   }
 }
 
+// One wrapper per method of the contract's table (those above, fetch and getUser, are the bridge's own).
 for (const method of HOST_METHODS) {
   if (Object.hasOwn(BridgeCore.prototype, method)) continue;
   const field: string | undefined = (ONE_VALUE as Partial<Record<HostMethod, string>>)[method];

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { HOST_METHODS } from '../../../contract/host-methods.js';
 import { NO_ANSWER } from '../host-fixture.js';
 import { MODULE_ORIGIN, useModules, type ModulePageOptions, type ModuleScreen } from '../module-page.js';
 
@@ -86,6 +87,20 @@ describe('request address', () => {
       ['setTitle(text)', 'setTitle', { title: '关于' }],
       ['showMessage(text)', 'showMessage', { message: '出错啦' }],
     ]);
+    await screen.close();
+  });
+
+  it('has a wrapper for every host method of the contract, each sending its own method', async () => {
+    const screen = await withBridge();
+    const sent = await screen.page.evaluate((methods) => {
+      const page = window as unknown as Helpers;
+      const own = page.own as unknown as Record<string, (params?: object) => Promise<unknown>>;
+      return methods.map((method) => {
+        void own[method]!({ url: '/post' });
+        return page.lastRequest().method;
+      });
+    }, [...HOST_METHODS]);
+    expect(sent).toEqual([...HOST_METHODS]);
     await screen.close();
   });
 
