@@ -122,7 +122,8 @@ const FOUND = 'bench:first-item';
  */
 function firstItemWatch(selector: string, withCalls: boolean): string {
   return `(() => {
-    if (window !== window.top) return;
+    // Nor on the blank page a side waits on between its loads, where it would look for ever.
+    if (window !== window.top || location.href === 'about:blank') return;
     const look = () => {
       const screen = document.querySelector('iframe.screen');
       const doc = screen ? screen.contentDocument : document;
