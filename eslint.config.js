@@ -12,6 +12,12 @@ const MARKUP_SINKS = [
   { selector: "Property[key.name='innerHTML']", message: 'Markup goes through the html tag of mods/dom; never innerHTML.' },
 ];
 
+// A service request from a page goes through the typed `call` (www/mods/call.ts), never by a path written by hand.
+const HAND_WRITTEN_REQUEST = {
+  selector: "CallExpression[callee.object.name='bridge'][callee.property.name='fetch']",
+  message: "Requests go through call('METHOD /path', …) of mods/call, typed by contract/endpoints.ts.",
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', '.tmp/**', '.tmp*', 'test-results/**'] },
   js.configs.recommended,
@@ -31,13 +37,18 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': ['error', {
         patterns: [
           {
-            group: ['typebox', 'typebox/*', 'fastify', '@fastify/*', '**/service/**', '**/contract/*', '!**/contract/categories*', '!**/contract/picture-sizes*', '!**/contract/routes*'],
+            group: ['typebox', 'typebox/*', 'fastify', '@fastify/*', '**/service/**', '**/contract/*', '!**/contract/categories*', '!**/contract/picture-sizes*', '!**/contract/routes*', '!**/contract/host-methods*', '!**/contract/refusal*', '!**/contract/endpoint-request*'],
             allowTypeImports: true,
             message: 'Pages import record and request shapes as types only (import type); their code stays out of the page bundles.',
           },
         ],
       }],
     },
+  },
+  {
+    files: ['www/**/*.ts'],
+    ignores: ['www/mods/call.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...MARKUP_SINKS, HAND_WRITTEN_REQUEST] },
   },
   {
     // The single sanctioned markup sink.

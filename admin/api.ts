@@ -9,6 +9,7 @@
  * ```
  */
 import { consoleEndpoints, consolePath, type ConsoleEndpoint } from '../contract/console-routes.js';
+import { refusalText } from '../contract/refusal.js';
 
 export const API_BASE = '/api/v1';
 const TIMEOUT_MS = 30_000;
@@ -63,8 +64,7 @@ export async function send(name: ConsoleEndpoint | string, method: string, optio
   if (response.ok) return response;
   let message = `请求失败（${response.status}）`;
   try {
-    const reply = (await response.json()) as { errMsg?: unknown };
-    if (typeof reply.errMsg === 'string') message = reply.errMsg;
+    message = refusalText(await response.json()) ?? message;
   } catch {}
   throw new Failure(message, response.status);
 }

@@ -6,8 +6,10 @@
 //
 // - list, cache hit: against a minimal server sending the same bytes (or the
 //   same compressed bytes) from memory;
-// - list, cache miss: every request a page no one asked for since it was
-//   dropped (members × pages × filters, more than the cache keeps);
+// - list, cache miss: every request a member's page that member has not asked
+//   for since the cache last kept it (members × pages × filters, more than the
+//   cache keeps of members' marks); the page itself may be kept for others;
+//   and a page miss: the page itself not kept either (sizes × pages × filters);
 // - one like per read, the likes on the page being read, against the same
 //   reads alone;
 // - sorted and multi-type lists against the plain one, without the cache;
@@ -84,7 +86,7 @@ async function serve(dataDir: string): Promise<void> {
     `insert into posts (type, title, excerpt, content, poster, author_id, group_id, event_type, class_type, event_date, due_date, event_address, likes, comments_count, attendee_count, created_at)
      values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const { eventTypes, classTypes } = await import('../service/records/posts.js');
+  const { EVENT_TYPES: eventTypes, CLASS_TYPES: classTypes } = await import('../contract/categories.js');
   const dueDates = ['2020-03-01', '2099-01-01', null];
   raw.transaction(() => {
     for (let i = 0; i < POSTS; i++) {
@@ -135,8 +137,7 @@ async function serve(dataDir: string): Promise<void> {
   });
   // The list route's work on a miss (the page's reply bytes) without the reply cache, for the shapes' rows.
   const { openDatabase } = await import('../service/db/connect.js');
-  const { listReply } = await import('../service/records/posts.js');
-  const { PostList: postListSchema } = await import('../contract/records.js');
+  const { listReply } = await import('../service/records/post-list.js');
   const { FileStore } = await import('../service/uploads/store.js');
   const direct = openDatabase({ kind: 'sqlite', file: join(data, 'service.sqlite') });
   const directStore = new FileStore(data, PUBLIC_URL);
@@ -146,10 +147,9 @@ async function serve(dataDir: string): Promise<void> {
     due: { types: ['活动'], order_by: 'due_date', page: 1, per_page: 10 },
     two: { types: ['公告', '文章'], page: 1, per_page: 10 },
   };
-  ref.get<{ Querystring: { shape?: string } }>('/list-uncached', { schema: { response: { 200: postListSchema } } }, async (request, reply) => {
+  ref.get<{ Querystring: { shape?: string } }>('/list-uncached', async (request, reply) => {
     const q = shapes[request.query.shape ?? 'plain'] ?? shapes.plain!;
-    const { body } = await listReply(direct.db, directStore, q, null, (records) => reply.serialize(records) as string);
-    return reply.type('application/json; charset=utf-8').send(body);
+    return reply.type('application/json; charset=utf-8').send(await listReply(direct.db, directStore, q, null));
   });
   ref.addHook('onClose', () => direct.close());
   // Every list a screen makes, read without the cache, at this size: milliseconds per query, the slowest page of the first ten.
@@ -178,7 +178,7 @@ async function serve(dataDir: string): Promise<void> {
       let worst = 0;
       for (let page = 1; page <= 10; page++) {
         const started = performance.now();
-        for (let i = 0; i < 20; i++) await listReply(direct.db, directStore, { ...q, page, per_page: 10 }, memberId, JSON.stringify);
+        for (let i = 0; i < 20; i++) await listReply(direct.db, directStore, { ...q, page, per_page: 10 }, memberId);
         worst = Math.max(worst, (performance.now() - started) / 20);
       }
       out.push({ list, ms: worst });
@@ -339,6 +339,13 @@ async function main(): Promise<void> {
       return `/api/v1/post?type=%E6%B4%BB%E5%8A%A8&page=${1 + (Math.floor(turn / MEMBERS) % 10)}${filters[Math.floor(turn / (MEMBERS * 10)) % filters.length]}`;
     };
     const miss: Plan = (c, n) => ({ path: missOf(c, n), headers: member(c + n * 32) });
+    // Each read a page not kept since the cache last kept it (10 pages × 7 filters × 15 sizes, more pages than
+    // the cache keeps): the page is read, not only the member's marks of it.
+    const pageMiss: Plan = (c, n) => {
+      const turn = c + n * 32;
+      const filter = filters[Math.floor(turn / 10) % filters.length];
+      return { path: `/api/v1/post?type=%E6%B4%BB%E5%8A%A8&page=${1 + (turn % 10)}&per_page=${10 + (Math.floor(turn / 70) % 15)}${filter}`, headers: member(turn) };
+    };
     // Each connection likes a post of the page it reads and then takes the like back, a read between.
     const liking = new Set<number>();
     const likes: Plan = (c, n) => {
@@ -368,6 +375,7 @@ async function main(): Promise<void> {
       ['  gzip', app(get(LIST, { 'accept-encoding': 'gzip' })), 'same gzip bytes from memory', ref(memory('gzip')), 32, '≥ 0.70'],
       ['  signed in', app(readsOnly), 'same br bytes from memory', ref(memory('br')), 32, '≥ 0.70'],
       ['list, cache miss, signed in', app(miss), 'same br bytes from memory', ref(memory('br')), 32, '≥ 0.50'],
+      ['  page miss, signed in', app(pageMiss), 'same br bytes from memory', ref(memory('br')), 32, ''],
       ['  one like per read, same page', app(likes), 'the same reads alone', app(readsOnly), 32, '≥ 0.60'],
       ['  most liked, uncached', ref(uncached('likes')), 'plain list, uncached', ref(uncached('plain')), 32, '≥ 0.67'],
       ['  sign-up order, uncached', ref(uncached('due')), 'plain list, uncached', ref(uncached('plain')), 32, '≥ 0.67'],

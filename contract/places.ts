@@ -1,7 +1,8 @@
 /**
  * An activity's places: its waiting list, the organiser's list of sign-ups
  * and its calendar files. The records and requests of these endpoints, and
- * their paths (under the service's `/api/v1`), declared once.
+ * the paths of those the console and calendars call (under the service's
+ * `/api/v1`; a member's sign-up and waiting list are in `endpoints.ts`), declared once.
  *
  * ```ts
  * import { placeEndpoints, placePath } from '../contract/places.js';
@@ -20,10 +21,6 @@ export const MAX_CAPACITY = 10000;
 export const capacityField = boundedInteger(1, MAX_CAPACITY);
 
 export const placeEndpoints = {
-  /** Signs the member up: a place, or the end of the waiting list. */
-  signUp: { method: 'POST', path: '/attend/:id' },
-  /** The signed-in member's sign-ups on a waiting list, with their positions. */
-  waiting: { method: 'GET', path: '/attend/waiting' },
   /** Sets or removes the limit on places (operators, the activity's group administrators). */
   capacity: { method: 'POST', path: '/post/:id/capacity' },
   /** Removes a sign-up, with a reason (operators, the activity's group administrators). */

@@ -6,7 +6,7 @@
  *   deliver(screenWindow, 'OrlimoJSCallback_1700000000000_7', { version: '1.0.0' });  // true
  *   deliver(screenWindow, name, inPage(screenWindow.JSON.parse(text)));            // passed as it is
  */
-import { CALLBACK_NAME } from '../www/mods/hostcalls.js';
+import { CALLBACK_NAME } from '../contract/host-methods.js';
 
 /** A value made in the page's own realm (a reply parsed there), which needs no copy. */
 export class InPage {

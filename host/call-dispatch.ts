@@ -5,11 +5,11 @@
  *
  *   dispatchCall(calls, screen, 'js://version?callback=cb', frameWindow);
  */
-import { HOST_METHODS, parseRequestAddress, type HostMethod } from '../www/mods/hostcalls.js';
+import { HOST_METHODS, parseRequestAddress, type HostMethod } from '../contract/host-methods.js';
 import { deliver } from './answer.js';
 import { failure } from './call-failure.js';
 import { PAGE_ROOT } from './first-screen.js';
-import { NOT_ANSWERED, ThenRun, type HostCallTable } from './host-calls.js';
+import { NOT_ANSWERED, ThenRun, type HostHandlers } from './host-handlers.js';
 import type { Screen } from './screen-stack.js';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -25,7 +25,7 @@ function ownsWindow(win: Window): boolean {
   }
 }
 
-export function dispatchCall(calls: HostCallTable, screen: Screen, address: string, win: Window): void {
+export function dispatchCall(calls: HostHandlers, screen: Screen, address: string, win: Window): void {
   if (screen.closed || !ownsWindow(win)) return;
   const doc = win.document;
   const parsed = parseRequestAddress(address);

@@ -8,7 +8,8 @@
  *   const video = videoView(parse('title=…&url=…'));
  */
 import { fragment, html, render } from '../www/mods/dom.js';
-import { isFailure } from '../www/mods/hostcalls.js';
+import { endpointRequest } from '../contract/endpoint-request.js';
+import { isFailure } from '../contract/host-methods.js';
 import type { ParsedQuery } from '../www/mods/query.js';
 import type { Post } from '../www/mods/records.js';
 
@@ -54,7 +55,7 @@ export function postView(id: string, load: Load, retitle: (title: string) => voi
   const element = section();
   element.classList.add('post-view');
   render(element, html`<p class="note">正在加载…</p>`);
-  load({ url: '/post/' + encodeURIComponent(id) }).then((answer) => {
+  load(endpointRequest('GET /post/:id', { params: { id } })).then((answer) => {
     if (isFailure(answer) || !answer || typeof answer !== 'object') {
       render(element, html`<p class="note">${isFailure(answer) ? answer.error : '内容不存在'}</p>`);
       return;

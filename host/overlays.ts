@@ -8,7 +8,7 @@
  */
 import { $, fragment, html } from '../www/mods/dom.js';
 import { trapFocus } from '../www/mods/focus.js';
-import type { ShareChannel } from '../www/mods/hostcalls.js';
+import type { ShareChannel } from '../contract/host-methods.js';
 import { phoneLink } from '../www/mods/routes.js';
 
 export const TOAST_MS = 2200;

@@ -6,6 +6,7 @@
  *   await serviceFetch({ url: '/auth/login', method: 'post', data: {…} });  // → { error: '用户名或密码错误' }
  *   await serviceFetch({ url: '/post' }, page.JSON.parse);                 // → the list, made in the page's realm
  */
+import { isErrorReply, refusalText } from '../contract/refusal.js';
 import { failure, type Failure } from './call-failure.js';
 
 export const API_PREFIX = '/api/v1';
@@ -83,12 +84,6 @@ function uploads(files: unknown, form: FormData): Failure | null {
   return null;
 }
 
-/** The service's own text in a failure reply, or null when it gave none. */
-export function errMsgOf(body: unknown): string | null {
-  const message = (body as { errMsg?: unknown } | null)?.errMsg;
-  return typeof message === 'string' && message ? message : null;
-}
-
 /** `parse` reads the reply's JSON text; a page's own parser gives the reply in the page's realm. */
 export async function serviceFetch(request: ServiceRequest, parse: (text: string) => unknown = JSON.parse): Promise<unknown> {
   const url = serviceUrl(request.url);
@@ -126,8 +121,8 @@ export async function serviceFetch(request: ServiceRequest, parse: (text: string
       return failure(reply.ok ? '服务返回的内容无法识别' : `请求失败（${reply.status}）`);
     }
   }
-  if (!reply.ok || (body as { result?: unknown } | null)?.result === 'error') {
-    return failure(errMsgOf(body) ?? `请求失败（${reply.status}）`);
+  if (!reply.ok || isErrorReply(body)) {
+    return failure(refusalText(body) ?? `请求失败（${reply.status}）`);
   }
   return body;
 }

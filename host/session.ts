@@ -14,7 +14,9 @@
  * shell, behind the page's own loading. The first Session takes it over.
  */
 import type { User } from '../www/mods/records.js';
-import { API_PREFIX, NETWORK_ERROR, errMsgOf, serviceFetch } from './service-fetch.js';
+import { endpointRequest } from '../contract/endpoint-request.js';
+import { refusalText } from '../contract/refusal.js';
+import { API_PREFIX, NETWORK_ERROR, serviceFetch } from './service-fetch.js';
 
 const NOBODY: User = { id: '' };
 /** Where the early read waits for the shell; the two scripts share nothing but the window. */
@@ -23,7 +25,7 @@ const EARLY_READ = Symbol.for('orlimo.shell.sessionRead');
 type EarlyScope = Window & { [EARLY_READ]?: Promise<unknown> };
 
 function readUser(): Promise<unknown> {
-  return serviceFetch({ url: '/auth/user' });
+  return serviceFetch(endpointRequest('GET /auth/user'));
 }
 
 export function startSessionRead(win: Window): void {
@@ -74,14 +76,14 @@ export class Session {
   async logout(): Promise<string | null> {
     let reply: Response;
     try {
-      reply = await fetch(API_PREFIX + '/auth/logout', { method: 'POST', credentials: 'same-origin', headers: { accept: 'application/json' } });
+      reply = await fetch(API_PREFIX + endpointRequest('POST /auth/logout').url, { method: 'POST', credentials: 'same-origin', headers: { accept: 'application/json' } });
     } catch {
       return NETWORK_ERROR;
     }
     // 401: the service had no session left; the member is signed out all the same.
     if (!reply.ok && reply.status !== 401) {
       const body: unknown = await reply.json().catch(() => null);
-      return errMsgOf(body) ?? `退出失败（${reply.status}）`;
+      return refusalText(body) ?? `退出失败（${reply.status}）`;
     }
     this.set({ ...NOBODY });
     return null;

@@ -12,7 +12,7 @@ import { AddressSync } from './address.js';
 import { dispatchCall } from './call-dispatch.js';
 import { HOME_ROUTE } from './first-screen.js';
 import { HistoryRestore } from './history-restore.js';
-import { hostCalls } from './host-calls.js';
+import { hostHandlers } from './host-handlers.js';
 import { Overlays } from './overlays.js';
 import { PageCheck } from './page-check.js';
 import { pickPicture } from './picker.js';
@@ -68,7 +68,7 @@ export class Shell {
         else this.ensureScreen();
       },
     });
-    const calls = hostCalls({
+    const calls = hostHandlers({
       stack: this.stack,
       session: this.session,
       overlays: this.overlays,

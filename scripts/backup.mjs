@@ -13,7 +13,17 @@ const DATABASE = 'service.sqlite';
 const FILES = 'files';
 const MANIFEST = 'backup.json';
 
+/**
+ * What `backup.json` of a backup holds.
+ * @typedef {{ startedAt: string, finishedAt: string, database: string, files: number }} BackupManifest
+ */
+
 /** Copies the stored files `from` does not already have in `to`; returns how many. Names are never reused, so a present one is the same file. */
+/**
+ * @param {string} from
+ * @param {string} to
+ * @returns {Promise<number>}
+ */
 async function copyNewFiles(from, to) {
   await mkdir(to, { recursive: true });
   const have = new Set(await readdir(to));
@@ -37,6 +47,12 @@ async function copyNewFiles(from, to) {
  * step (one read transaction: a snapshot, however busy the writers), then
  * the files stored meanwhile: every file a record of the snapshot names was
  * stored before it and is copied by one of the two passes.
+ */
+/**
+ * @param {string} dataDir
+ * @param {string} dir
+ * @param {{ files?: boolean }} [options]
+ * @returns {Promise<BackupManifest>}
  */
 export async function backup(dataDir, dir, { files = true } = {}) {
   const source = join(dataDir, DATABASE);
@@ -64,12 +80,18 @@ export async function backup(dataDir, dir, { files = true } = {}) {
  * Puts a backup into `dataDir`. What is there (database, files, scaled
  * copies) is moved aside into `replaced-<time>/` first, not deleted.
  */
+/**
+ * @param {string} dataDir
+ * @param {string} dir
+ */
 export async function restore(dataDir, dir) {
+  /** @type {BackupManifest} */
   const manifest = JSON.parse(await readFile(join(dir, MANIFEST), 'utf8').catch(() => {
     throw new Error(`${dir} holds no backup (no ${MANIFEST})`);
   }));
   await mkdir(dataDir, { recursive: true });
   const present = [DATABASE, `${DATABASE}-wal`, `${DATABASE}-shm`, FILES, 'cache'].filter((name) => existsSync(join(dataDir, name)));
+  /** @type {string | undefined} */
   let aside;
   if (present.length) {
     aside = join(dataDir, `replaced-${new Date().toISOString().replace(/[:.]/g, '-')}`);
@@ -82,6 +104,7 @@ export async function restore(dataDir, dir) {
   return { ...manifest, aside };
 }
 
+/** @param {string[]} args the command and its folder */
 async function main([command, dir]) {
   if ((command !== 'backup' && command !== 'restore') || !dir) {
     throw new Error('usage: npm run backup -- DIR   or   npm run restore -- DIR   (DATA_DIR names the data, ./data by default)');

@@ -11,7 +11,11 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 /** The files next to a seed module that it reads by its own address. */
 const SEED_FILES = ['class-video.mp4'];
 
-/** Imports of these paths stay imports, never followed (they are only reached when the flag is off). */
+/**
+ * Imports of these paths stay imports, never followed (they are only reached when the flag is off).
+ * @param {RegExp} filter
+ * @returns {import('esbuild').Plugin}
+ */
 function leaveOut(filter) {
   return { name: 'leave-out', setup: (b) => b.onResolve({ filter }, (args) => ({ path: args.path, external: true })) };
 }

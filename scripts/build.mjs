@@ -15,8 +15,14 @@ import { PARTS_DIR, assemblePage } from './page-source.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const COPIED = /\.(png|jpe?g|gif|webp|svg|ico|json|mp4|webm|pdf|woff2?)$/i;
 
+/**
+ * @param {string} dir
+ * @param {(path: string) => boolean} [keep]
+ * @returns {string[]}
+ */
 export function walk(dir, keep = () => true) {
   if (!existsSync(dir)) return [];
+  /** @type {string[]} */
   const found = [];
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
@@ -27,6 +33,7 @@ export function walk(dir, keep = () => true) {
 }
 
 export function pageSettings(env = process.env) {
+  /** @type {Record<string, string>} */
   const settings = {};
   if (env.SERVICE_URL !== undefined) settings.serviceUrl = env.SERVICE_URL;
   if (env.WECHAT_ACCOUNT) settings.wechatAccount = env.WECHAT_ACCOUNT;
@@ -35,7 +42,11 @@ export function pageSettings(env = process.env) {
   return settings;
 }
 
-function copyStatic(from, to, keep = (path) => COPIED.test(path)) {
+/**
+ * @param {string} from
+ * @param {string} to
+ */
+function copyStatic(from, to, keep = (/** @type {string} */ path) => COPIED.test(path)) {
   for (const file of walk(from, keep)) {
     const target = join(to, relative(from, file));
     mkdirSync(dirname(target), { recursive: true });
@@ -53,7 +64,10 @@ export const SCRIPT_TARGET = ['chrome87', 'ios14.5'];
 /** Style properties those web views lack and that no rewrite gives them (Android 88 and iOS 15 brought them). */
 export const LATE_STYLE_PROPERTIES = ['aspect-ratio'];
 
-/** The first property of LATE_STYLE_PROPERTIES a built style sheet's text uses, or null. */
+/**
+ * The first property of LATE_STYLE_PROPERTIES a built style sheet's text uses, or null.
+ * @param {string} css
+ */
 export function lateStyleProperty(css) {
   return LATE_STYLE_PROPERTIES.find((property) => new RegExp(`(^|[{;\\s])${property}\\s*:`).test(css)) ?? null;
 }
@@ -61,13 +75,17 @@ export function lateStyleProperty(css) {
 // Where the common layer leaves its modules for the page scripts.
 const COMMON_REGISTRY = '__orlimoCommon';
 
-const slashed = (path) => path.split(sep).join('/');
+const slashed = (/** @type {string} */ path) => path.split(sep).join('/');
 
 function scriptDefines() {
   return { __ORLIMO_SETTINGS__: JSON.stringify(pageSettings()) };
 }
 
-/** The source files the common layer is made of (the bridge, the DOM facility and what they import). */
+/**
+ * The source files the common layer is made of (the bridge, the DOM facility and what they import).
+ * @param {string} www
+ * @returns {Promise<string[]>}
+ */
 async function commonModules(www) {
   const entry = join(www, 'common.ts');
   const { metafile } = await esbuild.build({
@@ -83,9 +101,13 @@ async function commonModules(www) {
 /**
  * The common layer as one classic script: common.ts runs, and every module
  * it holds is left in a registry so that page scripts share the one bridge.
+ * @param {string} outdir
+ * @param {string} www
+ * @param {string[]} modules
+ * @returns {Pick<import('esbuild').BuildOptions, 'stdin' | 'outfile'>}
  */
 function commonScriptOptions(outdir, www, modules) {
-  const key = (file) => slashed(relative(www, file));
+  const key = (/** @type {string} */ file) => slashed(relative(www, file));
   const contents = [
     "import './common.ts';",
     ...modules.map((file, i) => `import * as m${i} from './${key(file)}';`),
@@ -97,7 +119,12 @@ function commonScriptOptions(outdir, www, modules) {
   };
 }
 
-/** Page scripts take the common layer's modules from its registry instead of bundling copies. */
+/**
+ * Page scripts take the common layer's modules from its registry instead of bundling copies.
+ * @param {string} www
+ * @param {string[]} modules
+ * @returns {import('esbuild').Plugin}
+ */
 function commonLayerPlugin(www, modules) {
   const shared = new Set(modules);
   return {
@@ -117,7 +144,10 @@ module.exports = layer[${JSON.stringify(args.path)}];`,
   };
 }
 
-/** Classic scripts only: a module script does not load from files or under the app's own scheme. */
+/**
+ * Classic scripts only: a module script does not load from files or under the app's own scheme.
+ * @returns {import('esbuild').BuildOptions & { metafile: true }}
+ */
 function classicScriptOptions() {
   return {
     absWorkingDir: root,
@@ -132,6 +162,7 @@ function classicScriptOptions() {
   };
 }
 
+/** @param {string} outdir */
 async function buildPageScripts(outdir) {
   const www = join(root, 'www');
   const modules = await commonModules(www);
@@ -146,13 +177,17 @@ async function buildPageScripts(outdir) {
   return new Set([common, pages].flatMap((result) => Object.keys(result.metafile.outputs).map((file) => resolve(root, file))));
 }
 
-/** The pages of www/ (parts are not pages), as paths from www/ with forward slashes. */
+/**
+ * The pages of www/ (parts are not pages), as paths from www/ with forward slashes.
+ * @returns {string[]}
+ */
 export function sourcePages(www = join(root, 'www')) {
   return walk(www, (path) => path.endsWith('.html'))
     .map((path) => slashed(relative(www, path)))
     .filter((page) => !page.startsWith(`${PARTS_DIR}/`));
 }
 
+/** @param {string} outdir */
 function buildPages(outdir) {
   const www = join(root, 'www');
   for (const page of sourcePages(www)) {
@@ -164,8 +199,9 @@ function buildPages(outdir) {
 
 /**
  * Every style sheet with the shared sheets it imports inlined, so a screen
- * loads one file besides css/common.css and no @import waits at run time.
- * Pictures they name stay where they are.
+ * loads one file besides css/common.css and no import rule waits at run
+ * time. Pictures they name stay where they are.
+ * @param {string} outdir
  */
 async function buildStyles(outdir) {
   const www = join(root, 'www');
@@ -186,6 +222,10 @@ async function buildStyles(outdir) {
   }
 }
 
+/**
+ * @param {string} outdir
+ * @returns {import('esbuild').BuildOptions}
+ */
 function shellScriptOptions(outdir) {
   // The pages of this build, so that the shell opens a screen without first asking whether it exists.
   const wwwDir = join(outdir, 'www');
@@ -228,6 +268,7 @@ function inlineShellStart(hostDir) {
 
 /** What a build for the native app's asset folder should be told about its settings. */
 export function nativeAppWarnings(settings = pageSettings()) {
+  /** @type {string[]} */
   const warnings = [];
   if (!settings.serviceUrl) {
     warnings.push('SERVICE_URL is empty: under the app\'s orlimo: scheme share links and debug-mode requests '
@@ -240,6 +281,8 @@ export function nativeAppWarnings(settings = pageSettings()) {
  * One full build; returns when dist is complete. Throws, naming each page,
  * when a page loads a script the wrong way or goes over the size budget.
  * `report` receives one line per screen with what its first visit loads.
+ * @param {string} [outdir]
+ * @param {{ report?: (text: string) => void }} [options]
  */
 export async function build(outdir = join(root, 'dist'), { report = () => {} } = {}) {
   rmSync(join(outdir, 'www'), { recursive: true, force: true });
@@ -259,9 +302,11 @@ export async function build(outdir = join(root, 'dist'), { report = () => {} } =
 }
 
 /** Rebuilds on every change under www/, host/ and contract/ (whose categories and picture sizes pages bundle); calls onChange after each rebuild. */
+/** @param {() => void} onChange */
 export async function watch(onChange, outdir = join(root, 'dist')) {
   await build(outdir);
-  let pending = null;
+  /** @type {NodeJS.Timeout | undefined} */
+  let pending;
   const rebuild = () => {
     clearTimeout(pending);
     pending = setTimeout(async () => {
@@ -269,7 +314,7 @@ export async function watch(onChange, outdir = join(root, 'dist')) {
         await build(outdir);
         onChange();
       } catch (error) {
-        console.error(error.message);
+        console.error(/** @type {Error} */ (error).message);
       }
     }, 60);
   };
@@ -285,7 +330,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     const { buildServer } = await import('./build-server.mjs');
     await buildServer();
   } catch (error) {
-    console.error(error.message);
+    console.error(/** @type {Error} */ (error).message);
     process.exit(1);
   }
   console.log(`built dist/ in ${Date.now() - started} ms`);

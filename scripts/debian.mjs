@@ -11,7 +11,12 @@ function isDebian() {
   }
 }
 
-/** Installs `name` with apt-get, saying `why` first; false, with nothing done, where this machine does not allow it. */
+/**
+ * Installs `name` with apt-get, saying `why` first; false, with nothing done, where this machine does not allow it.
+ * @param {string} name
+ * @param {string} why
+ * @param {string[]} [extraArgs]
+ */
 export function aptInstall(name, why, extraArgs = []) {
   if (!isDebian() || process.getuid?.() !== 0) return false;
   console.log(`${why}: installing Debian's ${name} package…`);

@@ -17,7 +17,12 @@ export const PAGE_HEAD_HINT = 'a page loads <script defer src="…/js/common.js"
 const TAG = /<(script|link)\b([^>]*)>/gi;
 const ATTRIBUTE = /([^\s=/]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+)))?/g;
 
+/**
+ * @param {string} text
+ * @returns {Record<string, string>}
+ */
 function attributes(text) {
+  /** @type {Record<string, string>} */
   const found = {};
   for (const [, name, double, single, bare] of text.matchAll(ATTRIBUTE)) {
     found[name.toLowerCase()] = double ?? single ?? bare ?? '';
@@ -25,9 +30,14 @@ function attributes(text) {
   return found;
 }
 
-/** The scripts and style sheets a page names, in document order. */
+/**
+ * The scripts and style sheets a page names, in document order.
+ * @param {string} markup
+ */
 export function pageResources(markup) {
+  /** @type {Record<string, string>[]} */
   const scripts = [];
+  /** @type {string[]} */
   const styles = [];
   for (const [, tag, rest] of markup.matchAll(TAG)) {
     const attrs = attributes(rest);
@@ -37,15 +47,20 @@ export function pageResources(markup) {
   return { scripts, styles };
 }
 
-const isRelative = (address) => !/^([a-z][a-z0-9+.-]*:|\/)/i.test(address);
-const slashed = (path) => path.split(sep).join('/');
+const isRelative = (/** @type {string} */ address) => !/^([a-z][a-z0-9+.-]*:|\/)/i.test(address);
+const slashed = (/** @type {string} */ path) => path.split(sep).join('/');
 
 /**
  * What is wrong with one built page's scripts, as readable lines.
  * `built` holds the absolute paths of the scripts this build wrote.
+ * @param {string} pagePath
+ * @param {string} markup
+ * @param {string} wwwDir
+ * @param {Set<string>} built
  */
 export function scriptProblems(pagePath, markup, wwwDir, built) {
   const name = slashed(relative(wwwDir, pagePath));
+  /** @type {string[]} */
   const problems = [];
   const { scripts } = pageResources(markup);
   scripts.forEach((attrs, index) => {
@@ -72,7 +87,11 @@ export function scriptProblems(pagePath, markup, wwwDir, built) {
   return problems;
 }
 
-/** Gzip bytes of the scripts and style sheets one page loads that exist in the folder. */
+/**
+ * Gzip bytes of the scripts and style sheets one page loads that exist in the folder.
+ * @param {string} pagePath
+ * @param {string} markup
+ */
 export function firstVisitBytes(pagePath, markup) {
   const { scripts, styles } = pageResources(markup);
   const files = [...scripts.map((attrs) => attrs.src).filter(Boolean), ...styles]
@@ -89,14 +108,19 @@ export function firstVisitBytes(pagePath, markup) {
   return { script, style, total: script + style };
 }
 
-const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const kb = (/** @type {number} */ bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
 /**
  * Checks every page of a built folder; returns one report line per screen
  * and throws, naming every fault, when a page breaks a rule.
+ * @param {string} wwwDir
+ * @param {string[]} pages
+ * @param {Set<string>} built
  */
 export function checkPages(wwwDir, pages, built, budget = SCREEN_BUDGET) {
+  /** @type {string[]} */
   const problems = [];
+  /** @type {string[]} */
   const report = [];
   for (const page of [...pages].sort()) {
     const markup = readFileSync(page, 'utf8');

@@ -12,7 +12,7 @@ import { aptInstall } from './debian.mjs';
 const MIN_VERSION = 15;
 
 export function findPostgres(env = process.env) {
-  const has = (dir) => existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'postgres'));
+  const has = (/** @type {string} */ dir) => existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'postgres'));
   if (env.PG_BIN) return has(env.PG_BIN) ? env.PG_BIN : null;
   try {
     const dir = execFileSync('pg_config', ['--bindir'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
@@ -31,12 +31,13 @@ export function installPostgres() {
   process.exit(1);
 }
 
+/** @returns {Promise<number>} */
 function freePort() {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
       server.close(() => resolve(port));
     });
   });
@@ -46,6 +47,10 @@ function freePort() {
  * PostgreSQL refuses to run as root: then the cluster's folder belongs to
  * `nobody` and the server programs run as that user.
  */
+/**
+ * @param {string} dir
+ * @returns {(program: string, args: string[]) => [string, string[]]}
+ */
 function asServerUser(dir) {
   if (process.getuid?.() !== 0) return (program, args) => [program, args];
   const uid = 65534;
@@ -54,6 +59,11 @@ function asServerUser(dir) {
   return (program, args) => ['setpriv', [`--reuid=${uid}`, `--regid=${gid}`, '--clear-groups', '--', program, ...args]];
 }
 
+/**
+ * @param {string} url
+ * @param {import('node:child_process').ChildProcess} server
+ * @param {() => string} output what the server has written so far
+ */
 async function waitForServer(url, server, output) {
   const { default: pg } = await import('pg');
   for (let i = 0; i < 300; i++) {
@@ -119,6 +129,7 @@ export async function startCluster({ maxConnections = 200, durable = false } = {
       await stop();
       throw err;
     }
+    // pid: the server's process, or the wrapper that runs it as its own user.
     return { url, stop, pid: server.pid };
   } catch (err) {
     rmSync(dir, { recursive: true, force: true });

@@ -112,7 +112,7 @@ export function apiPlugin(ctx: ServiceContext): FastifyPluginAsync {
       const change = request.routeOptions.config.listChange ?? 'all';
       if (change === 'none') return;
       const post = (request.params as { id?: unknown } | undefined)?.id;
-      const viewer = change === 'member' || change === 'signUp' ? await viewerOf(ctx, request) : null;
+      const viewer = change === 'all' ? null : await viewerOf(ctx, request);
       await ctx.replies.invalidate(scopeOf(change, typeof post === 'number' ? post : undefined, viewer));
     });
 

@@ -3,13 +3,14 @@ import { cellRows, isPostgres, type Db } from './connect.js';
 /**
  * What a successful write changed in the lists: everything; one member's
  * own marks and the lists of them (a favourite); one post's like count,
- * which also moves it in the order by likes; or one post's sign-ups and the
+ * which also moves it in the order by likes, and the liking member's mark
+ * (when known); or one post's sign-ups and the
  * signing member's list of them.
  */
 export type ListScope =
   | { kind: 'all' }
   | { kind: 'member'; member: number }
-  | { kind: 'likes'; post: number }
+  | { kind: 'likes'; post: number; member?: number }
   | { kind: 'signUp'; post: number; member: number };
 
 /**
@@ -43,7 +44,7 @@ function toCells(scope: ListScope): ChangeCells {
     case 'member':
       return ['member', null, scope.member];
     case 'likes':
-      return ['likes', scope.post, null];
+      return ['likes', scope.post, scope.member ?? null];
     case 'signUp':
       return ['signUp', scope.post, scope.member];
   }
@@ -52,7 +53,8 @@ function toCells(scope: ListScope): ChangeCells {
 /** A row as a scope; a kind this build does not know (a newer process wrote it) changes everything. */
 function toScope([kind, post, member]: ChangeCells): ListScope {
   if (kind === 'member' && member !== null) return { kind, member };
-  if (kind === 'likes' && post !== null) return { kind, post };
+  // Builds before the member was recorded with a like leave it out.
+  if (kind === 'likes' && post !== null) return member === null ? { kind, post } : { kind, post, member };
   if (kind === 'signUp' && post !== null && member !== null) return { kind, post, member };
   return { kind: 'all' };
 }

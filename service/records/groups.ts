@@ -1,6 +1,6 @@
 import type { Db } from '../db/connect.js';
 import type { FileStore } from '../uploads/store.js';
-import { toArticleEntry } from './posts.js';
+import { toArticleEntry } from './post-detail.js';
 import type { GroupDetail, GroupRecord } from '../../contract/records.js';
 
 

@@ -8,9 +8,9 @@ import { consoleActor, requireGroup } from '../console/access.js';
 import { appendAudit, type AuditWrite } from '../console/audit.js';
 import { changeCapacity, decideSignUp, lockActivity, takeSignUp, type LockedActivity } from '../records/places.js';
 import { Ok } from '../../contract/records.js';
-import { AttendeeDecision, AttendeeParams, IdParams } from '../../contract/requests.js';
-import { CapacityBody, placeEndpoints, RemovalBody, SignUpReply, WaitingList } from '../../contract/places.js';
-import { contractRoutes, ok } from './common.js';
+import { AttendeeParams, IdParams } from '../../contract/requests.js';
+import { CapacityBody, placeEndpoints, RemovalBody } from '../../contract/places.js';
+import { contractRoutes, endpoint, ok } from './common.js';
 
 /** Sign-ups for activities, the waiting list, and the decisions of organisers and group administrators. */
 export function attendRoutes(ctx: ServiceContext): FastifyPluginAsync {
@@ -42,9 +42,10 @@ export function attendRoutes(ctx: ServiceContext): FastifyPluginAsync {
   }
 
   return contractRoutes((app) => {
-    app.post(
-      placeEndpoints.signUp.path,
-      { schema: { params: IdParams, response: { 200: SignUpReply } }, config: { listChange: 'signUp' } },
+    endpoint(
+      app,
+      'POST /attend/:id',
+      { config: { listChange: 'signUp' } },
       async (request) => {
         const viewer = await requireViewer(ctx, request);
         // A hidden activity takes no sign-ups: for members it is not there.
@@ -63,7 +64,7 @@ export function attendRoutes(ctx: ServiceContext): FastifyPluginAsync {
       },
     );
 
-    app.get(placeEndpoints.waiting.path, { schema: { response: { 200: WaitingList } } }, async (request) => {
+    endpoint(app, 'GET /attend/waiting', {}, async (request) => {
       const viewer = await requireViewer(ctx, request);
       const rows = await db
         .selectFrom('attendees as a')
@@ -84,9 +85,10 @@ export function attendRoutes(ctx: ServiceContext): FastifyPluginAsync {
       return rows.map((r) => ({ post_id: r.post_id, position: Number(r.position) }));
     });
 
-    app.post(
-      '/post/:id/attendee/:attendee',
-      { schema: { params: AttendeeParams, body: AttendeeDecision, response: { 200: Ok } } },
+    endpoint(
+      app,
+      'POST /post/:id/attendee/:attendee',
+      {},
       async (request) => {
         const viewer = await requireViewer(ctx, request);
         const { id, attendee } = request.params;

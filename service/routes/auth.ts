@@ -7,9 +7,8 @@ import { maskPhone } from '../auth/sms.js';
 import { requireViewer, type ServiceContext } from '../context.js';
 import { fail } from '../errors.js';
 import { getUser } from '../records/users.js';
-import { Ok, UserDetail } from '../../contract/records.js';
-import { AccountQuery, LoginBody, PasswordBody } from '../../contract/requests.js';
-import { contractRoutes, ok } from './common.js';
+import type { LoginBody } from '../../contract/requests.js';
+import { contractRoutes, endpoint, ok } from './common.js';
 import { trimText } from '../text.js';
 import { releaseFiles, soleAvatar } from './files.js';
 
@@ -104,28 +103,21 @@ export function authRoutes(ctx: ServiceContext): FastifyPluginAsync {
   }
 
   return contractRoutes((app) => {
-    app.post(
-      '/auth/login',
-      {
-        schema: { body: LoginBody, response: { 200: UserDetail } },
-        config: { listChange: 'none' },
-      },
-      login,
-    );
+    endpoint(app, 'POST /auth/login', { config: { listChange: 'none' } }, login);
 
-    app.post('/auth/logout', { schema: { response: { 200: Ok } }, config: { listChange: 'none' } }, async (request, reply) => {
+    endpoint(app, 'POST /auth/logout', { config: { listChange: 'none' } }, async (request, reply) => {
       await endSession(db, request, reply);
       return ok;
     });
 
-    app.get('/auth/user', { schema: { response: { 200: UserDetail } } }, async (request) =>
+    endpoint(app, 'GET /auth/user', {}, async (request) =>
       signedInRecord(await requireViewer(ctx, request)),
     );
 
-    app.post(
-      '/auth/user',
+    endpoint(
+      app,
+      'POST /auth/user',
       {
-        schema: { querystring: AccountQuery, body: PasswordBody, response: { 200: Ok } },
         config: {
           uploads: {
             fields: { avatar: 'picture' },

@@ -2,9 +2,8 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { requireViewer, type ServiceContext } from '../context.js';
 import { fail } from '../errors.js';
 import { getGroup, listGroups } from '../records/groups.js';
-import { GroupDetail, GroupList, Ok } from '../../contract/records.js';
-import { GroupUpdateBody, IdParams } from '../../contract/requests.js';
-import { contractRoutes, ok } from './common.js';
+import type { IdParams } from '../../contract/requests.js';
+import { contractRoutes, endpoint, ok } from './common.js';
 import { releaseFiles, soleAvatar } from './files.js';
 import { recordById } from './record-by-id.js';
 
@@ -36,11 +35,6 @@ export function groupRoutes(ctx: ServiceContext): FastifyPluginAsync {
   }
 
   const update = {
-    schema: {
-      params: IdParams,
-      body: GroupUpdateBody,
-      response: { 200: Ok },
-    },
     // Lists show a group by its id and name only, never its picture.
     config: {
       uploads: { fields: { avatar: 'picture' as const }, allowed: async (request: FastifyRequest) => (await administered(request)).viewer },
@@ -49,12 +43,12 @@ export function groupRoutes(ctx: ServiceContext): FastifyPluginAsync {
   };
 
   return contractRoutes((app) => {
-    app.get('/group', { schema: { response: { 200: GroupList } } }, async () => listGroups(db, store));
+    endpoint(app, 'GET /group', {}, async () => listGroups(db, store));
 
-    recordById(app, ctx, '/group/:id', GroupDetail, 'groupNotFound', (id, viewer) => getGroup(db, store, id, viewer));
+    recordById(app, ctx, 'GET /group/:id', 'groupNotFound', (id, viewer) => getGroup(db, store, id, viewer));
 
     // Forms cannot send PUT, so a post carrying `_method` "put" stands for it.
-    app.post('/group/:id', update, changeAvatar);
-    app.put('/group/:id', update, changeAvatar);
+    endpoint(app, 'POST /group/:id', update, changeAvatar);
+    endpoint(app, 'PUT /group/:id', update, changeAvatar);
   });
 }

@@ -5,13 +5,13 @@ import { requireViewer, viewerOf, type ServiceContext } from '../context.js';
 import type { PostType } from '../db/schema.js';
 import { fail } from '../errors.js';
 import { mayReadOwnData, memberOf } from '../own-data.js';
-import { getPost, listReply, postTypes, type PostQuery } from '../records/posts.js';
+import { getPost } from '../records/post-detail.js';
+import { listLikes, listMarks, listPage, type PostQuery } from '../records/post-list.js';
+import { POST_TYPES } from '../../contract/categories.js';
 import { deletePosts } from '../records/delete-posts.js';
 import { createPost, publisher } from '../records/create-post.js';
 import { sendEncoded } from '../records/reply-encoding.js';
-import { Ok, PostDetail, PostList } from '../../contract/records.js';
-import { DeleteQuery, NewPost, PostListQuery } from '../../contract/requests.js';
-import { contractRoutes, ok } from './common.js';
+import { contractRoutes, endpoint, ok } from './common.js';
 import { releaseFiles } from './files.js';
 import { recordById } from './record-by-id.js';
 
@@ -22,16 +22,17 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
   const { db, store } = ctx;
   return contractRoutes((app) => {
     // The reply is the list already serialised, as the reply cache keeps it.
-    app.get<{ Querystring: PostListQuery; Reply: Buffer }>(
-      '/post',
+    endpoint(
+      app,
+      'GET /post',
       // The cached reply is compressed once, by the route, rather than once per request by the server.
-      { schema: { querystring: PostListQuery, response: { 200: PostList } }, compress: false },
+      { compress: false },
       async (request, reply) => {
         const q = request.query;
         let types: PostType[] | undefined;
         if (q.type !== undefined) {
           types = [...new Set(q.type.split(','))] as PostType[];
-          if (!types.every((t) => (postTypes as readonly string[]).includes(t))) throw fail('badValue', '参数type取值不正确');
+          if (!types.every((t) => (POST_TYPES as readonly string[]).includes(t))) throw fail('badValue', '参数type取值不正确');
         }
         // Screens that show a whole list at once send no page; they get the largest page.
         const perPage = q.per_page ?? (q.page === undefined ? UNPAGED_PER_PAGE : DEFAULT_PER_PAGE);
@@ -62,23 +63,26 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
           page: q.page ?? 1,
           per_page: perPage,
         };
-        const key = `${viewer ?? ''}|${q.order_by === 'due_date' ? today() : ''}|${JSON.stringify(query)}`;
+        // The page's key names no reader: its readers share it, each with marks of their own.
+        const key = `${q.order_by === 'due_date' ? today() : ''}|${JSON.stringify(query)}`;
         reply.type('application/json; charset=utf-8');
         await caughtUp;
-        const reach = { viewer, members: [q.attended_user_id, q.favored_user_id].filter((m) => m !== undefined), order: q.order_by };
-        const body = await ctx.replies.read(key, reach, () =>
-          listReply(db, store, query, viewer, (records) => reply.serialize(records) as string),
-        );
+        const reach = { members: [q.attended_user_id, q.favored_user_id].filter((m) => m !== undefined), order: q.order_by };
+        const body = await ctx.replies.read(key, viewer, reach, {
+          page: () => listPage(db, store, query),
+          marks: (posts) => listMarks(db, viewer!, posts),
+          likes: (posts, before) => listLikes(db, posts, before),
+        });
         return sendEncoded(request, reply, body);
       },
     );
 
-    recordById(app, ctx, '/post/:id', PostDetail, 'postNotFound', (id, viewer) => getPost(db, store, id, viewer, ctx.clock.now()));
+    recordById(app, ctx, 'GET /post/:id', 'postNotFound', (id, viewer) => getPost(db, store, id, viewer, ctx.clock.now()));
 
-    app.post(
-      '/post',
+    endpoint(
+      app,
+      'POST /post',
       {
-        schema: { body: NewPost, response: { 200: Ok } },
         config: {
           uploads: {
             fields: { poster: 'picture', 'images[]': 'picture', images: 'picture', 'attachments[]': 'pdf', attachments: 'pdf' },
@@ -96,9 +100,10 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
       },
     );
 
-    app.delete(
-      '/post',
-      { schema: { querystring: DeleteQuery, response: { 200: Ok } } },
+    endpoint(
+      app,
+      'DELETE /post',
+      {},
       async (request) => {
         const viewer = await requireViewer(ctx, request);
         const ids = [...new Set(request.query.id.split(',').map(Number))];

@@ -1,16 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { CompiledQuery } from 'kysely';
 import { timestamp } from '../clock.js';
 import { requireViewer, type ServiceContext } from '../context.js';
 import { cellRows, isPostgres, writeTransaction, type Db } from '../db/connect.js';
 import { fail, type ErrorCode } from '../errors.js';
 import type { ListChange } from '../records/reply-cache.js';
-import { Ok } from '../../contract/records.js';
-import { IdParams } from '../../contract/requests.js';
-import { contractRoutes, ok } from './common.js';
+import { contractRoutes, endpoint, ok } from './common.js';
 
 /** One kind of mark a member sets on a post or a group: its rows, its target, its refusals. */
 interface Mark {
-  path: string;
+  /** The endpoints' path: a post sets the mark, a delete clears it. */
+  path: '/like/:id' | '/favorite/:id' | '/follow/:id';
   table: 'likes' | 'favorites' | 'follows';
   target: { table: 'posts'; column: 'post_id'; missing: ErrorCode } | { table: 'groups'; column: 'group_id'; missing: ErrorCode };
   /** The target's counter of these marks, if it keeps one. */
@@ -37,31 +37,34 @@ const marks: readonly Mark[] = [
  */
 async function mark(db: Db, m: Mark, user_id: number, id: number, step: 1 | -1): Promise<void> {
   if (isPostgres(db)) return markAtOnce(db, m, user_id, id, step);
+  const texts = sqliteMarkTexts.get(`${m.table}|${step}`)!;
   // Inside the transaction, which holds the write lock: a post deleted meanwhile is found gone.
   await writeTransaction(db, async (trx) => {
-    const target = await trx.selectFrom(m.target.table).select('id').where('id', '=', id).executeTakeFirst();
-    if (!target) throw fail(m.target.missing);
-    // The three tables share one shape (member, target, time); the checker is shown it through the likes table.
-    if (step === 1) {
-      const res = await trx
-        .insertInto(m.table as 'likes')
-        .values({ user_id, [m.target.column]: id, created_at: timestamp() } as { user_id: number; post_id: number; created_at: string })
-        .onConflict((oc) => oc.doNothing())
-        .executeTakeFirst();
-      if (!res.numInsertedOrUpdatedRows) throw fail(m.doubled);
-    } else {
-      const res = await trx
-        .deleteFrom(m.table as 'likes')
-        .where('user_id', '=', user_id)
-        .where(m.target.column as 'post_id', '=', id)
-        .executeTakeFirst();
-      if (!res.numDeletedRows) throw fail(m.absent);
+    const run = (text: string, values: unknown[]) => trx.executeQuery(CompiledQuery.raw(text, values));
+    const changed = await run(texts.change, step === 1 ? [user_id, timestamp(), id] : [user_id, id]);
+    if (!changed.numAffectedRows) {
+      const target = await run(texts.look, [id]);
+      throw fail(target.rows.length ? (step === 1 ? m.doubled : m.absent) : m.target.missing);
     }
-    if (m.counter) {
-      const counter = m.counter;
-      await trx.updateTable('posts').set((eb) => ({ [counter]: eb(counter, step === 1 ? '+' : '-', 1) })).where('id', '=', id).execute();
-    }
+    if (texts.counter) await run(texts.counter, [id]);
   });
+}
+
+/**
+ * SQLite: the mark by one insert that looks at its target itself (or one
+ * delete), then the counter; the target is looked at alone only to tell a
+ * refusal. Written once per mark, so that each runs as a prepared statement
+ * with no query building. Names come from the table of marks, never from the request.
+ */
+function sqliteMarkText({ table, target, counter }: Mark, step: 1 | -1) {
+  return {
+    change:
+      step === 1
+        ? `insert into ${table} (user_id, ${target.column}, created_at) select ?, id, ? from ${target.table} where id = ? on conflict do nothing`
+        : `delete from ${table} where user_id = ? and ${target.column} = ?`,
+    look: `select 1 from ${target.table} where id = ?`,
+    counter: counter ? `update posts set ${counter} = ${counter} ${step === 1 ? '+' : '-'} 1 where id = ?` : undefined,
+  };
 }
 
 /**
@@ -84,6 +87,7 @@ function markStatement({ table, target, counter }: Mark, step: 1 | -1): string {
 }
 
 const markStatements = new Map(marks.flatMap((m) => ([1, -1] as const).map((step) => [`${m.table}|${step}`, markStatement(m, step)] as const)));
+const sqliteMarkTexts = new Map(marks.flatMap((m) => ([1, -1] as const).map((step) => [`${m.table}|${step}`, sqliteMarkText(m, step)] as const)));
 
 async function markAtOnce(db: Db, m: Mark, user_id: number, id: number, step: 1 | -1): Promise<void> {
   const text = markStatements.get(`${m.table}|${step}`)!;
@@ -96,16 +100,10 @@ async function markAtOnce(db: Db, m: Mark, user_id: number, id: number, step: 1 
 export function reactionRoutes(ctx: ServiceContext): FastifyPluginAsync {
   return contractRoutes((app) => {
     for (const m of marks) {
-      const options = { schema: { params: IdParams, response: { 200: Ok } }, config: { listChange: m.listChange } };
       for (const [method, step] of [['POST', 1], ['DELETE', -1]] as const) {
-        app.route({
-          method,
-          url: m.path,
-          ...options,
-          handler: async (request) => {
-            await mark(ctx.db, m, await requireViewer(ctx, request), request.params.id, step);
-            return ok;
-          },
+        endpoint(app, `${method} ${m.path}`, { config: { listChange: m.listChange } }, async (request) => {
+          await mark(ctx.db, m, await requireViewer(ctx, request), request.params.id, step);
+          return ok;
         });
       }
     }

@@ -1,26 +1,27 @@
-import type { TSchema } from 'typebox';
-import { IdParams } from '../../contract/requests.js';
+import type { PageEndpoint, EndpointReply } from '../../contract/endpoints.js';
 import { viewerOf, type ServiceContext } from '../context.js';
 import { fail, type ErrorCode } from '../errors.js';
-import type { ContractApp } from './common.js';
+import { endpoint, type ContractApp } from './common.js';
+
+/** The screens' endpoints that read one record by its `:id`. */
+type ById = Extract<PageEndpoint, `GET ${string}/:id`>;
 
 /**
- * `GET path` for one record by its `:id`, as the signed-in member (or
- * nobody) sees it; an id `find` gives nothing for is the `missing` refusal.
+ * `GET …/:id` for one record, as the signed-in member (or nobody) sees it;
+ * an id `find` gives nothing for is the `missing` refusal.
  *
- *   recordById(app, ctx, '/group/:id', GroupDetail, 'groupNotFound',
+ *   recordById(app, ctx, 'GET /group/:id', 'groupNotFound',
  *     (id, viewer) => getGroup(db, store, id, viewer));
  */
-export function recordById(
+export function recordById<K extends ById>(
   app: ContractApp,
   ctx: ServiceContext,
-  path: string,
-  response: TSchema,
+  key: K,
   missing: ErrorCode,
-  find: (id: number, viewer: number | null) => Promise<unknown>,
+  find: (id: number, viewer: number | null) => Promise<EndpointReply<K> | null | undefined>,
 ): void {
-  app.get(path, { schema: { params: IdParams, response: { 200: response } } }, async (request) => {
-    const record = await find(request.params.id, await viewerOf(ctx, request));
+  endpoint(app, key, {}, async (request) => {
+    const record = await find((request.params as { id: number }).id, await viewerOf(ctx, request));
     if (!record) throw fail(missing);
     return record;
   });

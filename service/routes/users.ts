@@ -3,17 +3,16 @@ import { requireViewer, viewerOf, type ServiceContext } from '../context.js';
 import { fail } from '../errors.js';
 import { memberOf } from '../own-data.js';
 import { getUser, listGroupUsers } from '../records/users.js';
-import { UserDetail, UserList } from '../../contract/records.js';
-import { IdParams, MembersQuery } from '../../contract/requests.js';
-import { contractRoutes } from './common.js';
+import { contractRoutes, endpoint } from './common.js';
 
 /** Members of a group, and one member with the groups followed. */
 export function userRoutes(ctx: ServiceContext): FastifyPluginAsync {
   const { db, store } = ctx;
   return contractRoutes((app) => {
-    app.get(
-      '/user',
-      { schema: { querystring: MembersQuery, response: { 200: UserList } } },
+    endpoint(
+      app,
+      'GET /user',
+      {},
       async (request) => {
         const group = await db.selectFrom('groups').select('id').where('id', '=', request.query.group_id).executeTakeFirst();
         if (!group) throw fail('groupNotFound');
@@ -21,9 +20,10 @@ export function userRoutes(ctx: ServiceContext): FastifyPluginAsync {
       },
     );
 
-    app.get(
-      '/user/:id',
-      { schema: { params: IdParams, response: { 200: UserDetail } } },
+    endpoint(
+      app,
+      'GET /user/:id',
+      {},
       async (request) => {
         // Signed-in readers only; the member's own data only as the own-data rule allows.
         const reader = await memberOf(db, await requireViewer(ctx, request));

@@ -4,7 +4,7 @@ import { hashPassword } from '../auth/passwords.js';
 import { timestamp, today } from '../clock.js';
 import type { Db } from '../db/connect.js';
 import type { AttendStatus, Database, PostsTable } from '../db/schema.js';
-import { classTypes, eventTypes, serviceTypes } from '../records/posts.js';
+import { CLASS_TYPES as classTypes, EVENT_TYPES as eventTypes, SERVICE_TYPES as serviceTypes } from '../../contract/categories.js';
 import type { FileStore } from '../uploads/store.js';
 import { makePdf } from './pdf.js';
 import { makePicture, pictureFormat, type PictureKind } from './pictures.js';

@@ -15,7 +15,7 @@
  * or `NO_ANSWER` to leave the call waiting for ever.
  */
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { parseRequestAddress } from '../../www/mods/hostcalls.js';
+import { parseRequestAddress } from '../../contract/host-methods.js';
 
 export const NO_ANSWER = Symbol('no answer');
 

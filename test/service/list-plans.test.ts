@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../service/db/connect.js';
-import { listStatement, type PostQuery } from '../../service/records/posts.js';
+import { likesStatement, listStatement, markStatement, type PostQuery } from '../../service/records/post-statements.js';
 import { startService, type TestService } from './helpers.js';
 
 let svc: TestService;
@@ -21,11 +21,12 @@ afterAll(async () => {
   await svc.close();
 });
 
-function plan(q: Omit<PostQuery, 'page' | 'per_page'>, viewer: number | null, form: 'rows' | 'reply' = 'rows'): string[] {
-  const statement = listStatement(opened.db, { ...q, page: 2, per_page: 10 }, viewer, form);
-  const rows = raw.prepare(`explain query plan ${statement.sql}`).all(...(statement.parameters as unknown[])) as { detail: string }[];
+function planOf(statement: { sql: string; parameters: unknown[] }): string[] {
+  const rows = raw.prepare(`explain query plan ${statement.sql}`).all(...statement.parameters) as { detail: string }[];
   return rows.map((r) => r.detail);
 }
+
+const plan = (q: Omit<PostQuery, 'page' | 'per_page'>, viewer: number | null) => planOf(listStatement(opened.db, { ...q, page: 2, per_page: 10 }, viewer));
 
 // The lists the screens ask for, each with the signed-in marks joined (viewer 3) and without.
 const shapes: [string, Omit<PostQuery, 'page' | 'per_page'>][] = [
@@ -67,13 +68,16 @@ describe('list query plans', () => {
     for (const line of lines) expect(line).toMatch(q.event_type !== undefined ? /event_type=\?/ : /class_type=\?/);
   });
 
-  // The reply text is concatenated in the order the page's rows arrive, so they must come from the list's own plan, unflattened.
-  it.each(shapes.flatMap(([name, q]) => [[`${name}, anonymous`, q, null] as const, [`${name}, signed in`, q, 3] as const]))(
-    '%s: the reply is written from the rows of the same plan, in their order',
-    (_name, q, viewer) => {
-      expect(plan(q, viewer, 'reply')).toEqual(['CO-ROUTINE r', ...plan(q, viewer), 'SCAN r']);
-    },
-  );
+  // A kept page is read without marks; each reader's marks and a like's new counts are read by key for its posts.
+  it('reads a reader’s marks and a page’s counts by key, one search per post', () => {
+    const posts = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
+    const marks = planOf(markStatement(opened.db, 3, posts));
+    for (const table of ['likes', 'attendees', 'favorites']) {
+      expect(marks.filter((l) => l.startsWith(`SEARCH ${table} `))).toEqual([expect.stringMatching(/INDEX \w+ \((user_id=\? AND post_id=\?|post_id=\? AND user_id=\?)\)$/)]);
+    }
+    expect(marks.filter((l) => /^SCAN/.test(l))).toEqual([]);
+    expect(planOf({ sql: likesStatement(opened.db, posts.length), parameters: posts })).toEqual(['SEARCH posts USING INTEGER PRIMARY KEY (rowid=?)']);
+  });
 
   it.each(shapes.filter(([, q]) => (q.types?.length ?? 0) <= 1 && q.order_by !== 'due_date' && !q.attended_user_id && !q.favored_user_id))(
     '%s: comes out of its index in order, with no sort',

@@ -1,14 +1,16 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { TSchema } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PostList } from '../../contract/records.js';
+import { PostList, PostRecord } from '../../contract/records.js';
 import { openDatabase } from '../../service/db/connect.js';
-import { listPosts, listReply, type PostQuery } from '../../service/records/posts.js';
+import { listPage, listPosts, listReply, type PostQuery } from '../../service/records/post-list.js';
 import { FileStore } from '../../service/uploads/store.js';
 import { PUBLIC_URL, startService, type TestService } from './helpers.js';
 
-// SQLite writes a page's reply itself; here it is held to the records as the schema serialiser writes them.
+// A page's reply is its text, written once for every reader, filled with its counts and the reader's marks read apart;
+// here it is held to the records, marks joined in, as the schema serialiser writes them, on either database.
 let svc: TestService;
 let opened: ReturnType<typeof openDatabase>;
 let app: FastifyInstance;
@@ -19,8 +21,8 @@ beforeAll(async () => {
   const file = join(svc.dir, 'service.sqlite');
   const raw = new Database(file);
   const insert = raw.prepare(
-    `insert into posts (type, title, excerpt, content, poster, url, author_id, group_id, parent_id, event_type, event_date, due_date, event_address, likes, comments_count, attendee_count, created_at)
-     values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `insert into posts (type, title, excerpt, content, poster, url, author_id, group_id, parent_id, event_type, event_date, due_date, event_address, likes, comments_count, attendee_count, created_at, class_type, banner_position)
+     values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   // Every optional field both present and absent, empty texts, hostile texts, and authors and groups that are gone.
   for (let i = 0; i < 14; i++) {
@@ -29,15 +31,17 @@ beforeAll(async () => {
       i % 3 === 0 ? '活动' : '文章', full ? hostile : '', full ? hostile : null, i % 4 === 0 ? '' : full ? hostile : null,
       full ? 'poster.jpg' : i % 4 === 1 ? '' : null, i % 3 === 1 ? 'doc.pdf' : null, i % 5 === 4 ? null : 3, i % 7 === 6 ? null : 12,
       i % 6 === 5 ? 7 : null, i % 3 === 0 ? '做公益' : null, full ? '2099-01-02' : null, i % 4 < 2 ? '2099-01-01' : i % 4 === 2 ? '2000-01-01' : null,
-      full ? hostile : null, i % 4, i % 3, i % 2, `2099-02-01 00:00:${String(i).padStart(2, '0')}`,
+      full ? hostile : null, i % 4, i % 3, i % 2, `2099-02-01 00:00:${String(i).padStart(2, '0')}`, i % 5 === 1 ? '党建' : null, i % 5 === 2 ? hostile : null,
     );
   }
   raw.prepare("update users set name = ?, avatar = '' where id = 3").run(hostile);
   raw.prepare("update groups set name = ? where id = 12").run(hostile);
-  const recent = raw.prepare('select id from posts order by id desc limit 6').all() as { id: number }[];
-  for (const { id } of recent) {
-    raw.prepare('insert or ignore into likes (user_id, post_id, created_at) values (3, ?, 0)').run(id);
-    raw.prepare('insert or ignore into favorites (user_id, post_id, created_at) values (3, ?, 0)').run(id);
+  // Member 3's marks, each on its own set of posts, so that no mark can stand in for another.
+  const recent = raw.prepare('select id from posts order by id desc limit 8').all() as { id: number }[];
+  for (const [i, { id }] of recent.entries()) {
+    if (i % 2 === 0) raw.prepare('insert or ignore into likes (user_id, post_id, created_at) values (3, ?, 0)').run(id);
+    if (i % 3 === 0) raw.prepare('insert or ignore into favorites (user_id, post_id, created_at) values (3, ?, 0)').run(id);
+    if (i % 4 < 2) raw.prepare("insert or ignore into attendees (post_id, user_id, status, created_at) values (?, 3, ?, '2099-01-01')").run(id, i === 1 ? 'refused' : 'approved');
   }
   raw.close();
   opened = openDatabase({ kind: 'sqlite', file });
@@ -50,8 +54,8 @@ beforeAll(async () => {
   });
   app.get<{ Querystring: { q: string; viewer: string } }>('/reply', { schema: { response: { 200: PostList } } }, async (request, reply) => {
     const { viewer, ...q } = page(request.query);
-    const { body, posts } = await listReply(opened.db, store, q, viewer, (records) => reply.serialize(records) as string);
-    return reply.type('application/json; charset=utf-8').header('x-posts', posts.join(',')).send(body);
+    const { posts } = await listPage(opened.db, store, q);
+    return reply.type('application/json; charset=utf-8').header('x-posts', posts.join(',')).send(await listReply(opened.db, store, q, viewer));
   });
   await app.ready();
 });
@@ -75,7 +79,7 @@ const shapes: [string, Omit<PostQuery, 'page' | 'per_page'>][] = [
   ['nothing to show', { types: ['横幅'], author_id: 999999 }],
 ];
 
-describe('a list page written by the database', () => {
+describe('a list page written from its text', () => {
   it.each(shapes.flatMap(([name, q]) => [[`${name}, anonymous`, q, null] as const, [`${name}, signed in`, q, 3] as const]))(
     '%s: the same bytes as the serialised records, page by page, and their posts',
     async (_name, q, viewer) => {
@@ -91,6 +95,17 @@ describe('a list page written by the database', () => {
       }
     },
   );
+
+  it('has a fixture that fills every field of the list record, and sets and clears every mark', async () => {
+    const paths = (schema: TSchema, at = ''): string[] =>
+      Object.entries((schema as { properties?: Record<string, TSchema> }).properties ?? {}).flatMap(([name, field]) => [`${at}${name}`, ...paths(field, `${at}${name}.`)]);
+    const filled = (value: unknown, at = ''): string[] =>
+      value && typeof value === 'object' ? Object.entries(value).flatMap(([name, v]) => [`${at}${name}`, ...filled(v, `${at}${name}.`)]) : [];
+    const query = { q: JSON.stringify({ page: 1, per_page: 50 }), viewer: '3' };
+    const posts = JSON.parse((await app.inject({ url: '/reply', query })).body) as Record<string, unknown>[];
+    expect(new Set(posts.flatMap((p) => filled(p)))).toEqual(new Set(paths(PostRecord)));
+    for (const mark of ['liked', 'attended', 'favored']) expect(new Set(posts.map((p) => p[mark]))).toEqual(new Set([true, false]));
+  });
 
   it('shows hostile texts literally', async () => {
     const query = { q: JSON.stringify({ author_id: 3, types: ['文章'], page: 1, per_page: 10 }), viewer: '' };

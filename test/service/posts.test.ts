@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are JSON checked by assertions, not by types */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serviceTypes } from '../../service/records/posts.js';
+import { SERVICE_TYPES as serviceTypes } from '../../contract/categories.js';
 import { json, PUBLIC_URL, signIn, startService, type TestService } from './helpers.js';
 
 let svc: TestService;

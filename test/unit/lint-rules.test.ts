@@ -29,6 +29,18 @@ describe('markup sinks', () => {
   });
 });
 
+describe('service requests', () => {
+  const requestErrors = async (filePath: string) => {
+    const [result] = await eslint.lintText("import { bridge } from './bridge.js';\nexport const post = bridge.fetch({ url: '/post/7' });\n", { filePath });
+    return result.messages.filter((m) => m.ruleId === 'no-restricted-syntax').length;
+  };
+
+  it('refuses a path written by hand in a page script, and takes it only in the typed call', async () => {
+    expect(await requestErrors('www/entries/demo.ts')).toBe(1);
+    expect(await requestErrors('www/mods/call.ts')).toBe(0);
+  });
+});
+
 describe('what a page imports', () => {
   const importErrors = async (code: string) => {
     const [result] = await eslint.lintText(code, { filePath: 'www/mods/demo.ts' });
@@ -38,6 +50,7 @@ describe('what a page imports', () => {
   it.each([
     ["import { PostDetail } from '../../contract/records.js';\nexport const shape = PostDetail;\n"],
     ["import { NewPost } from '../../contract/requests.js';\nexport const shape = NewPost;\n"],
+    ["import { pageEndpoints } from '../../contract/endpoints.js';\nexport const table = pageEndpoints;\n"],
     ["import { Type } from 'typebox';\nexport const shape = Type.String();\n"],
     ["import { fail } from '../../service/errors.js';\nexport const refuse = fail;\n"],
   ])('refuses code of the contract schemas, TypeBox or the service: %s', async (code) => {

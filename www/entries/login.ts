@@ -1,9 +1,9 @@
 // Sign-in: "提交" posts the two fields' texts, hands the member's record to
 // the host and closes the screen.
 import { bridge } from '../mods/bridge.js';
+import { call } from '../mods/call.js';
 import { $ } from '../mods/dom.js';
 import { fieldText } from '../mods/field-text.js';
-import type { User } from '../mods/records.js';
 import { set as setUser } from '../mods/user.js';
 
 // A field never touched stays out of the request.
@@ -11,7 +11,7 @@ const username = fieldText($<HTMLInputElement>('.username'));
 const password = fieldText($<HTMLInputElement>('.password'));
 
 function submit(): void {
-  bridge.fetch<User>({ url: '/auth/login', method: 'post', data: { username: username(), password: password() } }).then(
+  call('POST /auth/login', { body: { username: username(), password: password() } }).then(
     (record) => setUser(record).then(
       () => bridge.close(),
       (error: unknown) => console.warn('the host refused the user record', error),

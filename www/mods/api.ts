@@ -5,14 +5,13 @@
  *   const group = await getGroup('5');                         // ids compare by value
  *   const mine = await everyPost({ author_id: 7, type: '图片' }); // all of them, page by page
  */
-import { bridge } from './bridge.js';
+import { call } from './call.js';
 import type { Group, Id, Post, PostQuery } from './records.js';
 
 export const DEFAULT_PER_PAGE = 10;
 
 export function getPosts(query: PostQuery): Promise<Post[]> {
-  const data = { ...query, per_page: query.per_page || DEFAULT_PER_PAGE };
-  return bridge.fetch<Post[]>({ url: '/post', data: data as Record<string, string | number> });
+  return call('GET /post', { query: { ...query, per_page: query.per_page || DEFAULT_PER_PAGE } });
 }
 
 /** The largest page the service gives. */
@@ -46,7 +45,7 @@ let groups: Group[] | null = null;
 
 export async function getGroups(): Promise<Group[]> {
   if (groups) return groups;
-  const list = await bridge.fetch<Group[]>({ url: '/group' });
+  const list = await call('GET /group');
   groups = list;
   return list;
 }

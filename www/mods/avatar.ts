@@ -11,6 +11,7 @@
  */
 import { base64Payload } from './base64.js';
 import { bridge } from './bridge.js';
+import { call } from './call.js';
 import { quiet, underBusy } from './busy.js';
 import type { User } from './records.js';
 
@@ -33,7 +34,7 @@ export async function changeAvatar(user: User): Promise<string | null> {
   if (!url || !data) return null;
   const sent = await underBusy(async () => {
     await pause(UPLOAD_DELAY_MS);
-    await bridge.fetch({ url: '/auth/user', method: 'post', files: [{ title: '头像', name: 'avatar', data }] });
+    await call('POST /auth/user', { files: [{ title: '头像', name: 'avatar', data }] });
   }, { tell: (error) => console.error('avatar upload failed', error) });
   if (!sent.ok) return null;
   user.avatar = url;

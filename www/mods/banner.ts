@@ -10,7 +10,7 @@
  * have that same height. A failed or empty answer keeps the placeholder.
  * Banners are pictures only: tapping one opens nothing.
  */
-import { bridge } from './bridge.js';
+import { call } from './call.js';
 import { safeUrl } from './dom.js';
 import { BANNER_RATIO, bannerCut } from '../../contract/picture-sizes.js';
 import { clip } from './image.js';
@@ -56,7 +56,7 @@ function slide(post: Post, size: BannerSize, doc: Document): HTMLElement {
 export function init(position: string, area: HTMLElement): Promise<Slider | null> {
   area.classList.add(RESERVED);
   const doc = area.ownerDocument;
-  return bridge.fetch<Post[]>({ url: '/post', data: { type: '横幅', banner_position: position } }).then(
+  return call('GET /post', { query: { type: '横幅', banner_position: position } }).then(
     (posts) => {
       if (!Array.isArray(posts)) throw new Error('banner answer is not a list');
       const size = bannerSize(doc.defaultView?.innerWidth ?? 0);

@@ -7,14 +7,19 @@
  *   const { version } = await bridge.version();
  *   bridge.setTitle('关于');
  *
+ * There is one wrapper for each host method of the contract's table
+ * (`contract/host-methods.ts`), taking the method's record, or for the few
+ * of `ONE_VALUE` the one value that fills it.
+ *
  * With "debug" in the page's query string no host is involved: calls resolve
  * at once, `getUser` gives a fixed test user and `fetch` asks the content
  * service directly.
  */
 import {
-  CALLBACK_PREFIX, REQUEST_PREFIX, isFailure,
+  CALLBACK_PREFIX, HOST_METHODS, REQUEST_PREFIX, isFailure,
   type FetchRequest, type HostMethod, type HostParams, type HostResult,
-} from './hostcalls.js';
+} from '../../contract/host-methods.js';
+import { refusalText, isErrorReply } from '../../contract/refusal.js';
 import type { User } from './records.js';
 import { serviceAddress } from './settings.js';
 
@@ -24,7 +29,18 @@ export interface Handlers<R> {
   fail?: (error: Error) => void;
 }
 
-type CallParams<M extends HostMethod> = Partial<HostParams<M>> & Handlers<HostResult<M>>;
+export type CallParams<M extends HostMethod> = Partial<HostParams<M>> & Handlers<HostResult<M>>;
+
+/** Host methods whose wrapper takes one plain value, and the field of the record it fills. */
+const ONE_VALUE = { setTitle: 'title', open: 'url', showMessage: 'message' } as const satisfies { [M in HostMethod]?: keyof HostParams<M> };
+type OneValue = typeof ONE_VALUE;
+
+/** `bridge.version()`, `bridge.setTitle('关于')`: a wrapper for every host method. */
+export type HostWrappers = {
+  [M in HostMethod]: M extends keyof OneValue
+    ? (value: HostParams<M>[OneValue[M] & keyof HostParams<M>]) => Promise<HostResult<M>>
+    : (params?: CallParams<M>) => Promise<HostResult<M>>;
+};
 type Answer = (value?: unknown) => void;
 type Scope = Window & Record<string, unknown>;
 
@@ -61,7 +77,7 @@ function formBody(data: FetchRequest['data']): URLSearchParams {
   return form;
 }
 
-export class Bridge {
+class BridgeCore {
   readonly debug: boolean;
   /** Called with the error of every failed host call of the page. */
   onerror: ((error: Error) => void) | null = null;
@@ -120,38 +136,16 @@ export class Bridge {
     });
   }
 
-  version(params?: CallParams<'version'>) { return this.exec('version', params); }
-  pickImage(params?: CallParams<'pickImage'>) { return this.exec('pickImage', params); }
-  pickAvatar(params?: CallParams<'pickAvatar'>) { return this.exec('pickAvatar', params); }
-  actionsheet(params?: CallParams<'actionsheet'>) { return this.exec('actionsheet', params); }
-  showProgress(params?: CallParams<'showProgress'>) { return this.exec('showProgress', params); }
-  hideProgress(params?: CallParams<'hideProgress'>) { return this.exec('hideProgress', params); }
-  close(params?: CallParams<'close'>) { return this.exec('close', params); }
-  logout(params?: CallParams<'logout'>) { return this.exec('logout', params); }
-  share(params?: CallParams<'share'>) { return this.exec('share', params); }
-  publish(params?: CallParams<'publish'>) { return this.exec('publish', params); }
-  subscribe(params?: CallParams<'subscribe'>) { return this.exec('subscribe', params); }
-  dismiss(params?: CallParams<'dismiss'>) { return this.exec('dismiss', params); }
-  login(params?: CallParams<'login'>) { return this.exec('login', params); }
-  setUser(params?: CallParams<'setUser'>) { return this.exec('setUser', params); }
-  toast(params?: CallParams<'toast'>) { return this.exec('toast', params); }
-  phoneCall(params?: CallParams<'phoneCall'>) { return this.exec('phoneCall', params); }
-  getScreenSize(params?: CallParams<'getScreenSize'>) { return this.exec('getScreenSize', params); }
-
   getUser(params?: CallParams<'getUser'>): Promise<User> {
     if (this.debug) return Promise.resolve({ ...TEST_USER });
     return this.exec('getUser', params);
   }
 
-  /** A content request; in debug mode it goes to the service directly. */
-  fetch<T = unknown>(request: FetchRequest & Handlers<unknown>): Promise<T> {
-    if (this.debug) return this.directFetch(request) as Promise<T>;
-    return this.exec('fetch', request) as Promise<T>;
+  /** A content request (see `call.ts` for the typed one); in debug mode it goes to the service directly. */
+  fetch(request: FetchRequest & Handlers<unknown>): Promise<unknown> {
+    if (this.debug) return this.directFetch(request);
+    return this.exec('fetch', request);
   }
-
-  setTitle(title: string) { return this.exec('setTitle', { title }); }
-  open(url: string) { return this.exec('open', { url }); }
-  showMessage(message: string) { return this.exec('showMessage', { message }); }
 
   private async directFetch(request: FetchRequest): Promise<unknown> {
     const method = (request.method ?? 'get').toUpperCase();
@@ -166,14 +160,24 @@ export class Bridge {
     }
     const reply = await this.scope.fetch(address, init);
     const body: unknown = await reply.json();
-    const record = body as { result?: unknown; errMsg?: unknown } | null;
-    if (record && record.result === 'error') throw record.errMsg;
-    if (!reply.ok) {
-      throw new Error(typeof record?.errMsg === 'string' ? record.errMsg : `HTTP ${reply.status}`);
-    }
+    if (isErrorReply(body)) throw body.errMsg;
+    if (!reply.ok) throw new Error(refusalText(body) ?? `HTTP ${reply.status}`);
     return body;
   }
 }
+
+// One wrapper per method of the contract's table (those above, fetch and getUser, are the bridge's own).
+for (const method of HOST_METHODS) {
+  if (Object.hasOwn(BridgeCore.prototype, method)) continue;
+  const field: string | undefined = (ONE_VALUE as Partial<Record<HostMethod, string>>)[method];
+  const wrapper = field
+    ? function (this: BridgeCore, value: unknown) { return this.exec(method, { [field]: value }); }
+    : function (this: BridgeCore, params?: object) { return this.exec(method, params); };
+  Object.defineProperty(BridgeCore.prototype, method, { value: wrapper, writable: true, configurable: true });
+}
+
+export type Bridge = BridgeCore & Omit<HostWrappers, keyof BridgeCore>;
+export const Bridge = BridgeCore as new (scope?: Window) => Bridge;
 
 /** The page's one bridge; its debug mode is fixed when this module loads. */
 export const bridge = new Bridge();

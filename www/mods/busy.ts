@@ -1,7 +1,7 @@
 /**
  * A request under the host's busy indicator, and host calls nobody waits on.
  *
- *   const sent = await underBusy(() => bridge.fetch({ url: '/attend/7', method: 'post' }), { tell: inMessage });
+ *   const sent = await underBusy(() => call('POST /attend/:id', { params: { id: 7 } }), { tell: inMessage });
  *   if (sent.ok) markSignedUp(sent.value);
  *
  *   quiet(bridge.setTitle(title));   // a failure goes to the debug log, never to the caller

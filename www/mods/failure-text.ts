@@ -1,7 +1,7 @@
 /**
  * The text a member reads for a failed host call or content request.
  *
- *   bridge.fetch({ url: '/like/7', method: 'post' })
+ *   call('POST /like/:id', { params: { id: 7 } })
  *     .catch((failure) => bridge.showMessage(failureText(failure)));
  *
  * A host failure arrives as an Error carrying the host's text; in debug mode

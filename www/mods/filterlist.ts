@@ -18,17 +18,18 @@
  * No `per_page` goes along: the page size is the service's own. Until the
  * start delay has passed, nothing is wired and the tabs do nothing.
  */
-import { bridge } from './bridge.js';
+import { call } from './call.js';
 import { $, $$ } from './dom.js';
 import { List, type RenderItem } from './list.js';
 import { parse } from './query.js';
-import type { Post } from './records.js';
+import type { Post, PostQuery } from './records.js';
 import { createScroller } from './scroller.js';
 
 /** Window height less the bottom bar and the gap above it. */
 export const BOTTOM_SPACE = 61;
 
-export type ListParams = Record<string, string | number>;
+/** The list's filter: a row's, or the page's own query, which goes along as it is (the service refuses what it does not take). */
+export type ListParams = PostQuery;
 
 export interface FilterListOptions {
   /** The post type every page request carries. */
@@ -49,7 +50,7 @@ function wire({ type, render }: FilterListOptions): void {
     list?.retire();
     container.replaceChildren();
     scroller.refresh();
-    const query = (page: number) => bridge.fetch<Post[]>({ url: '/post', data: { ...filter, type, page } });
+    const query = (page: number) => call('GET /post', { query: { ...filter, type, page } });
     list = new List(container, query, render, { scroller });
   };
 
@@ -68,11 +69,11 @@ function wire({ type, render }: FilterListOptions): void {
       const row = (event.target as Element).closest<HTMLElement>('[data-filter]');
       if (!row?.dataset.filter) return;
       openPanel(null);
-      startList({ [row.dataset.filter]: row.dataset.value ?? '' });
+      startList({ [row.dataset.filter]: row.dataset.value ?? '' } as ListParams);
     });
   }
 
-  startList({ ...parse() });
+  startList({ ...parse() } as ListParams);
 }
 
 export function startFilterList(options: FilterListOptions): void {

@@ -12,8 +12,8 @@
  * request leaves the state as it was and lets the next tap try again.
  */
 import { bridge } from './bridge.js';
+import { call } from './call.js';
 import { hasId } from './user.js';
-import type { Group } from './records.js';
 
 export const FOLLOW_LABEL = '关注';
 export const FOLLOWING_LABEL = '已关注';
@@ -27,11 +27,7 @@ export class FollowButton {
   private following = false;
   private running = false;
   private wired = false;
-  private readonly key: string;
-
-  constructor(private readonly button: HTMLElement, groupId: string, private readonly options: FollowOptions = {}) {
-    this.key = encodeURIComponent(groupId);
-  }
+  constructor(private readonly button: HTMLElement, private readonly groupId: string, private readonly options: FollowOptions = {}) {}
 
   /** Sets the state and label; the first call makes the button take taps. */
   show(following: boolean): void {
@@ -49,7 +45,7 @@ export class FollowButton {
     const user = await bridge.getUser();
     if (!hasId(user)) {
       await bridge.login();
-      const group = await bridge.fetch<Group | null>({ url: `/group/${this.key}` });
+      const group = await call('GET /group/:id', { params: { id: this.groupId } });
       if (group?.following === true) {
         this.show(true);
         return;
@@ -63,7 +59,7 @@ export class FollowButton {
     if (this.running) return;
     this.running = true;
     try {
-      await bridge.fetch({ url: `/follow/${this.key}`, method: this.following ? 'delete' : 'post' });
+      await call(this.following ? 'DELETE /follow/:id' : 'POST /follow/:id', { params: { id: this.groupId } });
     } finally {
       this.running = false;
     }

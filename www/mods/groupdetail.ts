@@ -13,6 +13,7 @@
  */
 import { base64Payload } from './base64.js';
 import { bridge } from './bridge.js';
+import { call } from './call.js';
 import { inAlert, logged, quiet, underBusy } from './busy.js';
 import { preview } from './imagepreview.js';
 import type { Group, User } from './records.js';
@@ -37,7 +38,7 @@ export function isAdministratorOf(user: User | null | undefined, id: string): bo
 }
 
 export async function loadGroup(id: string, main: Element): Promise<Group | null> {
-  const loaded = await underBusy(() => bridge.fetch<Group | null>({ url: `/group/${encodeURIComponent(id)}` }),
+  const loaded = await underBusy(() => call('GET /group/:id', { params: { id } }),
     { tell: logged('group unavailable') });
   // The frames come in once the group has arrived, or failed to.
   main.removeAttribute('aria-busy');
@@ -73,11 +74,6 @@ export async function changeGroupAvatar(id: string, avatar: HTMLImageElement): P
   const { url } = await bridge.pickImage();
   const data = base64Payload(url);
   if (!data) return;
-  const sent = await underBusy(() => bridge.fetch({
-    url: `/group/${encodeURIComponent(id)}`,
-    method: 'post',
-    files: [{ name: 'avatar', title: 'untitled', data }],
-    data: { _method: 'put' },
-  }), { tell: inAlert });
+  const sent = await underBusy(() => call('POST /group/:id', { params: { id }, body: { _method: 'put' }, files: [{ name: 'avatar', title: 'untitled', data }] }), { tell: inAlert });
   if (sent.ok) avatar.src = url;
 }

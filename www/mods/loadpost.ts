@@ -10,6 +10,7 @@
  *   if (post) show(post);
  */
 import { bridge } from './bridge.js';
+import { call } from './call.js';
 import { quiet, underBusy } from './busy.js';
 import { fragment, html } from './dom.js';
 import type { Post } from './records.js';
@@ -27,7 +28,7 @@ function isPost(answer: unknown): answer is Post {
 }
 
 export async function loadPost(id: string, main: Element): Promise<Post | null> {
-  const loaded = await underBusy(() => bridge.fetch<Post | null>({ url: `/post/${encodeURIComponent(id)}` }),
+  const loaded = await underBusy(() => call('GET /post/:id', { params: { id } }),
     { tell: (error) => console.warn('post unavailable', error) });
   const answer: unknown = loaded.ok ? loaded.value : null;
   const gone = !loaded.ok && failureText(loaded.error) === NOT_FOUND_REFUSAL;

@@ -9,24 +9,19 @@
  *   oneFieldStep('.phone', '请输入您的手机号', (contact) => …);   // a screen asking for one text
  */
 import { bridge } from './bridge.js';
+import { call } from './call.js';
 import { quiet, underBusy } from './busy.js';
 import { $ } from './dom.js';
 import { fieldText } from './field-text.js';
 
 export const FAILED_TEXT = '出错啦';
 
-const enc = encodeURIComponent;
-
 export function sendCode(contact: string): Promise<unknown> {
-  return bridge.fetch({ url: '/auth/user?contact=' + enc(contact), method: 'post' });
+  return call('POST /auth/user', { query: { contact } });
 }
 
 export function setPassword(contact: string, vcode: string, password: string): Promise<unknown> {
-  return bridge.fetch({
-    url: '/auth/user?contact=' + enc(contact) + '&verification_code=' + enc(vcode),
-    method: 'post',
-    data: { password },
-  });
+  return call('POST /auth/user', { query: { contact, verification_code: vcode }, body: { password } });
 }
 
 /** The screen leads on by setting its own address; the host shows the route's screen. */

@@ -17,10 +17,11 @@
  */
 import { asset, pageSetRoot } from './assets.js';
 import { bridge } from './bridge.js';
+import { call } from './call.js';
 import { $, fragment, html } from './dom.js';
 import { failureText } from './failure-text.js';
 import { trapFocus } from './focus.js';
-import type { ShareChannel } from './hostcalls.js';
+import type { ShareChannel } from '../../contract/host-methods.js';
 import { parse } from './query.js';
 import { ownPath, routeTo } from './routes.js';
 import { serviceAddress } from './settings.js';
@@ -55,6 +56,14 @@ export function setShareTitle(title: string): void {
 
 export function setShareUrl(url: string): void {
   state.addressOverride = url ?? '';
+}
+
+/**
+ * The web address a page is shared by: the service address, then the page's own path in the page set (under the
+ * host's `orlimo:` scheme the part below the page set's root, elsewhere the address path) with its query.
+ */
+export function shareAddress(location: Pick<Location, 'href' | 'protocol' | 'origin'>, root: string): string {
+  return serviceAddress(location) + ownPath(location.href, root);
 }
 
 /** The post could not be loaded: share, favourite, like and comment stay off; back still works. */
@@ -101,8 +110,8 @@ function unanswered(error: unknown): void {
 }
 
 /** Posts to an endpoint that only ever adds (favourite, like) and reports the outcome. */
-function addMark(path: string, done: string): void {
-  bridge.fetch({ url: path, method: 'post' }).then(
+function addMark(endpoint: 'POST /favorite/:id' | 'POST /like/:id', id: string, done: string): void {
+  call(endpoint, { params: { id } }).then(
     () => bridge.showMessage(done),
     (failure: unknown) => bridge.showMessage(failureText(failure)),
   );
@@ -113,9 +122,8 @@ function mount(doc: Document): void {
   if (!toolbar) return;
   const overlay = $('.overlay', doc);
   const id = parse().id ?? '';
-  const key = encodeURIComponent(id);
 
-  state.address = serviceAddress(doc.location) + ownPath(doc.location.href, pageSetRoot(doc));
+  state.address = shareAddress(doc.location, pageSetRoot(doc));
   state.pageTitle = () => doc.title;
 
   toolbar.append(sharePanel());
@@ -135,8 +143,8 @@ function mount(doc: Document): void {
 
   $('.icon-back', toolbar)?.addEventListener('click', () => { bridge.close().catch(unanswered); });
   $('.icon-share', toolbar)?.addEventListener('click', () => setOpen(true));
-  $('.icon-fav', toolbar)?.addEventListener('click', () => addMark(`/favorite/${key}`, '收藏成功'));
-  $('.icon-like', toolbar)?.addEventListener('click', () => addMark(`/like/${key}`, '喜欢成功'));
+  $('.icon-fav', toolbar)?.addEventListener('click', () => addMark('POST /favorite/:id', id, '收藏成功'));
+  $('.icon-like', toolbar)?.addEventListener('click', () => addMark('POST /like/:id', id, '喜欢成功'));
   $('.icon-comment', toolbar)?.addEventListener('click', () => { bridge.open(routeTo('comment/:id', { id })).catch(unanswered); });
   $('.share-cancel', panel)?.addEventListener('click', () => setOpen(false));
   overlay?.addEventListener('click', () => setOpen(false));

@@ -7,7 +7,7 @@
  *   <o-comment></o-comment>   mounted with { data: commentRecord }
  */
 import { asset } from '../mods/assets.js';
-import { bridge } from '../mods/bridge.js';
+import { call } from '../mods/call.js';
 import { html, safeUrl } from '../mods/dom.js';
 import type { Id, Post } from '../mods/records.js';
 import { Tag } from './tag.js';
@@ -57,7 +57,7 @@ export class Comment extends Tag<CommentState, CommentOptions> {
     if (this.state.liking) return;
     this.state.liking = true;
     const { liked } = this.state;
-    bridge.fetch({ url: `/like/${encodeURIComponent(String(this.state.id))}`, method: liked ? 'delete' : 'post' }).then(
+    call(liked ? 'DELETE /like/:id' : 'POST /like/:id', { params: { id: this.state.id } }).then(
       () => this.update({ liking: false, liked: !liked, likes: this.state.likes + (liked ? -1 : 1) }),
       () => { this.state.liking = false; },
     );

@@ -7,7 +7,7 @@
  */
 import { asset } from '../mods/assets.js';
 import { everyPost } from '../mods/api.js';
-import { bridge } from '../mods/bridge.js';
+import { call } from '../mods/call.js';
 import { inMessage, logged, underBusy } from '../mods/busy.js';
 import { html } from '../mods/dom.js';
 import { keepTabIn } from '../mods/focus.js';
@@ -107,7 +107,7 @@ export class Comments extends Tag<CommentsState, CommentsOptions> {
     // One comment per tap, however often "提交" is tapped before the answer.
     if (this.state.sending) return;
     this.state.sending = true;
-    const send = () => bridge.fetch({ url: '/post', method: 'post', data: { type: '评论', parent_id: this.options.id, title: this.draft().value } });
+    const send = () => call('POST /post', { body: { type: '评论', parent_id: this.options.id, title: this.draft().value } });
     void underBusy(send, {
       tell: (failure) => {
         this.state.sending = false;

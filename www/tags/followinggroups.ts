@@ -7,10 +7,11 @@
  *   mountAll(document, {});
  */
 import { bridge } from '../mods/bridge.js';
+import { call } from '../mods/call.js';
 import { logged, quiet, underBusy } from '../mods/busy.js';
 import { FOLLOW_LABEL, FOLLOWING_LABEL } from '../mods/follow.js';
 import { html } from '../mods/dom.js';
-import type { Group, User } from '../mods/records.js';
+import type { Group } from '../mods/records.js';
 import { routeTo } from '../mods/routes.js';
 import { signedIn } from '../mods/user.js';
 import { groupAvatar } from '../views/group-avatar.js';
@@ -58,7 +59,7 @@ export class FollowingGroup extends Tag<RowState, { data: FollowedGroup }> {
     if (this.state.running) return;
     this.state.running = true;
     try {
-      await bridge.fetch({ url: '/follow/' + encodeURIComponent(String(this.state.id)), method: this.state.following ? 'delete' : 'post' });
+      await call(this.state.following ? 'DELETE /follow/:id' : 'POST /follow/:id', { params: { id: this.state.id } });
     } catch (error) {
       this.state.running = false;
       console.warn('follow request failed', error);
@@ -96,7 +97,7 @@ export class FollowingGroups extends Tag<ListState> {
     this.state.loading = true;
     const loaded = await underBusy(async () => {
       const me = await signedIn();
-      const user = await bridge.fetch<User>({ url: '/user/' + encodeURIComponent(String(me.id)) });
+      const user = await call('GET /user/:id', { params: { id: String(me.id) } });
       return Array.isArray(user?.following_groups) ? user.following_groups : [];
     }, { tell: logged('followed groups unavailable') });
     if (loaded.ok) this.update({ items: loaded.value, loading: false });

@@ -15,6 +15,7 @@
 import { likeCounts } from '../views/like-counts.js';
 import { everyPost } from '../mods/api.js';
 import { bridge } from '../mods/bridge.js';
+import { call } from '../mods/call.js';
 import { quiet, underBusy } from '../mods/busy.js';
 import { html } from '../mods/dom.js';
 import type { Post } from '../mods/records.js';
@@ -90,10 +91,10 @@ export class MyAlbum extends Tag<AlbumState, AlbumOptions> {
 
   async removeSelected(): Promise<void> {
     if (this.state.removing) return;
-    const ids = this.state.items.filter((item) => item.selected).map((item) => encodeURIComponent(String(item.id)));
+    const ids = this.state.items.filter((item) => item.selected).map((item) => String(item.id));
     if (!ids.length) return;
     this.state.removing = true;
-    const removed = await underBusy(() => bridge.fetch({ url: '/post?id=' + ids.join(','), method: 'delete' }),
+    const removed = await underBusy(() => call('DELETE /post', { query: { id: ids.join(',') } }),
       { tell: (error) => this.tell(DELETE_FAILED, error) });
     this.state.removing = false;
     if (removed.ok) void this.loadData();

@@ -8,9 +8,12 @@
  */
 import { base64Payload } from '../mods/base64.js';
 import { bridge } from '../mods/bridge.js';
+import { call } from '../mods/call.js';
 import { inMessage, quiet, underBusy } from '../mods/busy.js';
 import { html, type Markup } from '../mods/dom.js';
-import type { UploadFile } from '../mods/hostcalls.js';
+import type { UploadFile } from '../../contract/host-methods.js';
+import type { Sent } from '../../contract/reads.js';
+import type { NewPost } from '../../contract/requests.js';
 import type { FieldControl } from './field-control.js';
 import type { BtnOptions } from './btn.js';
 import {
@@ -134,6 +137,6 @@ export class Publish extends Tag<PublishState, PublishOptions> {
     const textBox = SECTIONS[kind].find((spec) => spec.tag === 'textareactrl');
     if (textBox) record.content = this.control(kind, textBox.field)?.value ?? '';
 
-    return bridge.fetch({ url: '/post', method: 'post', data: record as Record<string, string>, files });
+    return call('POST /post', { body: record as Sent<NewPost>, files });
   }
 }

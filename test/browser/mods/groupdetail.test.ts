@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type * as Detail from '../../../www/mods/groupdetail.js';
-import { useBrowserAndServer } from '../harness.js';
 import { fail, type Answer } from '../host-fixture.js';
-import { openModule } from '../module-host-page.js';
+import { useModules } from '../module-page.js';
 import { alertsOf, group } from '../group/fixtures.js';
 
-const rig = useBrowserAndServer();
+const rig = useModules<{ detail: typeof import('../../../www/mods/groupdetail.js') }>({ detail: 'www/mods/groupdetail.ts' });
 
 const MAIN = `
   <main aria-busy="true">
@@ -16,17 +14,15 @@ const MAIN = `
     <ul class="album-list"></ul>
   </main>`;
 
-const open = (answers: Record<string, Answer> = {}) =>
-  openModule<typeof Detail>(rig, 'www/mods/groupdetail.ts', { body: MAIN, answers });
-
+const open = (answers: Record<string, Answer> = {}) => rig.open({ body: MAIN, answers });
 
 describe('group detail module', () => {
   it.each([
     ['arrives', group(), true],
     ['is refused', fail('支部不存在'), false],
   ])('loads the group under the indicator and lets the frames in when it %s', async (_case, answer, found) => {
-    const { screen, mod } = await open({ fetch: answer });
-    const name = await mod.evaluate(async (detail) => {
+    const screen = await open({ fetch: answer });
+    const name = await screen.run(async ({ detail }) => {
       const loaded = await detail.loadGroup('7', document.querySelector('main')!);
       return loaded ? loaded.name : null;
     });
@@ -40,9 +36,9 @@ describe('group detail module', () => {
   });
 
   it('fills header and sections with record texts as text, one picture and an empty cell, news opening by the host', async () => {
-    const { screen, mod } = await open();
+    const screen = await open();
     const evil = '<img src=x onerror="window.__owned=1">';
-    await mod.evaluate((detail, record) => {
+    await screen.run(({ detail }, record) => {
       const main = document.querySelector('main')!;
       main.removeAttribute('aria-busy');
       detail.showGroup(record, main);
@@ -65,11 +61,11 @@ describe('group detail module', () => {
   });
 
   it('cuts the introduction after 115 units and knows the group\'s own administrator by value', async () => {
-    const { screen, mod } = await open();
-    expect(await mod.evaluate((detail) => [
+    const screen = await open();
+    expect(await screen.run(({ detail }) => [
       detail.excerpt('a'.repeat(115)), detail.excerpt('简介'), detail.excerpt(''), detail.excerpt(undefined),
     ])).toEqual(['a'.repeat(115) + '...', '简介...', '', '']);
-    expect(await mod.evaluate((detail) => [
+    expect(await screen.run(({ detail }) => [
       detail.isAdministratorOf({ id: 6, role: 'group_admin', group: { id: 7 } }, '7'),
       detail.isAdministratorOf({ id: 6, role: 'group_admin', group: { id: '7' } }, '7'),
       detail.isAdministratorOf({ id: 6, role: 'group_admin', group: { id: 8 } }, '7'),
@@ -84,9 +80,9 @@ describe('group detail module', () => {
     ['taken', 'data:image/png;base64,iVBO\nRw0K', { result: 'ok' }, true, []],
     ['refused', 'data:image/png;base64,AAAA', fail('您不是该支部的管理员'), false, ['您不是该支部的管理员']],
   ])('uploads a picked picture as the avatar: %s', async (_case, picked, reply, shown, alerts) => {
-    const { screen, mod } = await open({ pickImage: { url: picked }, fetch: reply });
+    const screen = await open({ pickImage: { url: picked }, fetch: reply });
     const seen = alertsOf(screen);
-    await mod.evaluate((detail) => detail.changeGroupAvatar('7', document.querySelector<HTMLImageElement>('.group-avatar')!));
+    await screen.run(({ detail }) => detail.changeGroupAvatar('7', document.querySelector<HTMLImageElement>('.group-avatar')!));
     await screen.settled();
     expect(screen.calls.map((call) => call.method)).toEqual(['pickImage', 'showProgress', 'fetch', 'hideProgress']);
     expect(screen.callsOf('fetch')[0].params).toEqual({
@@ -100,8 +96,8 @@ describe('group detail module', () => {
   });
 
   it('sends nothing for a pick that is no inline picture', async () => {
-    const { screen, mod } = await open({ pickImage: { url: 'http://img.test/p.png' } });
-    await mod.evaluate((detail) => detail.changeGroupAvatar('7', document.querySelector<HTMLImageElement>('.group-avatar')!));
+    const screen = await open({ pickImage: { url: 'http://img.test/p.png' } });
+    await screen.run(({ detail }) => detail.changeGroupAvatar('7', document.querySelector<HTMLImageElement>('.group-avatar')!));
     await screen.settled();
     expect(screen.calls.map((call) => call.method)).toEqual(['pickImage']);
     await screen.close();

@@ -1,18 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import type * as Levels from '../../../www/mods/grouplevels.js';
-import { useBrowserAndServer } from '../harness.js';
 import type { Screen } from '../host-fixture.js';
-import { openModule } from '../module-host-page.js';
+import { useModules } from '../module-page.js';
 import { TREE } from '../group/fixtures.js';
 
-const rig = useBrowserAndServer();
+const rig = useModules<{ levels: typeof import('../../../www/mods/grouplevels.js') }>({ levels: 'www/mods/grouplevels.ts' });
 
 /** The levels on a strip of their own, started on the tree; each opened leaf is noted in `window.opened`. */
 async function started(clock = false): Promise<Screen> {
-  const { screen, mod } = await openModule<typeof Levels>(rig, 'www/mods/grouplevels.ts', {
+  const screen = await rig.open({
     body: '<main class="level-area"><div class="level-strip"></div></main>', styles: ['css/grouplist.css'], clock,
   });
-  await mod.evaluate((levels, tree) => {
+  await screen.run(({ levels }, tree) => {
     const opened: string[] = [];
     Object.assign(window, { opened });
     new levels.GroupLevels(document.querySelector('.level-strip')!, { opened: (id) => opened.push(id) }).start(tree);

@@ -1,19 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import type * as Search from '../../../www/mods/groupsearch.js';
-import { useBrowserAndServer } from '../harness.js';
 import type { Screen } from '../host-fixture.js';
-import { openModule } from '../module-host-page.js';
+import { useModules } from '../module-page.js';
 import { TREE } from '../group/fixtures.js';
 
-const rig = useBrowserAndServer();
+const rig = useModules<{ search: typeof import('../../../www/mods/groupsearch.js') }>({ search: 'www/mods/groupsearch.ts' });
 
 const BODY = `
   <form class="search-bar"><input class="search-input" type="search" aria-label="搜索"><button type="button" class="search-cancel">取消</button></form>
   <section class="search-result" hidden><ul class="result-list"></ul></section>`;
 
 async function wired(): Promise<Screen> {
-  const { screen, mod } = await openModule<typeof Search>(rig, 'www/mods/groupsearch.ts', { body: BODY });
-  await mod.evaluate((search) => {
+  const screen = await rig.open({ body: BODY });
+  await screen.run(({ search }) => {
     const state = { groups: null as unknown, opened: [] as string[] };
     Object.assign(window, { state });
     search.wireGroupSearch(document.querySelector('.search-bar')!, document.querySelector('.search-result')!, {
@@ -67,8 +65,8 @@ describe('group search', () => {
     ['.*', []],
     ['党委', []],
   ])('findGroups: "%s" is matched literally, among groups without sub-groups only', async (text, names) => {
-    const { screen, mod } = await openModule<typeof Search>(rig, 'www/mods/groupsearch.ts');
-    expect(await mod.evaluate((search, [tree, typed]) => search.findGroups(tree, typed).map((group) => group.name), [TREE, text] as const))
+    const screen = await rig.open();
+    expect(await screen.run(({ search }, [tree, typed]) => search.findGroups(tree, typed).map((group) => group.name), [TREE, text] as const))
       .toEqual(names);
     await screen.close();
   });

@@ -33,6 +33,8 @@ const gallery = (screen: Screen) => screen.page.evaluate(() => {
 const tapPhoto = (screen: Screen, i: number) => screen.page.tap(`.photo-list .channel-image-link >> nth=${i}`);
 
 describe('image preview gallery', () => {
+  // The share pop-up is one of the gallery's standard parts and stays hidden: nothing opens it, since a post's
+  // pictures are shared with the post from its toolbar. Pinned on purpose, so the gallery keeps its whole set.
   it('adds one hidden gallery element with its controls and its style to the page', async () => {
     const screen = await open();
     const shape = await screen.page.evaluate(() => ({

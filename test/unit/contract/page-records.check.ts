@@ -1,44 +1,52 @@
-// Compiled by `npm run typecheck` with the rest of the tree: the pages' readings
-// of the service's records and requests, and, below them, drifts the check
-// must refuse (each an expected error, so a check that stops biting fails too).
-import type { GroupDetail, GroupRecord, PostDetail, PostRecord, UserDetail, UserRecord } from '../../../contract/records.js';
-import type { PostListQuery } from '../../../contract/requests.js';
-import type { Held, Reads, Unsent } from '../../../contract/reads.js';
-import type { SignUpReply, WaitingList } from '../../../contract/places.js';
-import type { Group, Post, PostQuery, SignUpAnswer, User, WaitingEntry } from '../../../www/mods/records.js';
+// Compiled by `npm run typecheck` with the rest of the tree, never run: the
+// pages' records are readings of the service's, so a list's shorter record
+// fits them, and what the service never sends cannot be read (each refusal
+// an expected error, so a reading that stops refusing fails the check too).
+import type { Reading } from '../../../contract/reads.js';
+import type { GroupRecord, PostRecord, UserDetail, UserRecord } from '../../../contract/records.js';
+import type { SignUpReply } from '../../../contract/places.js';
+import type { Group, Post, PostQuery, SignUpAnswer, User } from '../../../www/mods/records.js';
 
-/** A list's shorter record fits the same reading. */
+/** Compiles only for `true`. */
+type Held<T extends true> = T;
 type Fits<Page, Wire> = [Wire] extends [Page] ? true : false;
 
 export type Checked = [
-  Held<Reads<Post, PostDetail>>,
+  // A list's record is read with the same type as the whole one.
+  Held<Fits<Post, Reading<PostRecord>>>,
+  Held<Fits<Group, Reading<GroupRecord>>>,
+  Held<Fits<User, Reading<UserRecord>>>,
+  // The member the host hands over is the service's record, read loosely.
+  Held<Fits<User, Reading<UserDetail>>>,
+  Held<Fits<SignUpAnswer, Reading<SignUpReply>>>,
+  // The service's own record is one the page reads.
   Held<Fits<Post, PostRecord>>,
-  Held<Reads<Group, GroupDetail>>,
-  Held<Fits<Group, GroupRecord>>,
-  Held<Reads<User, UserDetail>>,
-  Held<Fits<User, UserRecord>>,
-  Held<Reads<SignUpAnswer, SignUpReply>>,
-  Held<Reads<WaitingEntry, WaitingList[number]>>,
-  // A list request: every filter a page sends is one the service reads.
-  Held<[Unsent<PostQuery, PostListQuery>] extends [never] ? true : false>,
 ];
 
-export type Refused = [
-  // @ts-expect-error a field the service never sends
-  Held<Reads<{ id: number; leader?: string }, PostDetail>>,
-  // @ts-expect-error a field of a nested record
-  Held<Reads<{ group?: { leader?: string } }, PostDetail>>,
-  // @ts-expect-error a field of a list's entries
-  Held<Reads<{ attendees?: { phone?: string }[] }, PostDetail>>,
-  // @ts-expect-error a value of another type
-  Held<Reads<{ likes?: string }, PostDetail>>,
-  // @ts-expect-error a member's field read from a group
-  Held<Reads<{ following_groups?: unknown[] }, GroupDetail>>,
-  // @ts-expect-error an id the page takes as always there, where the record may lack it
-  Held<Reads<{ group: { id: number } }, UserDetail>>,
-  // @ts-expect-error a filter the list does not read
-  Held<[Unsent<{ keyword?: string }, PostListQuery>] extends [never] ? true : false>,
-];
+export function refused(post: Post, group: Group, user: User): unknown[] {
+  return [
+    // @ts-expect-error a field the service never sends
+    post.leader,
+    // @ts-expect-error a field of a nested record
+    post.group?.leader,
+    // @ts-expect-error a field of a list's entries
+    post.attendees?.[0]?.phone,
+    // @ts-expect-error a member's field read from a group
+    group.following_groups,
+    // @ts-expect-error a group's id taken as always there, where the record may lack the group
+    user.group.id,
+    (() => {
+      // @ts-expect-error a value of another type
+      const likes: string | undefined = post.likes;
+      // @ts-expect-error a filter the list does not read
+      const query: PostQuery = { keyword: '党课' };
+      return [likes, query];
+    })(),
+  ];
+}
 
-/** Faithful readings compile: loose, partial, ids as texts. */
-export type Loose = Held<Reads<{ id: number | string; title?: string; group?: { name?: string }; attendees?: { name?: string }[] }, PostDetail>>;
+/** Faithful readings compile: partial, ids as texts, filters as texts. */
+export const loose: [Post, PostQuery] = [
+  { id: '7', title: '党课', group: { name: '第一支部' }, attendees: [{ id: 3, name: '王敏' }] },
+  { group_id: '7', class_type: '党建', page: 2 },
+];

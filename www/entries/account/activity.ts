@@ -1,12 +1,12 @@
 // My activities: the member's sign-ups and own activities as two paged
 // lists under a two-tab strip, below the banners of "活动".
 import { getPosts } from '../../mods/api.js';
-import { bridge } from '../../mods/bridge.js';
+import { call } from '../../mods/call.js';
 import { init } from '../../mods/banner.js';
 import { $ } from '../../mods/dom.js';
 import { FIT_DELAY_MS } from '../../mods/fitdelay.js';
 import { List, type PageQuery } from '../../mods/list.js';
-import type { Post, PostQuery, WaitingEntry } from '../../mods/records.js';
+import type { Post, PostQuery } from '../../mods/records.js';
 import { CURRENT } from '../../mods/tab.js';
 import { tabbedLists } from '../../mods/tabbedlists.js';
 import { signedIn } from '../../mods/user.js';
@@ -32,7 +32,7 @@ const shown = (panel: HTMLElement) => () => panel.classList.contains(CURRENT);
 /** The member's places on waiting lists, asked once; without them the items show no mark. */
 let waiting: Promise<Map<string, number>> | undefined;
 const waitingPositions = (): Promise<Map<string, number>> =>
-  (waiting ??= bridge.fetch<WaitingEntry[]>({ url: '/attend/waiting' }).then(
+  (waiting ??= call('GET /attend/waiting').then(
     (entries) => new Map((Array.isArray(entries) ? entries : []).map((e) => [String(e.post_id), e.position ?? 0])),
     (error: unknown) => {
       console.warn('waiting list unavailable', error);

@@ -1,13 +1,14 @@
 // Attendees: everyone signed up for one event, each with the state of the
 // sign-up; the event's organiser may approve or refuse each of them.
 import { bridge } from '../../mods/bridge.js';
+import { call } from '../../mods/call.js';
 import { $ } from '../../mods/dom.js';
 import { failureText } from '../../mods/failure-text.js';
 import { parse } from '../../mods/query.js';
 import type { Attendee, Id, Post, User } from '../../mods/records.js';
 import { attendeeItem, type Decision } from '../../views/activity-attendee-item.js';
 
-const key = encodeURIComponent(parse().id ?? '');
+const id = parse().id ?? '';
 const list = $('.attendee-list')!;
 
 /** Ids compare by value, so that 12 and "12" are one member; nobody signed in is nobody's organiser. */
@@ -16,11 +17,7 @@ function sameMember(a: Id | '' | null | undefined, b: Id | null | undefined): bo
 }
 
 function decide(attendee: Attendee, decision: Decision): void {
-  bridge.fetch({
-    url: `/post/${key}/attendee/${encodeURIComponent(String(attendee.id))}`,
-    method: 'post',
-    data: { approved: decision === 'approve' },
-  }).then(
+  call('POST /post/:id/attendee/:attendee', { params: { id, attendee: attendee.id }, body: { approved: decision === 'approve' } }).then(
     () => bridge.showMessage('操作成功'),
     (failure: unknown) => bridge.showMessage(failureText(failure)),
   ).catch((error: unknown) => console.warn('message not shown', error));
@@ -40,5 +37,5 @@ function show(user: User, post: Post | null): void {
 }
 
 bridge.getUser()
-  .then((user) => bridge.fetch<Post | null>({ url: `/post/${key}` }).then((post) => show(user, post)))
+  .then((user) => call('GET /post/:id', { params: { id } }).then((post) => show(user, post)))
   .catch((error: unknown) => console.warn('attendees unavailable', error));

@@ -1,16 +1,15 @@
 // Group album: every picture published for one group, all of them in the
 // gallery that a tap on any thumbnail opens.
-import { bridge } from '../../mods/bridge.js';
+import { call } from '../../mods/call.js';
 import { $, $$ } from '../../mods/dom.js';
 import { preview } from '../../mods/imagepreview.js';
 import { parse } from '../../mods/query.js';
-import type { Post } from '../../mods/records.js';
 import { groupAlbumItem } from '../../views/group-detail-album-item.js';
 
 const grid = $('.album-grid')!;
 
 // The whole list the service gives for this request: the screen does not page.
-bridge.fetch<Post[]>({ url: '/post', data: { group_id: parse().id ?? '', type: '图片' } }).then((posts) => {
+call('GET /post', { query: { group_id: parse().id ?? '', type: '图片' } }).then((posts) => {
   grid.append(...(Array.isArray(posts) ? posts : []).map((post) => groupAlbumItem(post)));
   preview($$('[data-url]', grid));
 }).catch((error: unknown) => console.warn('album unavailable', error));

@@ -2,6 +2,7 @@
 // members row leads to its members once the record is in. Every failed
 // host call is told in an alert box.
 import { bridge } from '../../mods/bridge.js';
+import { call } from '../../mods/call.js';
 import { $, setText } from '../../mods/dom.js';
 import { failureText } from '../../mods/failure-text.js';
 import { goTo } from '../../mods/goto.js';
@@ -13,7 +14,6 @@ import { groupAvatar } from '../../views/group-avatar.js';
 bridge.onerror = (error) => window.alert(failureText(error));
 
 const id = parse().id ?? '';
-const key = encodeURIComponent(id);
 
 function show(group: Group | null): void {
   if (!group || typeof group !== 'object') return;
@@ -29,7 +29,7 @@ function show(group: Group | null): void {
   members.addEventListener('click', () => goTo(routeTo('group/members/:id', { id })));
 }
 
-bridge.fetch<Group | null>({ url: `/group/${key}` }).then(show, (error: unknown) => {
+call('GET /group/:id', { params: { id } }).then(show, (error: unknown) => {
   console.warn('group unavailable', error);
   window.alert(failureText(error));
 });

@@ -1,6 +1,7 @@
 // Group members: everyone in one group; a tap on a member with a number
 // offers to call the first of them.
 import { bridge } from '../../mods/bridge.js';
+import { call } from '../../mods/call.js';
 import { $ } from '../../mods/dom.js';
 import { parse } from '../../mods/query.js';
 import type { User } from '../../mods/records.js';
@@ -27,6 +28,6 @@ function show(users: User[]): void {
   }
 }
 
-bridge.fetch<User[]>({ url: '/user', data: { group_id: parse().id ?? '' } })
+call('GET /user', { query: { group_id: parse().id ?? '' } })
   .then(show)
   .catch((error: unknown) => console.warn('members unavailable', error));

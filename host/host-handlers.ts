@@ -1,15 +1,16 @@
 /**
- * The host methods, one handler each, typed by the page set's table of host
- * calls. A handler gets the parameter record as the page sent it (every
- * field unchecked) and the calling screen, and returns the answer: a value,
+ * The host methods, one handler each, typed by the contract's table of host
+ * methods (a method without its handler fails the type check). A handler
+ * gets the parameter record as the page sent it (every field unchecked) and
+ * the calling screen, and returns the answer: a value,
  * a failure record, or `thenRun(value, step)` for a step that must follow
  * the answer (closing the screen that asked).
  *
- *   const calls = hostCalls(services);
+ *   const calls = hostHandlers(services);
  *   await calls.version({}, screen);   // { version: '1.0.0' }
  */
-import { isFailure, type HostMethod, type HostParams, type ShareChannel } from '../www/mods/hostcalls.js';
-import type { User } from '../www/mods/records.js';
+import { isFailure, type HostMethod, type HostParams, type ShareChannel } from '../contract/host-methods.js';
+import type { HostUser as User } from '../contract/host-methods.js';
 import { routeTo } from '../www/mods/routes.js';
 import { inPage } from './answer.js';
 import { failure } from './call-failure.js';
@@ -24,7 +25,7 @@ import type { SignedOutScreens } from './signed-out.js';
 export type Unchecked<P> = { [K in keyof P]?: unknown } & Record<string, unknown>;
 
 export type Handler<M extends HostMethod> = (params: Unchecked<HostParams<M>>, screen: Screen) => unknown;
-export type HostCallTable = { [M in HostMethod]: Handler<M> };
+export type HostHandlers = { [M in HostMethod]: Handler<M> };
 
 /**
  * No answer at all: what a member's own cancel (giving up signing in, the
@@ -70,7 +71,7 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 }
 
-export function hostCalls(services: ShellServices): HostCallTable {
+export function hostHandlers(services: ShellServices): HostHandlers {
   const { stack, session, overlays, progress } = services;
 
   const pick = async (): Promise<unknown> => {

@@ -1,1 +1,0 @@
-export function buildAdmin(outdir?: string): Promise<string>;

@@ -1,1 +1,0 @@
-export function buildServer(outdir?: string): Promise<string>;

@@ -1,1 +1,0 @@
-export function withThreadPool(env?: NodeJS.ProcessEnv): NodeJS.ProcessEnv;
