@@ -248,6 +248,7 @@ function shellScriptOptions(outdir) {
  * screen's frame then starts while the page is parsed, without waiting for either file to come
  * (a script waits for the style sheets above it). The server lets exactly these inline scripts
  * run, by their hashes.
+ * @param {string} hostDir
  */
 function inlineShellStart(hostDir) {
   const file = join(hostDir, 'index.html');
