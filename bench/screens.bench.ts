@@ -101,7 +101,10 @@ function leastHostPage(page: string): string {
 
 interface Trace {
   /** The screen frame's navigation start, then its document's first byte. */
-  frameStart: number; documentStart: number; scriptStart: number; domContentLoaded: number; request: number; firstItem: number;
+  frameStart: number; documentStart: number;
+  /** The common script: asked for, its request sent (after waiting for a connection), its last byte. */
+  scriptAsked: number; scriptSent: number; scriptStart: number;
+  domContentLoaded: number; request: number; firstItem: number;
   /** Round trip of the screen's first getUser and first fetch call: request frame added to answer. */
   getUser: number; fetch: number;
 }
@@ -185,6 +188,8 @@ async function load(page: Page, address: string, ready?: () => Promise<void>): P
     return {
       frameStart: shift,
       documentStart: shift + (nav?.responseStart ?? 0),
+      scriptAsked: shift + (resources.find((e) => e.name.includes('js/common.js'))?.startTime ?? NaN),
+      scriptSent: shift + (resources.find((e) => e.name.includes('js/common.js'))?.requestStart ?? NaN),
       scriptStart: shift + (resources.find((e) => e.name.includes('js/common.js'))?.responseEnd ?? NaN),
       domContentLoaded: shift + (nav?.domContentLoadedEventEnd ?? NaN),
       request: list ? shift + list.responseEnd : ownList ? ownList.responseEnd : NaN,
@@ -381,7 +386,7 @@ async function measure({ origin, dist, event }: ServerInfo): Promise<void> {
         rows.push([pair.what, ms(ours), ms(reference), `${(ours / reference).toFixed(2)}×`, `≤ ${pair.goal(reference).toFixed(2)}×`]);
         const timeline = (side: string, list: Trace[]) => {
           const pick = (key: keyof Trace) => ms(median(list.map((t) => t[key])));
-          return `  ${screen.name}, ${side}: frame made ${pick('frameStart')}, its document ${pick('documentStart')}, common script in ${pick('scriptStart')}, `
+          return `  ${screen.name}, ${side}: frame made ${pick('frameStart')}, its document ${pick('documentStart')}, common script asked ${pick('scriptAsked')}, sent ${pick('scriptSent')}, in ${pick('scriptStart')}, `
             + `DOMContentLoaded ${pick('domContentLoaded')}, service reply ${pick('request')}, first item ${pick('firstItem')}; `
             + `round trip of the first getUser ${pick('getUser')}, of the first fetch ${pick('fetch')}`;
         };
