@@ -26,6 +26,7 @@
 // Run: npx tsx bench/service.bench.ts   (server in a child process, load from this one, 127.0.0.1 only)
 import { createWriteStream, linkSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
 import { benchEntry, withBenchServer } from './bench-server.js';
 
@@ -254,13 +255,60 @@ interface Side {
   plan: Plan;
   /** Called as each run begins, for a plan of so many requests a run. */
   start?: () => void;
+  /** For a plan that sends each connection's one request again and again: that request, so that clients in other threads can send it. */
+  each?: (c: number) => Call;
+}
+
+/**
+ * Client threads for rows whose both sides repeat fixed requests: one thread's
+ * event loop tops out near 40,000 requests a second, which both a cache hit and
+ * its reference reach, and the ratio would then say nothing.
+ */
+const CLIENT_THREADS = Math.max(1, Number(process.env.BENCH_CLIENTS ?? 4));
+const CLIENT = `
+const { workerData, parentPort } = require('node:worker_threads');
+const http = require('node:http');
+const { host, port, calls, seconds } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: calls.length });
+let done = 0, failed = 0, status = 0;
+const one = (call) => new Promise((resolve) => {
+  const req = http.request({ host, port, path: call.path, method: call.method || 'GET', headers: call.headers, agent }, (res) => {
+    res.on('data', () => undefined);
+    res.on('end', () => { if (res.statusCode === 200) done++; else { failed++; status = res.statusCode; } resolve(); });
+  });
+  req.on('error', () => { failed++; resolve(); });
+  req.end();
+});
+const started = Date.now();
+const end = started + seconds * 1000;
+Promise.all(calls.map(async (call) => { while (Date.now() < end) await one(call); })).then(() => {
+  agent.destroy();
+  parentPort.postMessage({ done, failed, status, elapsed: (Date.now() - started) / 1000 });
+});
+`;
+
+async function loadThreads(side: Side & { each: (c: number) => Call }, concurrency: number, seconds: number): Promise<{ rate: number; done: number }> {
+  const url = new URL(side.base());
+  const results = await Promise.all(
+    Array.from({ length: CLIENT_THREADS }, (_, t) => {
+      const calls = Array.from({ length: concurrency }, (_, c) => c).filter((c) => c % CLIENT_THREADS === t).map(side.each);
+      const worker = new Worker(CLIENT, { eval: true, workerData: { host: url.hostname, port: url.port, calls, seconds } });
+      return new Promise<{ done: number; failed: number; status: number; elapsed: number }>((resolve, reject) => {
+        worker.once('message', (m: { done: number; failed: number; status: number; elapsed: number }) => void worker.terminate().then(() => resolve(m)));
+        worker.once('error', reject);
+      });
+    }),
+  );
+  const failed = results.reduce((n, r) => n + r.failed, 0);
+  if (failed) throw new Error(`${failed} requests failed (last status ${results.find((r) => r.failed)!.status})`);
+  return { rate: results.reduce((n, r) => n + r.done / r.elapsed, 0), done: results.reduce((n, r) => n + r.done, 0) };
 }
 
 /** Keeps `concurrency` connections busy for `seconds` (or until the plan ends), each one request after another. */
-async function load(ref: string, side: Side, concurrency: number, seconds = SECONDS): Promise<{ rate: number; cpuMs: number }> {
+async function load(ref: string, side: Side, concurrency: number, seconds = SECONDS, threads = false): Promise<{ rate: number; cpuMs: number }> {
   const cpu = async () => ((await (await fetch(`${ref}/cpu`)).json()) as { ms: number }).ms;
   const before = await cpu();
-  const { rate, done } = await loadOnly(side, concurrency, seconds);
+  const { rate, done } = threads && side.each ? await loadThreads({ ...side, each: side.each }, concurrency, seconds) : await loadOnly(side, concurrency, seconds);
   return { rate, cpuMs: ((await cpu()) - before) / Math.max(1, done) };
 }
 
@@ -322,14 +370,20 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 async function main(): Promise<void> {
   await withBenchServer<ServerInfo>(import.meta.url, async (info) => {
     let base = info.base;
-    const app = (plan: Plan): Side => ({ base: () => base, plan });
-    const ref = (plan: Plan): Side => ({ base: () => info.ref, plan });
+    const fixed = new WeakMap<Plan, (c: number) => Call>();
+    const app = (plan: Plan): Side => ({ base: () => base, plan, each: fixed.get(plan) });
+    const ref = (plan: Plan): Side => ({ base: () => info.ref, plan, each: fixed.get(plan) });
     const cookies: string[] = [];
     for (let i = 0; i < MEMBERS; i++) cookies.push(await signIn(base, `bench${i}`));
     // Each connection is a member of its own.
     const member = (c: number) => ({ cookie: cookies[c % MEMBERS]!, origin: PUBLIC_URL, 'accept-encoding': BROWSER_ENCODINGS });
     const browser = { 'accept-encoding': BROWSER_ENCODINGS };
-    const get = (path: string, headers?: Record<string, string>): Plan => () => ({ path, headers });
+    const repeated = (each: (c: number) => Call): Plan => {
+      const plan: Plan = (c) => each(c);
+      fixed.set(plan, each);
+      return plan;
+    };
+    const get = (path: string, headers?: Record<string, string>): Plan => repeated(() => ({ path, headers }));
     const memory = (enc?: 'br' | 'gzip') => get(`/bytes${enc ? `?enc=${enc}` : ''}`);
 
     // Each read a list not asked for since the cache last kept it: 64 members × 10 pages × 7 filters, in turn.
@@ -356,7 +410,7 @@ async function main(): Promise<void> {
       else liking.delete(c);
       return { path: `/api/v1/like/${post}`, method, headers: member(c) };
     };
-    const readsOnly: Plan = (c) => ({ path: LIST, headers: member(c) });
+    const readsOnly = repeated((c) => ({ path: LIST, headers: member(c) }));
     const uncached = (shape: string) => get(`/list-uncached?shape=${shape}`);
     // Every cold request a picture not scaled before; the bare resize takes its own share of the same file's names.
     const half = Math.floor(info.pictures.length / 2);
@@ -386,16 +440,18 @@ async function main(): Promise<void> {
     const only = (process.env.BENCH_ROWS ?? '').split(',').filter(Boolean);
     const chosen = (name: string) => !only.length || only.some((word) => name.includes(word));
     const measure = async ([name, ours, refName, theirs, concurrency, goal]: Row, seconds = SECONDS) => {
-      await load(info.ref, ours, concurrency, 0.5);
-      await load(info.ref, theirs, concurrency, 0.5);
+      // Both sides from client threads, or both from this one.
+      const threads = CLIENT_THREADS > 1 && ours.each !== undefined && theirs.each !== undefined;
+      await load(info.ref, ours, concurrency, 0.5, threads);
+      await load(info.ref, theirs, concurrency, 0.5, threads);
       for (let time = 0; time < TIMES; time++) {
         const a = { rate: 0, cpuMs: 0 };
         const b = { rate: 0, cpuMs: 0 };
         const ratios: number[] = [];
         // Ours and the reference take turns in short slices, so that a change of load meets both alike.
         for (let slice = 0; slice < SLICES; slice++) {
-          const x = await load(info.ref, ours, concurrency, seconds / SLICES);
-          const y = await load(info.ref, theirs, concurrency, seconds / SLICES);
+          const x = await load(info.ref, ours, concurrency, seconds / SLICES, threads);
+          const y = await load(info.ref, theirs, concurrency, seconds / SLICES, threads);
           a.rate += x.rate / SLICES;
           a.cpuMs += x.cpuMs / SLICES;
           b.rate += y.rate / SLICES;
@@ -409,7 +465,7 @@ async function main(): Promise<void> {
         );
       }
     };
-    console.log('Throughput ratios, ours ÷ reference:');
+    console.log(`Throughput ratios, ours ÷ reference (rows whose both sides repeat fixed requests from ${CLIENT_THREADS} client threads):`);
     for (const row of rows.filter(([name]) => chosen(name))) await measure(row);
 
     if (chosen('disk')) {

@@ -116,6 +116,10 @@ export class ReplyCache {
   private generation = 0;
   private versions = 0;
   private readonly pages = new Map<string, Page>();
+  /** Kept pages by the posts they show, the members whose marks they list, and those in order of likes: a write finds its pages at once. */
+  private readonly byPost = new Map<number, Set<Page>>();
+  private readonly byMember = new Map<number, Set<Page>>();
+  private readonly byLikes = new Set<Page>();
   /** Each reader's marks by page key; readers in the order they last stored one. */
   private readonly readers = new Map<number, Map<string, Reader>>();
   private readerCount = 0;
@@ -298,12 +302,28 @@ export class ReplyCache {
     if (before) this.dropPage(before);
     if (this.pages.size >= this.capacity) this.dropPage(this.pages.values().next().value!);
     this.pages.set(page.key, page);
+    const index = (map: Map<number, Set<Page>>, at: number) => {
+      let pages = map.get(at);
+      if (!pages) map.set(at, (pages = new Set()));
+      pages.add(page);
+    };
+    for (const post of page.posts) index(this.byPost, post);
+    for (const member of page.members) index(this.byMember, member);
+    if (page.order === 'likes') this.byLikes.add(page);
   }
 
   private dropPage(page: Page): void {
+    if (!this.pages.delete(page.key)) return;
     page.live = false;
-    this.pages.delete(page.key);
     this.dropBodies(page);
+    const unindex = (map: Map<number, Set<Page>>, at: number) => {
+      const pages = map.get(at);
+      pages?.delete(page);
+      if (pages?.size === 0) map.delete(at);
+    };
+    for (const post of page.posts) unindex(this.byPost, post);
+    for (const member of page.members) unindex(this.byMember, member);
+    this.byLikes.delete(page);
   }
 
   private putReader(viewer: number, key: string, reader: Reader): void {
@@ -348,28 +368,41 @@ export class ReplyCache {
     if (scopes.some((scope) => scope.kind === 'all')) {
       for (const page of this.pages.values()) page.live = false;
       this.pages.clear();
+      this.byPost.clear();
+      this.byMember.clear();
+      this.byLikes.clear();
       this.bodies.clear();
       this.bodyBytes = 0;
       this.readers.clear();
       this.readerCount = 0;
       return;
     }
+    const pagesOf = (map: Map<number, Set<Page>>, at: number) => [...(map.get(at) ?? [])];
     for (const scope of scopes) {
-      for (const page of this.pages.values()) {
-        const touch = pageTouch(scope, page);
-        // A like whose member is not known (recorded by an older build) may have changed anyone's mark.
-        if (touch === 'all' || (touch === 'likes' && scope.kind === 'likes' && scope.member === undefined)) this.dropPage(page);
-        else if (touch === 'likes') {
-          page.stale = true;
-          this.dropBodies(page);
+      switch (scope.kind) {
+        case 'member': {
+          for (const page of pagesOf(this.byMember, scope.member)) this.dropPage(page);
+          const own = this.readers.get(scope.member);
+          if (own) this.readerCount -= own.size;
+          this.readers.delete(scope.member);
+          break;
         }
-      }
-      if (scope.kind === 'member') {
-        const own = this.readers.get(scope.member);
-        if (own) this.readerCount -= own.size;
-        this.readers.delete(scope.member);
-      } else if (scope.kind === 'likes' && scope.member !== undefined) {
-        this.dropReader(scope.member, (key) => this.pages.get(key)?.posts.includes(scope.post) ?? true);
+        case 'likes':
+          // A like can move any post into or within a page in order of likes.
+          for (const page of [...this.byLikes]) this.dropPage(page);
+          for (const page of pagesOf(this.byPost, scope.post)) {
+            // A like whose member is not known (recorded by an older build) may have changed anyone's mark.
+            if (scope.member === undefined) this.dropPage(page);
+            else {
+              page.stale = true;
+              this.dropBodies(page);
+            }
+          }
+          if (scope.member !== undefined) this.dropReader(scope.member, (key) => this.pages.get(key)?.posts.includes(scope.post) ?? true);
+          break;
+        case 'signUp':
+          for (const page of [...pagesOf(this.byPost, scope.post), ...pagesOf(this.byMember, scope.member)]) this.dropPage(page);
+          break;
       }
     }
   }

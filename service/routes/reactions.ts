@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, type Transaction } from 'kysely';
 import { timestamp } from '../clock.js';
 import { requireViewer, type ServiceContext } from '../context.js';
-import { cellRows, isPostgres, writeTransaction, type Db } from '../db/connect.js';
+import { cellRows, isBusy, isPostgres, writeTransaction, type Db } from '../db/connect.js';
+import type { Database } from '../db/schema.js';
 import { fail, type ErrorCode } from '../errors.js';
 import type { ListChange } from '../records/reply-cache.js';
 import { contractRoutes, endpoint, ok } from './common.js';
@@ -35,19 +36,76 @@ const marks: readonly Mark[] = [
  * Sets (step 1) or clears (step -1) a member's mark; the counter moves in the
  * same transaction, so it never drifts from the rows.
  */
-async function mark(db: Db, m: Mark, user_id: number, id: number, step: 1 | -1): Promise<void> {
+function mark(db: Db, m: Mark, user_id: number, id: number, step: 1 | -1): Promise<void> {
   if (isPostgres(db)) return markAtOnce(db, m, user_id, id, step);
-  const texts = sqliteMarkTexts.get(`${m.table}|${step}`)!;
-  // Inside the transaction, which holds the write lock: a post deleted meanwhile is found gone.
-  await writeTransaction(db, async (trx) => {
-    const run = (text: string, values: unknown[]) => trx.executeQuery(CompiledQuery.raw(text, values));
-    const changed = await run(texts.change, step === 1 ? [user_id, timestamp(), id] : [user_id, id]);
-    if (!changed.numAffectedRows) {
-      const target = await run(texts.look, [id]);
-      throw fail(target.rows.length ? (step === 1 ? m.doubled : m.absent) : m.target.missing);
-    }
-    if (texts.counter) await run(texts.counter, [id]);
+  let queue = queues.get(db);
+  if (!queue) queues.set(db, (queue = { waiting: [], running: false }));
+  const done = new Promise<void>((resolve, reject) => queue.waiting.push({ m, user_id, id, step, resolve, reject }));
+  if (!queue.running) void drain(db, queue);
+  return done;
+}
+
+/** A mark waiting for its transaction. */
+interface Queued {
+  m: Mark;
+  user_id: number;
+  id: number;
+  step: 1 | -1;
+  resolve: () => void;
+  reject: (err: unknown) => void;
+}
+
+/**
+ * SQLite: marks asked for while a transaction of marks is under way go
+ * together in the next one. Writers take turns on SQLite anyway, and the
+ * commit (with the pages it writes) is most of a mark's time, so many marks
+ * share one. A lone mark starts its transaction at once.
+ */
+const queues = new WeakMap<Db, { waiting: Queued[]; running: boolean }>();
+const MAX_BATCH = 64;
+
+async function drain(db: Db, queue: { waiting: Queued[]; running: boolean }): Promise<void> {
+  queue.running = true;
+  try {
+    while (queue.waiting.length) await markTogether(db, queue.waiting.splice(0, MAX_BATCH));
+  } finally {
+    queue.running = false;
+  }
+}
+
+async function markTogether(db: Db, batch: Queued[]): Promise<void> {
+  let refusals: (ErrorCode | null)[];
+  try {
+    // Inside the transaction, which holds the write lock: a post deleted meanwhile is found gone.
+    refusals = await writeTransaction(db, async (trx) => {
+      const out: (ErrorCode | null)[] = [];
+      for (const job of batch) out.push(await markIn(trx, job));
+      return out;
+    });
+  } catch (err) {
+    // The database busy past its wait fails them all; any other failure is one mark's, so each runs alone and only that one fails.
+    if (batch.length === 1 || isBusy(err)) for (const job of batch) job.reject(err);
+    else for (const job of batch) await markTogether(db, [job]);
+    return;
+  }
+  batch.forEach((job, i) => {
+    const refusal = refusals[i];
+    if (refusal) job.reject(fail(refusal));
+    else job.resolve();
   });
+}
+
+/** One mark inside a transaction of marks: its refusal, or null when it was set or cleared. */
+async function markIn(trx: Transaction<Database>, { m, user_id, id, step }: Queued): Promise<ErrorCode | null> {
+  const texts = sqliteMarkTexts.get(`${m.table}|${step}`)!;
+  const run = (text: string, values: unknown[]) => trx.executeQuery(CompiledQuery.raw(text, values));
+  const changed = await run(texts.change, step === 1 ? [user_id, timestamp(), id] : [user_id, id]);
+  if (!changed.numAffectedRows) {
+    const target = await run(texts.look, [id]);
+    return target.rows.length ? (step === 1 ? m.doubled : m.absent) : m.target.missing;
+  }
+  if (texts.counter) await run(texts.counter, [id]);
+  return null;
 }
 
 /**

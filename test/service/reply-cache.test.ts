@@ -322,6 +322,8 @@ describe('kept lists and the posts they show', () => {
     svc = await startService();
     readers.member = await signIn(svc.app, 'member');
     readers.admin = await signIn(svc.app, 'admin');
+    readers.debug = await signIn(svc.app, 'debug');
+    readers.operator = await signIn(svc.app, 'operator');
   });
   afterAll(async () => {
     await svc.close();
@@ -356,5 +358,24 @@ describe('kept lists and the posts they show', () => {
       await write(method, url, readers[who]!);
       await agree();
     }
+  });
+
+  it('marks sent at once each get their own answer, and the counts hold the rows', async () => {
+    const [post] = await get(LISTS[0]!);
+    const members = ['member', 'admin', 'debug', 'operator'];
+    for (const who of members) await svc.app.inject({ method: 'DELETE', url: `/api/v1/like/${post.id}`, headers: { cookie: readers[who]! } });
+    const before = (await get(`/api/v1/post/${post.id}`)).likes as number;
+    const send = (method: 'POST' | 'DELETE', url: string, who: string) => svc.app.inject({ method, url, headers: { cookie: readers[who]! } }).then((r) => r.statusCode);
+    const statuses = await Promise.all([
+      ...members.map((who) => send('POST', `/api/v1/like/${post.id}`, who)),
+      send('POST', `/api/v1/like/${post.id}`, 'member'),
+      send('DELETE', `/api/v1/favorite/${post.id}`, 'debug'),
+      send('POST', '/api/v1/like/99999999', 'admin'),
+    ]);
+    // Of the member's two likes one counts; the other, the absent favourite and the missing post are refused.
+    expect(statuses.slice(0, 5).sort()).toEqual([200, 200, 200, 200, 409]);
+    expect(statuses.slice(5)).toEqual([409, 404]);
+    expect((await get(`/api/v1/post/${post.id}`)).likes).toBe(before + 4);
+    await agree();
   });
 });
