@@ -8,11 +8,11 @@
 // the page model's cost, not the shell's). Loaded in turns, with the goal
 // beside the ratio, and for the hosts a trace of where a screen's time goes:
 // its frame's document, its scripts, its service request, its host calls.
-//   npx tsx bench/screens.bench.ts
+//   npx tsx bench/screens.bench.ts   (the app runs in a process of its own, bench-server.ts)
 //   BENCH_ROWS=group,event   only the rows whose text holds one of the words; "group+shell": both words
 //   BENCH_RUNS=9             loads of each side
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { build } from '../scripts/build.mjs';
@@ -20,6 +20,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { createApp } from '../server/app.js';
 import { readConfig } from '../server/config.js';
 import { SCREEN_SANDBOX } from '../host/screen-watch.js';
+import { benchEntry, withBenchServer } from './bench-server.js';
 import { TRACE_CATEGORIES, formatProfile, formatSummary, summariseTrace } from './trace-summary.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
@@ -100,7 +101,10 @@ function leastHostPage(page: string): string {
 
 interface Trace {
   /** The screen frame's navigation start, then its document's first byte. */
-  frameStart: number; documentStart: number; scriptStart: number; domContentLoaded: number; request: number; firstItem: number;
+  frameStart: number; documentStart: number;
+  /** The common script: asked for, its request sent (after waiting for a connection), its last byte. */
+  scriptAsked: number; scriptSent: number; scriptStart: number;
+  domContentLoaded: number; request: number; firstItem: number;
   /** Round trip of the screen's first getUser and first fetch call: request frame added to answer. */
   getUser: number; fetch: number;
 }
@@ -121,7 +125,8 @@ const FOUND = 'bench:first-item';
  */
 function firstItemWatch(selector: string, withCalls: boolean): string {
   return `(() => {
-    if (window !== window.top) return;
+    // Nor on the blank page a side waits on between its loads, where it would look for ever.
+    if (window !== window.top || location.href === 'about:blank') return;
     const look = () => {
       const screen = document.querySelector('iframe.screen');
       const doc = screen ? screen.contentDocument : document;
@@ -183,6 +188,8 @@ async function load(page: Page, address: string, ready?: () => Promise<void>): P
     return {
       frameStart: shift,
       documentStart: shift + (nav?.responseStart ?? 0),
+      scriptAsked: shift + (resources.find((e) => e.name.includes('js/common.js'))?.startTime ?? NaN),
+      scriptSent: shift + (resources.find((e) => e.name.includes('js/common.js'))?.requestStart ?? NaN),
       scriptStart: shift + (resources.find((e) => e.name.includes('js/common.js'))?.responseEnd ?? NaN),
       domContentLoaded: shift + (nav?.domContentLoadedEventEnd ?? NaN),
       request: list ? shift + list.responseEnd : ownList ? ownList.responseEnd : NaN,
@@ -317,15 +324,17 @@ async function staticCopy(browser: Browser, address: string, selector: string): 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : '—');
 
-async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
-  mkdirSync(join(import.meta.dirname, '..', '.tmp'), { recursive: true });
-  const work = mkdtempSync(join(import.meta.dirname, '..', '.tmp', 'bench-screens-'));
-  const dist = await build(join(work, 'dist'));
+interface ServerInfo { origin: string; dist: string; event: number }
+
+/**
+ * The production app in a process of its own, so that it never shares an event loop with the
+ * browser's driver: the page set built into the data folder, the least hosts' pages beside it.
+ */
+async function serve(dataDir: string): Promise<void> {
+  const dist = await build(join(dataDir, 'dist'));
   // The shell's folder is served as it stands when the app starts.
   writeFileSync(join(dist, 'host', 'bench-least-host.js'), LEAST_HOST);
-  const config = readConfig({}, { host: '127.0.0.1', port: 0, dataDir: join(work, 'data'), distDir: dist, seed: 'demo', demoPassword: PASSWORD });
+  const config = readConfig({}, { host: '127.0.0.1', port: 0, dataDir: join(dataDir, 'data'), distDir: dist, seed: 'demo', demoPassword: PASSWORD });
   const app = await createApp(config, { service: true });
   let screens: Screen[] = [];
   app.get('/bench-blank', (_request, reply) => {
@@ -338,6 +347,19 @@ async function main(): Promise<void> {
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const [newest] = (await (await fetch(`${origin}/api/v1/post?type=${encodeURIComponent('活动')}&per_page=1`)).json()) as { id: number }[];
   screens = SCREENS(newest!.id);
+  process.stdin.on('data', () => undefined);
+  process.stdin.on('end', () => void app.close().then(() => process.exit(0)));
+  console.log(JSON.stringify({ origin, dist, event: newest!.id } satisfies ServerInfo));
+}
+
+async function main(): Promise<void> {
+  await withBenchServer<ServerInfo>(import.meta.url, measure);
+}
+
+async function measure({ origin, dist, event }: ServerInfo): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
+  const screens = SCREENS(event);
   const chosen = (what: string) => ROWS.length === 0 || ROWS.some((words) => words.split('+').every((word) => what.includes(word)));
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 
@@ -364,7 +386,7 @@ async function main(): Promise<void> {
         rows.push([pair.what, ms(ours), ms(reference), `${(ours / reference).toFixed(2)}×`, `≤ ${pair.goal(reference).toFixed(2)}×`]);
         const timeline = (side: string, list: Trace[]) => {
           const pick = (key: keyof Trace) => ms(median(list.map((t) => t[key])));
-          return `  ${screen.name}, ${side}: frame made ${pick('frameStart')}, its document ${pick('documentStart')}, common script in ${pick('scriptStart')}, `
+          return `  ${screen.name}, ${side}: frame made ${pick('frameStart')}, its document ${pick('documentStart')}, common script asked ${pick('scriptAsked')}, sent ${pick('scriptSent')}, in ${pick('scriptStart')}, `
             + `DOMContentLoaded ${pick('domContentLoaded')}, service reply ${pick('request')}, first item ${pick('firstItem')}; `
             + `round trip of the first getUser ${pick('getUser')}, of the first fetch ${pick('fetch')}`;
         };
@@ -375,15 +397,17 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await app.close();
-    rmSync(work, { recursive: true, force: true });
   }
   const widths = rows[0]!.map((_, i) => Math.max(...rows.map((row) => row[i]!.length)));
   for (const row of rows) console.log(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  '));
   if (traces.length) console.log(['Where a screen\'s time goes (medians, from the host page\'s navigation):', ...traces].join('\n'));
 }
 
-main().then(() => process.exit(0), (error: unknown) => {
+// The server side stays up until its driver closes its input.
+benchEntry(serve, async () => {
+  await main();
+  process.exit(0);
+}).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

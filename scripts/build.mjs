@@ -243,6 +243,30 @@ function shellScriptOptions(outdir) {
   };
 }
 
+/**
+ * The shell's page with its style sheet and its first-frame script written into it: the first
+ * screen's frame then starts while the page is parsed, without waiting for either file to come
+ * (a script waits for the style sheets above it). The server lets exactly these inline scripts
+ * run, by their hashes.
+ * @param {string} hostDir
+ */
+function inlineShellStart(hostDir) {
+  const file = join(hostDir, 'index.html');
+  const inline = [
+    ['<link rel="stylesheet" href="shell.css">', 'shell.css', 'style', '</style'],
+    ['<script src="first-frame.js"></script>', 'first-frame.js', 'script', '</script'],
+  ];
+  let page = readFileSync(file, 'utf8');
+  for (const [tag, name, element, end] of inline) {
+    if (!page.includes(tag)) throw new Error(`host/index.html: ${tag} is missing`);
+    const text = readFileSync(join(hostDir, name), 'utf8').trimEnd();
+    if (text.toLowerCase().includes(end)) throw new Error(`${name} holds "${end}" and cannot be written into the page`);
+    page = page.replace(tag, () => `<${element}>${text}</${element}>`);
+    rmSync(join(hostDir, name));
+  }
+  writeFileSync(file, page);
+}
+
 /** What a build for the native app's asset folder should be told about its settings. */
 export function nativeAppWarnings(settings = pageSettings()) {
   /** @type {string[]} */
@@ -270,6 +294,7 @@ export async function build(outdir = join(root, 'dist'), { report = () => {} } =
   await buildStyles(outdir);
   const scripts = await buildPageScripts(outdir);
   await esbuild.build(shellScriptOptions(outdir));
+  inlineShellStart(join(outdir, 'host'));
   await buildAdmin(outdir);
   const wwwDir = join(outdir, 'www');
   const lines = checkPages(wwwDir, walk(wwwDir, (path) => path.endsWith('.html')), scripts);

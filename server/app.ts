@@ -49,9 +49,9 @@ export async function createApp(config: ServerConfig, parts: AppParts = {}): Pro
   capConnections(app, limits, trust);
   closeConnectionsWhileDraining(app);
   if (config.metrics) countRequests(app);
-  securityHeaders(app, config.serviceUrl);
   const www = join(config.distDir, 'www');
   const shell = join(config.distDir, 'host');
+  securityHeaders(app, config.serviceUrl, join(shell, 'index.html'));
   // Before the static files, so that its hook sees their pages.
   const reload = config.live ? liveReload(app) : null;
   app.decorate('reloadPages', () => reload?.notify());

@@ -1,7 +1,7 @@
 import formbody from '@fastify/formbody';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
-import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { viewerOf, type ServiceContext } from './context.js';
 import { scopeOf, type ListChange } from './records/reply-cache.js';
 import { setTimeout as holdRefusal } from 'node:timers/promises';
@@ -88,37 +88,56 @@ export function apiPlugin(ctx: ServiceContext): FastifyPluginAsync {
     const fromTrustedOrigin = originCheck(ctx.allowedOrigins);
     const lane = new UploadLane(ctx.pictures);
     // Before any body is read, so a forged upload never reaches the disk.
-    api.addHook('onRequest', async (request) => {
-      if (!fromTrustedOrigin(request)) throw fail('foreignOrigin');
+    // The hooks below run for every request, a cached list too: callbacks, so that a request that needs nothing
+    // of them makes no promise.
+    api.addHook('onRequest', (request, _reply, done) => {
+      done(fromTrustedOrigin(request) ? undefined : fail('foreignOrigin'));
     });
 
-    api.addHook('preValidation', async (request) => {
-      if (request.isMultipart()) {
-        const { fields, uploads } = await receiveMultipart(request, ctx.store, request.routeOptions.config.uploads, lane);
-        attachUploads(request, uploads);
-        request.body = fields;
-      }
+    const tidy = (request: FastifyRequest) => {
       // A post without fields has no body at all; validate it as an empty form.
       if (request.body === undefined || request.body === null) request.body = {};
       // Unset form controls arrive as empty texts: treat them as absent.
       tidyFields(request.query);
       tidyFields(request.body);
+    };
+    api.addHook('preValidation', (request, _reply, done) => {
+      if (!request.isMultipart()) {
+        tidy(request);
+        done();
+        return;
+      }
+      receiveMultipart(request, ctx.store, request.routeOptions.config.uploads, lane).then(({ fields, uploads }) => {
+        attachUploads(request, uploads);
+        request.body = fields;
+        tidy(request);
+        done();
+      }, done);
     });
 
     // Before the write's reply leaves, so that a list read after it, by any process, never comes from before it.
     // A refused write changed nothing and keeps the cache.
-    api.addHook('onSend', async (request, reply) => {
-      if (request.method === 'GET' || request.method === 'HEAD' || reply.statusCode >= 400) return;
-      const change = request.routeOptions.config.listChange ?? 'all';
-      if (change === 'none') return;
+    const invalidate = async (request: FastifyRequest, change: Exclude<ListChange, 'none'>) => {
       const post = (request.params as { id?: unknown } | undefined)?.id;
       const viewer = change === 'all' ? null : await viewerOf(ctx, request);
       await ctx.replies.invalidate(scopeOf(change, typeof post === 'number' ? post : undefined, viewer));
+    };
+    api.addHook('onSend', (request, reply, payload, done) => {
+      const change = request.routeOptions.config.listChange ?? 'all';
+      if (request.method === 'GET' || request.method === 'HEAD' || reply.statusCode >= 400 || change === 'none') {
+        done(null, payload);
+        return;
+      }
+      invalidate(request, change).then(() => done(null, payload), done);
     });
 
-    api.addHook('onResponse', async (request) => {
+    api.addHook('onResponse', (request, _reply, done) => {
       const uploads = requestUploads(request);
-      if (uploads.length) await discard(uploads);
+      if (!uploads.length) {
+        done();
+        return;
+      }
+      discard(uploads).then(() => done(), done);
     });
 
     api.setErrorHandler(async (err, request, reply) => {

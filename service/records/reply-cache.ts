@@ -179,20 +179,27 @@ export class ReplyCache {
    * ```
    */
   read(key: string, viewer: number | null, reach: PageReach, source: ListSource): Promise<Buffer> {
-    const page = this.pages.get(key);
-    if (page && !page.stale) {
-      if (viewer === null) {
-        replyCacheHit.inc();
-        return Promise.resolve(this.body(page, page.none, ''));
-      }
-      const reader = this.readers.get(viewer)?.get(key);
-      if (reader && reader.version === page.version) {
-        replyCacheHit.inc();
-        return Promise.resolve(this.body(page, reader.marks, reader.key));
-      }
-    }
+    const kept = this.kept(key, viewer);
+    if (kept) return Promise.resolve(kept);
     replyCacheMiss.inc();
     return this.compose(key, viewer, reach, source);
+  }
+
+  /**
+   * `viewer`'s reply of the page under `key` when all of it is kept (a hit),
+   * else undefined; a route that finds it needs make no `source` for `read`.
+   */
+  kept(key: string, viewer: number | null): Buffer | undefined {
+    const page = this.pages.get(key);
+    if (!page || page.stale) return undefined;
+    if (viewer === null) {
+      replyCacheHit.inc();
+      return this.body(page, page.none, '');
+    }
+    const reader = this.readers.get(viewer)?.get(key);
+    if (!reader || reader.version !== page.version) return undefined;
+    replyCacheHit.inc();
+    return this.body(page, reader.marks, reader.key);
   }
 
   private async compose(key: string, viewer: number | null, reach: PageReach, source: ListSource): Promise<Buffer> {

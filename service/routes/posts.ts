@@ -17,6 +17,8 @@ import { recordById } from './record-by-id.js';
 
 const DEFAULT_PER_PAGE = 10;
 const UNPAGED_PER_PAGE = 50;
+/** Made once: a closure made per request costs a hit its making. */
+const ignore = () => undefined;
 
 export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
   const { db, store } = ctx;
@@ -39,15 +41,17 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
         // Catching up with other processes' writes goes on beside the session look-up, not after it.
         const caughtUp = ctx.replies.sync();
         // Awaited below; a refusal before then must not leave its failure unhandled.
-        caughtUp.catch(() => undefined);
+        caughtUp.catch(ignore);
         const viewer = await viewerOf(ctx, request);
         // Favourites and sign-ups are a member's own data; published posts are public.
-        for (const member of [q.favored_user_id, q.attended_user_id]) {
-          if (member === undefined) continue;
-          if (viewer === null) throw fail('notSignedIn');
-          if (member === viewer) continue;
-          const owner = await memberOf(db, member);
-          if (!owner || !mayReadOwnData(await memberOf(db, viewer), owner)) throw fail('notOwnData');
+        if (q.favored_user_id !== undefined || q.attended_user_id !== undefined) {
+          for (const member of [q.favored_user_id, q.attended_user_id]) {
+            if (member === undefined) continue;
+            if (viewer === null) throw fail('notSignedIn');
+            if (member === viewer) continue;
+            const owner = await memberOf(db, member);
+            if (!owner || !mayReadOwnData(await memberOf(db, viewer), owner)) throw fail('notOwnData');
+          }
         }
         const query: PostQuery = {
           types,
@@ -67,6 +71,9 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
         const key = `${q.order_by === 'due_date' ? today() : ''}|${JSON.stringify(query)}`;
         reply.type('application/json; charset=utf-8');
         await caughtUp;
+        // A hit makes nothing more: the reading below is only for what is missing.
+        const kept = ctx.replies.kept(key, viewer);
+        if (kept) return sendEncoded(request, reply, kept);
         const reach = { members: [q.attended_user_id, q.favored_user_id].filter((m) => m !== undefined), order: q.order_by };
         const body = await ctx.replies.read(key, viewer, reach, {
           page: () => listPage(db, store, query),

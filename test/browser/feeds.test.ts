@@ -44,7 +44,7 @@ const titles = (screen: Screen, panel: string) => screen.page.$$eval(`.${panel} 
 const shown = (screen: Screen, panel: string) => screen.page.isVisible(`.${panel}`);
 
 describe('feeds screen', () => {
-  it('asks for both first pages at once, each with a getUser, with type, page and per_page 10', async () => {
+  it('asks for both first pages at once, each after a getUser, with type, page and per_page 10', async () => {
     const screen = await open(postsFor({ 公告: 1, 文章: 1 }));
     expect(await screen.page.title()).toBe('Nuvra动态');
     await screen.waitForCall('fetch', 2);
@@ -53,7 +53,7 @@ describe('feeds screen', () => {
       { url: '/post', data: { type: '文章', page: 1, per_page: 10 } },
     ]);
     const order = screen.calls.map((call) => call.method).filter((m) => m === 'getUser' || m === 'fetch');
-    expect(order.slice(0, 4)).toEqual(['getUser', 'fetch', 'getUser', 'fetch']);
+    expect(order.slice(0, 2)).toEqual(['getUser', 'getUser']);
     expect(await shown(screen, 'notice-list')).toBe(true);
     expect(await shown(screen, 'article-list')).toBe(false);
     // Two tabs side by side, each half the width and a full tap target high.
@@ -67,16 +67,14 @@ describe('feeds screen', () => {
     await screen.close();
   });
 
-  it('sends a page request without waiting for the getUser beside it, and shows the page once both have answered', async () => {
+  it('sends a page request only once the getUser before it has answered', async () => {
     const screen = await open(postsFor({ 公告: 1, 文章: 1 }), { getUser: NO_ANSWER });
-    await screen.waitForCall('fetch', 2);
+    await screen.waitForCall('getUser', 2);
     await screen.settled();
-    expect(screen.callsOf('getUser')).toHaveLength(2);
-    // The pages are in, but a list shows nothing until its getUser has answered.
-    expect(await screen.page.locator('.feed-item').count()).toBe(0);
+    expect(screen.callsOf('fetch')).toHaveLength(0);
     await screen.answer(screen.callsOf('getUser')[0]!, { id: 7 });
     await expect.poll(() => titles(screen, 'notice-list').then((t) => t.length)).toBe(10);
-    expect(await titles(screen, 'article-list')).toEqual([]);
+    expect(screen.callsOf('fetch')).toHaveLength(1);
     await screen.answer(screen.callsOf('getUser')[1]!, { id: 7 });
     await expect.poll(() => titles(screen, 'article-list').then((t) => t.length)).toBe(10);
     await screen.close();

@@ -14,10 +14,9 @@ const strip = $('.tabfilter')!;
 const bars = (): number => strip.getBoundingClientRect().height + ($('.bottombar')?.getBoundingClientRect().height ?? 0);
 const [notices, articles] = tabbedLists(strip, { fitDelayMs: FIT_DELAY_MS, fixedHeight: bars });
 
-// Every page request goes with a getUser call whose answer is unused: the two go out together, since
-// the request needs nothing of that answer, and the page counts once both are in; a failed getUser fails the page.
-const postsOf = (type: string): PageQuery<Post> => (page) =>
-  Promise.all([bridge.getUser(), getPosts({ type, page })]).then(([, posts]) => posts);
+// Every page request comes after a getUser call whose answer is unused, in the order the screen is made to
+// keep with its host; a failed getUser fails the page.
+const postsOf = (type: string): PageQuery<Post> => (page) => bridge.getUser().then(() => getPosts({ type, page }));
 
 new List(notices.list, postsOf('公告'), feedItem, { showProgress: false, scroller: notices.scroller });
 new List(articles.list, postsOf('文章'), feedItem, { scroller: articles.scroller });

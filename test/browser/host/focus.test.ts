@@ -26,6 +26,12 @@ async function focusedControl(screen: Frame, kind: 'a' | 'button', route = ''): 
 }
 
 describe('focus in the shell', () => {
+  it('is in the first screen, once its page has loaded', async () => {
+    const about = await aboutScreen();
+    await about.waitForLoadState('load');
+    await expect.poll(focusedScreen).toBe('/www/account/about.html');
+  });
+
   it('moves into a new screen, never walks the hidden one below, and goes back to the opener on back', async () => {
     const about = await aboutScreen();
     await focusedControl(about, 'a', 'orlimo://login');

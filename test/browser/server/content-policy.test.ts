@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
+import { inlineScriptSources } from '../../../server/security-headers.js';
 import { useBrowserAndServer } from '../harness.js';
 
 const rig = useBrowserAndServer({ service: true });
@@ -54,6 +55,15 @@ describe('the content policy', () => {
     await page.waitForLoadState('networkidle');
     expect(blocked).toEqual([]);
     await context.close();
+  });
+
+  it('lets the shell run the scripts written into its page, by their hashes, and no page any inline script', async () => {
+    const shell = await fetch(`${rig.server.url}/`);
+    const sources = inlineScriptSources(await shell.text());
+    expect(sources).toHaveLength(1);
+    const scripts = (reply: Response) => /script-src ([^;]*)/.exec(reply.headers.get('content-security-policy') ?? '')?.[1];
+    expect(scripts(shell)).toBe(`'self' ${sources[0]}`);
+    expect(scripts(await fetch(`${rig.server.url}/www/account/about.html`))).toBe("'self'");
   });
 
   it.each([
