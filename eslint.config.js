@@ -52,7 +52,7 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': ['error', {
         patterns: [
           {
-            group: ['typebox', 'typebox/*', 'fastify', '@fastify/*', '**/service/**', '**/contract/*', '!**/contract/categories*', '!**/contract/routes*', '!**/contract/refusal*', '!**/contract/console-routes*', '!**/contract/place-routes*'],
+            group: ['typebox', 'typebox/*', 'fastify', '@fastify/*', '**/service/**', '**/contract/*', '!**/contract/categories*', '!**/contract/routes*', '!**/contract/refusal*', '!**/contract/console-routes*', '!**/contract/place-routes*', '!**/contract/endpoint-request*'],
             allowTypeImports: true,
             message: 'The console imports record and schema shapes as types only (import type); TypeBox stays out of its bundle.',
           },

@@ -16,7 +16,7 @@ import { consoleEndpoints, consolePath, type ConsoleEndpoint } from '../contract
 import type {
   ConsoleBody, ConsoleEntry, ConsoleExport, ConsoleParams, ConsoleQuery, ConsoleRecordEndpoint, ConsoleReply, ConsoleTakesFiles,
 } from '../contract/console.js';
-import type { InputPart } from '../contract/endpoint-request.js';
+import { formFields, type InputPart } from '../contract/endpoint-request.js';
 import type { Sent } from '../contract/reads.js';
 import { refusalText } from '../contract/refusal.js';
 
@@ -55,11 +55,14 @@ type CallArgs<K extends ConsoleEndpoint> = Record<never, never> extends CallOpti
 /** A console endpoint by its name, or another path of the service (`/auth/login`). */
 type Target = ConsoleEndpoint | `/${string}`;
 
+/** The fields as every request to the service encodes them (`formFields`), less empty texts: an empty control of a console form sends nothing. */
+function filled(fields: object | undefined): Array<[string, string]> {
+  return formFields(fields).filter(([, value]) => value !== '');
+}
+
 export function urlOf(name: Target, options: SendOptions = {}): string {
   const path = name in consoleEndpoints ? consolePath(name as ConsoleEndpoint, options.params) : name;
-  const query = new URLSearchParams();
-  for (const [key, value] of Object.entries(options.query ?? {})) if (value !== undefined && value !== '') query.set(key, String(value));
-  const qs = query.toString();
+  const qs = new URLSearchParams(filled(options.query)).toString();
   return `${API_BASE}${path}${qs ? `?${qs}` : ''}`;
 }
 
@@ -67,9 +70,7 @@ function bodyOf(body: SendOptions['body'], multipart?: FormData): { body?: BodyI
   if (multipart) return { body: multipart };
   if (body === undefined) return {};
   if (body instanceof Blob) return { body, headers: { 'content-type': 'text/csv' } };
-  const form = new URLSearchParams();
-  for (const [key, value] of Object.entries(body)) if (value !== undefined && value !== '') form.set(key, String(value));
-  return { body: form, headers: { 'content-type': 'application/x-www-form-urlencoded' } };
+  return { body: new URLSearchParams(filled(body)), headers: { 'content-type': 'application/x-www-form-urlencoded' } };
 }
 
 /** Sends a request; a refusal, a lost connection or a timeout all throw a `Failure` with its reason. */

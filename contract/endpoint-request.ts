@@ -45,6 +45,29 @@ function queryText(query: Fields): string {
   return parts.join('&');
 }
 
+/**
+ * A request's `data` as form fields, the one encoding of the shell's `fetch`
+ * and of a page's own in debug mode (and, leaving out empty texts, the
+ * console's forms): absent fields (undefined, null) are left out, a list
+ * gives its key once per entry, a record goes as its JSON text, anything
+ * else as its text; data that is not a record has no fields.
+ *
+ * ```ts
+ * formFields({ ids: [1, 2], page: undefined, place: { x: 1 } });   // [['ids', '1'], ['ids', '2'], ['place', '{"x":1}']]
+ * ```
+ */
+export function formFields(data: unknown): Array<[string, string]> {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return [];
+  const fields: Array<[string, string]> = [];
+  for (const [key, value] of Object.entries(data)) {
+    for (const item of Array.isArray(value) ? value : [value]) {
+      if (item === undefined || item === null) continue;
+      fields.push([key, typeof item === 'object' ? JSON.stringify(item) : String(item)]);
+    }
+  }
+  return fields;
+}
+
 export function endpointRequest<K extends PageEndpoint>(key: K, ...[input]: EndpointArgs<K>): FetchRequest {
   const { params, query, body, files } = (input ?? {}) as { params?: Fields; query?: Fields; body?: Fields; files?: UploadFile[] };
   const at = key.indexOf(' ');
