@@ -20,14 +20,14 @@ import type { Sent } from './reads.js';
 type None = Record<never, never>;
 
 /** `name` required when `T` has a required field, optional when it has none, absent when there is no `T`. */
-type Part<Name extends string, T> = [T] extends [never]
+export type InputPart<Name extends string, T> = [T] extends [never]
   ? { [P in Name]?: never }
   : None extends T ? { [P in Name]?: T } : { [P in Name]: T };
 
 export type EndpointInput<K extends PageEndpoint> =
-  & Part<'params', Sent<EndpointParams<K>>>
-  & Part<'query', Sent<EndpointQuery<K>>>
-  & Part<'body', Sent<EndpointBody<K>>>
+  & InputPart<'params', Sent<EndpointParams<K>>>
+  & InputPart<'query', Sent<EndpointQuery<K>>>
+  & InputPart<'body', Sent<EndpointBody<K>>>
   & (EndpointTakesFiles<K> extends true ? { files?: UploadFile[] } : { files?: never });
 
 /** The input as an argument: left out where the endpoint needs none. */
