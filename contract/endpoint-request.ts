@@ -45,6 +45,11 @@ function queryText(query: Fields): string {
   return parts.join('&');
 }
 
+/** Fills a path's `:name` fields (`/post/:id` → `/post/7`), each encoded; a missing one is left empty. */
+export function fillPath(path: `/${string}`, params: Record<string, unknown> = {}): `/${string}` {
+  return path.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(String(params[name] ?? ''))) as `/${string}`;
+}
+
 /**
  * A request's `data` as form fields, the one encoding of the shell's `fetch`
  * and of a page's own in debug mode (and, leaving out empty texts, the
@@ -72,7 +77,7 @@ export function endpointRequest<K extends PageEndpoint>(key: K, ...[input]: Endp
   const { params, query, body, files } = (input ?? {}) as { params?: Fields; query?: Fields; body?: Fields; files?: UploadFile[] };
   const at = key.indexOf(' ');
   const method = key.slice(0, at);
-  const url = key.slice(at + 1).replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(String(params?.[name] ?? '')));
+  const url = fillPath(key.slice(at + 1) as `/${string}`, params);
   const request: FetchRequest = { url };
   if (method !== 'GET') request.method = method.toLowerCase();
   const text = query && method !== 'GET' ? queryText(query) : '';

@@ -3,6 +3,7 @@
  * plain code: the console bundles them without TypeBox. Their records and
  * requests are in `places.ts`, which also exports these.
  */
+import { fillPath } from './endpoint-request.js';
 
 /** The most places an activity can have. */
 export const MAX_CAPACITY = 10000;
@@ -25,5 +26,5 @@ export type PlaceEndpoint = keyof typeof placeEndpoints;
 
 /** Fills `:id` and the like of an endpoint's path. */
 export function placePath(name: PlaceEndpoint, params: Record<string, string | number> = {}): `/${string}` {
-  return placeEndpoints[name].path.replace(/:(\w+)/g, (_, key: string) => encodeURIComponent(String(params[key] ?? ''))) as `/${string}`;
+  return fillPath(placeEndpoints[name].path, params);
 }
