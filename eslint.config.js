@@ -46,6 +46,21 @@ export default tseslint.config(
     },
   },
   {
+    // The console likewise takes its records and endpoint schemas as types; its bundle carries plain code only.
+    files: ['admin/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [
+          {
+            group: ['typebox', 'typebox/*', 'fastify', '@fastify/*', '**/service/**', '**/contract/*', '!**/contract/categories*', '!**/contract/routes*', '!**/contract/refusal*', '!**/contract/console-routes*', '!**/contract/place-routes*', '!**/contract/endpoint-request*'],
+            allowTypeImports: true,
+            message: 'The console imports record and schema shapes as types only (import type); TypeBox stays out of its bundle.',
+          },
+        ],
+      }],
+    },
+  },
+  {
     files: ['www/**/*.ts'],
     ignores: ['www/mods/call.ts'],
     rules: { 'no-restricted-syntax': ['error', ...MARKUP_SINKS, HAND_WRITTEN_REQUEST] },

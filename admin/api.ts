@@ -4,12 +4,23 @@
  * call, and every failure turned into a sentence the operator can act on.
  *
  * ```ts
- * const page = await call<MemberPage>('members', { query: { q: '王' } });
+ * const page = await call('members', { query: { q: '王' } });     // MemberPage
  * await call('memberEdit', { params: { id: 12 }, body: { name: '王敏' } });
  * ```
+ *
+ * What each endpoint takes and answers is its entry in the contract
+ * (`consoleSchemas`), taken as types only: a wrong name, field or reply type
+ * fails the type check, and the bundle carries the paths alone.
  */
 import { consoleEndpoints, consolePath, type ConsoleEndpoint } from '../contract/console-routes.js';
+import type {
+  ConsoleBody, ConsoleEntry, ConsoleExport, ConsoleParams, ConsoleQuery, ConsoleRecordEndpoint, ConsoleReply, ConsoleTakesFiles,
+} from '../contract/console.js';
+import { formFields, type InputPart } from '../contract/endpoint-request.js';
+import type { Sent } from '../contract/reads.js';
 import { refusalText } from '../contract/refusal.js';
+
+export type { ConsoleEndpoint, ConsoleExport };
 
 export const API_BASE = '/api/v1';
 const TIMEOUT_MS = 30_000;
@@ -20,7 +31,8 @@ export class Failure extends Error {
   }
 }
 
-export interface CallOptions {
+/** A request as `send` takes it, for a console endpoint or another of the service's paths. */
+export interface SendOptions {
   params?: Record<string, string | number>;
   query?: Record<string, string | number | undefined>;
   /** Form fields; absent and empty fields are left out. */
@@ -30,25 +42,39 @@ export interface CallOptions {
   timeoutMs?: number;
 }
 
-export function urlOf(name: ConsoleEndpoint | string, options: CallOptions = {}): string {
+/** What a console endpoint's call carries, typed by its entry: a form with files only where it takes files, a roster file only for an import. */
+export type CallOptions<K extends ConsoleEndpoint> =
+  & InputPart<'params', Sent<ConsoleParams<K>>>
+  & InputPart<'query', Sent<ConsoleQuery<K>>>
+  & (ConsoleEntry<K> extends { roster: true } ? { body: Blob } : InputPart<'body', Sent<ConsoleBody<K>>>)
+  & (ConsoleTakesFiles<K> extends true ? { form?: FormData } : { form?: never })
+  & { timeoutMs?: number };
+
+type CallArgs<K extends ConsoleEndpoint> = Record<never, never> extends CallOptions<K> ? [options?: CallOptions<K>] : [options: CallOptions<K>];
+
+/** A console endpoint by its name, or another path of the service (`/auth/login`). */
+type Target = ConsoleEndpoint | `/${string}`;
+
+/** The fields as every request to the service encodes them (`formFields`), less empty texts: an empty control of a console form sends nothing. */
+function filled(fields: object | undefined): Array<[string, string]> {
+  return formFields(fields).filter(([, value]) => value !== '');
+}
+
+export function urlOf(name: Target, options: SendOptions = {}): string {
   const path = name in consoleEndpoints ? consolePath(name as ConsoleEndpoint, options.params) : name;
-  const query = new URLSearchParams();
-  for (const [key, value] of Object.entries(options.query ?? {})) if (value !== undefined && value !== '') query.set(key, String(value));
-  const qs = query.toString();
+  const qs = new URLSearchParams(filled(options.query)).toString();
   return `${API_BASE}${path}${qs ? `?${qs}` : ''}`;
 }
 
-function bodyOf(body: CallOptions['body'], multipart?: FormData): { body?: BodyInit; headers?: Record<string, string> } {
+function bodyOf(body: SendOptions['body'], multipart?: FormData): { body?: BodyInit; headers?: Record<string, string> } {
   if (multipart) return { body: multipart };
   if (body === undefined) return {};
   if (body instanceof Blob) return { body, headers: { 'content-type': 'text/csv' } };
-  const form = new URLSearchParams();
-  for (const [key, value] of Object.entries(body)) if (value !== undefined && value !== '') form.set(key, String(value));
-  return { body: form, headers: { 'content-type': 'application/x-www-form-urlencoded' } };
+  return { body: new URLSearchParams(filled(body)), headers: { 'content-type': 'application/x-www-form-urlencoded' } };
 }
 
 /** Sends a request; a refusal, a lost connection or a timeout all throw a `Failure` with its reason. */
-export async function send(name: ConsoleEndpoint | string, method: string, options: CallOptions = {}): Promise<Response> {
+export async function send(name: Target, method: string, options: SendOptions = {}): Promise<Response> {
   let response: Response;
   try {
     response = await fetch(urlOf(name, options), {
@@ -69,17 +95,17 @@ export async function send(name: ConsoleEndpoint | string, method: string, optio
   throw new Failure(message, response.status);
 }
 
-export async function call<T = unknown>(name: ConsoleEndpoint, options: CallOptions = {}): Promise<T> {
-  const response = await send(name, consoleEndpoints[name].method, options);
-  return (await response.json()) as T;
+export async function call<K extends ConsoleRecordEndpoint>(name: K, ...[options]: CallArgs<K>): Promise<ConsoleReply<K>> {
+  const response = await send(name, consoleEndpoints[name].method, options as SendOptions | undefined);
+  return (await response.json()) as ConsoleReply<K>;
 }
 
 /**
  * Reads a download to its end, telling how far it got, and hands it to the
  * browser as a file.
  */
-export async function download(name: ConsoleEndpoint, options: CallOptions, fileName: string, progress: (bytes: number) => void): Promise<void> {
-  const response = await send(name, 'GET', { ...options, timeoutMs: options.timeoutMs ?? 300_000 });
+export async function download<K extends ConsoleExport>(name: K, options: CallOptions<K>, fileName: string, progress: (bytes: number) => void): Promise<void> {
+  const response = await send(name, consoleEndpoints[name].method, { ...(options as SendOptions), timeoutMs: options.timeoutMs ?? 300_000 });
   const reader = response.body!.getReader();
   const chunks: Uint8Array[] = [];
   let bytes = 0;

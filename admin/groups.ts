@@ -3,7 +3,7 @@ import type { ConsoleGroup } from '../contract/console.js';
 import { call } from './api.js';
 
 export async function loadGroups(): Promise<ConsoleGroup[]> {
-  return call<ConsoleGroup[]>('groups');
+  return call('groups');
 }
 
 /** Each group after its parent, its name indented by its depth. */

@@ -7,11 +7,11 @@
  *   toolbar.append(...exportControl('membersExport', '成员名单.csv', query, error));
  *   const list = pagedTable(ctx, {
  *     caption: '成员列表', heads: ['姓名', '手机号'], unit: '人', empty: '没有符合条件的成员',
- *     fetch: () => call<MemberPage>('members', { query: query() }), row: memberRow,
+ *     fetch: () => call('members', { query: query() }), row: memberRow,
  *   });
  *   main.append(list.error, list.summary, list.table, list.pager);
  */
-import { download, type ConsoleEndpoint } from './api.js';
+import { download, type ConsoleExport } from './api.js';
 import { h } from './dom.js';
 
 /** The filters of `keys` that the address holds a value for. */
@@ -29,7 +29,7 @@ export function filterQuery(params: URLSearchParams, keys: readonly string[]): R
  * filters select (every page of them), and the status line beside it; a
  * failure is told in `error`.
  */
-export function exportControl(endpoint: ConsoleEndpoint, fileName: string, query: () => Record<string, string>, error: HTMLElement): [HTMLButtonElement, HTMLElement] {
+export function exportControl(endpoint: ConsoleExport, fileName: string, query: () => Record<string, string>, error: HTMLElement): [HTMLButtonElement, HTMLElement] {
   const button = h('button', { type: 'button', class: 'secondary' }, '导出CSV');
   const status = h('span', { role: 'status', class: 'progress-text' });
   button.addEventListener('click', async () => {

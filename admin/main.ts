@@ -73,7 +73,7 @@ function showConsole(me: ConsoleMe): void {
 async function boot(): Promise<void> {
   root.replaceChildren(h('p', { class: 'status' }, '正在加载…'));
   try {
-    showConsole(await call<ConsoleMe>('me'));
+    showConsole(await call('me'));
   } catch (err) {
     const failure = err as Failure;
     if (failure.status === 401) {

@@ -9,6 +9,7 @@
  * consolePath('memberEdit', { id: 12 });    // '/console/members/12'
  * ```
  */
+import { fillPath } from './endpoint-request.js';
 /** Roles a member can hold; `operator` runs the whole community, `group_admin` a group and its sub-groups. */
 export const ROLES = ['user', 'group_admin', 'operator'] as const;
 export type Role = (typeof ROLES)[number];
@@ -47,7 +48,7 @@ export type ConsoleEndpoint = keyof typeof consoleEndpoints;
 
 /** Fills `:id` and the like of an endpoint's path. */
 export function consolePath(name: ConsoleEndpoint, params: Record<string, string | number> = {}): string {
-  return consoleEndpoints[name].path.replace(/:(\w+)/g, (_, key: string) => encodeURIComponent(String(params[key] ?? '')));
+  return fillPath(consoleEndpoints[name].path, params);
 }
 
 export const MEMBER_STATES = ['active', 'inactive', 'all'] as const;

@@ -1,7 +1,8 @@
 /**
- * The operators' console (`/admin/`): its records and requests, declared
- * once; its endpoints and fixed values are in `console-routes.ts` (plain
- * code, which the console bundles without TypeBox).
+ * The operators' console (`/admin/`): its records and requests, and what
+ * each endpoint takes and answers (`consoleSchemas`), declared once; its
+ * endpoints' paths and fixed values are in `console-routes.ts` (plain code,
+ * which the console bundles without TypeBox).
  */
 import { Type, type Static } from 'typebox';
 import { bool, boundedInteger, id, int, integerOrNull, textEnum, recordWithoutRequired, text } from './fields.js';
@@ -9,8 +10,11 @@ import { bool, boundedInteger, id, int, integerOrNull, textEnum, recordWithoutRe
 const optional = Type.Optional;
 
 export { ROLES, ROLE_NAMES, MEMBER_STATES, POST_STATES, AUDIT_KINDS, consoleEndpoints, consolePath, type Role, type ConsoleEndpoint } from './console-routes.js';
-import { ROLES, MEMBER_STATES, POST_STATES } from './console-routes.js';
+import { ROLES, MEMBER_STATES, POST_STATES, type ConsoleEndpoint } from './console-routes.js';
 import { BANNER_POSITIONS, POST_TYPES, SERVICE_TYPES } from './categories.js';
+import type { EndpointSchemas, SchemaPart } from './endpoints.js';
+import { Ok } from './records.js';
+import { IdParams } from './requests.js';
 
 const GroupRef = recordWithoutRequired({ id: int, name: text });
 
@@ -250,3 +254,58 @@ export const ManagedFields = Type.Object({
   target_route: optional(Type.String({ maxLength: 500 })),
 });
 export type ManagedFields = Static<typeof ManagedFields>;
+
+/**
+ * What each console endpoint (`consoleEndpoints`, same names) takes and
+ * answers. The service registers the console's routes from it and the
+ * console's `call` is typed by it. Kept apart from the paths, which the
+ * console needs at run time, so that its bundle stays without TypeBox.
+ * An export (`csv`) answers a CSV file, not a record; a roster upload
+ * (`roster`) is the file itself as the body.
+ */
+export const consoleSchemas = {
+  me: { reply: ConsoleMe },
+  members: { query: MemberListQuery, reply: MemberPage },
+  membersExport: { query: MemberListQuery, csv: true },
+  memberAdd: { body: MemberFields, reply: IdParams },
+  memberEdit: { params: IdParams, body: MemberFields, reply: Ok },
+  memberDeactivate: { params: IdParams, reply: Ok },
+  memberReactivate: { params: IdParams, reply: Ok },
+  memberCredits: { params: IdParams, reply: CreditLedger },
+  memberCreditAdd: { params: IdParams, body: CreditBody, reply: CreditLedger },
+  groups: { reply: ConsoleGroupList },
+  groupAdd: { body: GroupFields, reply: IdParams },
+  groupEdit: { params: IdParams, body: GroupFields, files: true, reply: Ok },
+  groupMove: { params: IdParams, body: GroupFields, reply: Ok },
+  groupDelete: { params: IdParams, reply: Ok },
+  audit: { query: AuditQuery, reply: AuditPage },
+  auditExport: { query: AuditQuery, csv: true },
+  importPreview: { roster: true, reply: ImportPreview },
+  importCommit: { roster: true, reply: ImportDone },
+  posts: { query: ConsolePostQuery, reply: ConsolePostPage },
+  managed: { query: ManagedQuery, reply: ManagedList },
+  managedAdd: { body: ManagedFields, files: true, reply: IdParams },
+  managedEdit: { params: IdParams, body: ManagedFields, files: true, reply: Ok },
+  postHide: { params: IdParams, body: ModerationBody, reply: Ok },
+  postRestore: { params: IdParams, body: ModerationBody, reply: Ok },
+  postDelete: { params: IdParams, reply: Ok },
+} as const satisfies { [K in ConsoleEndpoint]: ConsoleSchemas };
+
+/** A console endpoint's schemas: those of a screen's endpoint, where an export answers a file. */
+export type ConsoleSchemas =
+  | (EndpointSchemas & { roster?: true })
+  | (Omit<EndpointSchemas, 'reply' | 'body' | 'files'> & { csv: true });
+
+export type ConsoleEntry<K extends ConsoleEndpoint> = (typeof consoleSchemas)[K];
+type Entry<K extends ConsoleEndpoint> = ConsoleEntry<K>;
+
+/** The endpoints that answer a record, and those that answer a CSV file (`download`). */
+export type ConsoleRecordEndpoint = { [K in ConsoleEndpoint]: Entry<K> extends { csv: true } ? never : K }[ConsoleEndpoint];
+export type ConsoleExport = Exclude<ConsoleEndpoint, ConsoleRecordEndpoint>;
+
+/** The endpoint's path fields, query, body and reply as the service types them; never where it takes none. */
+export type ConsoleParams<K extends ConsoleEndpoint> = SchemaPart<Entry<K>, 'params'>;
+export type ConsoleQuery<K extends ConsoleEndpoint> = SchemaPart<Entry<K>, 'query'>;
+export type ConsoleBody<K extends ConsoleEndpoint> = SchemaPart<Entry<K>, 'body'>;
+export type ConsoleReply<K extends ConsoleEndpoint> = SchemaPart<Entry<K>, 'reply'>;
+export type ConsoleTakesFiles<K extends ConsoleEndpoint> = Entry<K> extends { readonly files: true } ? true : false;

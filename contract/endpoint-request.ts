@@ -20,14 +20,14 @@ import type { Sent } from './reads.js';
 type None = Record<never, never>;
 
 /** `name` required when `T` has a required field, optional when it has none, absent when there is no `T`. */
-type Part<Name extends string, T> = [T] extends [never]
+export type InputPart<Name extends string, T> = [T] extends [never]
   ? { [P in Name]?: never }
   : None extends T ? { [P in Name]?: T } : { [P in Name]: T };
 
 export type EndpointInput<K extends PageEndpoint> =
-  & Part<'params', Sent<EndpointParams<K>>>
-  & Part<'query', Sent<EndpointQuery<K>>>
-  & Part<'body', Sent<EndpointBody<K>>>
+  & InputPart<'params', Sent<EndpointParams<K>>>
+  & InputPart<'query', Sent<EndpointQuery<K>>>
+  & InputPart<'body', Sent<EndpointBody<K>>>
   & (EndpointTakesFiles<K> extends true ? { files?: UploadFile[] } : { files?: never });
 
 /** The input as an argument: left out where the endpoint needs none. */
@@ -45,11 +45,39 @@ function queryText(query: Fields): string {
   return parts.join('&');
 }
 
+/** Fills a path's `:name` fields (`/post/:id` → `/post/7`), each encoded; a missing one is left empty. */
+export function fillPath(path: `/${string}`, params: Record<string, unknown> = {}): `/${string}` {
+  return path.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(String(params[name] ?? ''))) as `/${string}`;
+}
+
+/**
+ * A request's `data` as form fields, the one encoding of the shell's `fetch`
+ * and of a page's own in debug mode (and, leaving out empty texts, the
+ * console's forms): absent fields (undefined, null) are left out, a list
+ * gives its key once per entry, a record goes as its JSON text, anything
+ * else as its text; data that is not a record has no fields.
+ *
+ * ```ts
+ * formFields({ ids: [1, 2], page: undefined, place: { x: 1 } });   // [['ids', '1'], ['ids', '2'], ['place', '{"x":1}']]
+ * ```
+ */
+export function formFields(data: unknown): Array<[string, string]> {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return [];
+  const fields: Array<[string, string]> = [];
+  for (const [key, value] of Object.entries(data)) {
+    for (const item of Array.isArray(value) ? value : [value]) {
+      if (item === undefined || item === null) continue;
+      fields.push([key, typeof item === 'object' ? JSON.stringify(item) : String(item)]);
+    }
+  }
+  return fields;
+}
+
 export function endpointRequest<K extends PageEndpoint>(key: K, ...[input]: EndpointArgs<K>): FetchRequest {
   const { params, query, body, files } = (input ?? {}) as { params?: Fields; query?: Fields; body?: Fields; files?: UploadFile[] };
   const at = key.indexOf(' ');
   const method = key.slice(0, at);
-  const url = key.slice(at + 1).replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(String(params?.[name] ?? '')));
+  const url = fillPath(key.slice(at + 1) as `/${string}`, params);
   const request: FetchRequest = { url };
   if (method !== 'GET') request.method = method.toLowerCase();
   const text = query && method !== 'GET' ? queryText(query) : '';

@@ -69,8 +69,10 @@ export const pageEndpoints = {
 
 export type PageEndpoint = keyof typeof pageEndpoints;
 
-type Part<K extends PageEndpoint, F extends keyof EndpointSchemas> =
-  (typeof pageEndpoints)[K] extends { readonly [P in F]: infer S extends TSchema } ? Static<S> : never;
+/** One part of a table entry as the service types it; never where the entry has none. */
+export type SchemaPart<E, F extends keyof EndpointSchemas> = E extends { readonly [P in F]: infer S extends TSchema } ? Static<S> : never;
+
+type Part<K extends PageEndpoint, F extends keyof EndpointSchemas> = SchemaPart<(typeof pageEndpoints)[K], F>;
 
 /** The endpoint's path fields, query, body and reply as the service types them; never where it takes none. */
 export type EndpointParams<K extends PageEndpoint> = Part<K, 'params'>;

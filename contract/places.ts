@@ -11,35 +11,14 @@
  */
 import { Type, type Static } from 'typebox';
 import { boundedInteger, int, textEnum, recordWithoutRequired, text } from './fields.js';
+import { MAX_CAPACITY } from './place-routes.js';
+
+export { MAX_CAPACITY, placeEndpoints, placePath, type PlaceEndpoint } from './place-routes.js';
 
 const optional = Type.Optional;
 
-/** The most places an activity can have. */
-export const MAX_CAPACITY = 10000;
-
 /** The limit on places as a form sends it; absent (an empty field) means none. */
 export const capacityField = boundedInteger(1, MAX_CAPACITY);
-
-export const placeEndpoints = {
-  /** Sets or removes the limit on places (operators, the activity's group administrators). */
-  capacity: { method: 'POST', path: '/post/:id/capacity' },
-  /** Removes a sign-up, with a reason (operators, the activity's group administrators). */
-  removeAttendee: { method: 'POST', path: '/post/:id/attendee/:attendee/remove' },
-  /** Every sign-up of the activity as a spreadsheet-safe CSV (operators, the activity's group administrators). */
-  signUpsExport: { method: 'GET', path: '/post/:id/attendees.csv' },
-  /** The activity as an iCalendar file. */
-  eventCalendar: { method: 'GET', path: '/post/:id/calendar.ics' },
-  /** A new address of the member's own calendar feed; the one before stops working. */
-  feedRenew: { method: 'POST', path: '/calendar/feed' },
-  /** The member's feed: the activities they have a place in. */
-  feed: { method: 'GET', path: '/calendar/:token' },
-} as const;
-export type PlaceEndpoint = keyof typeof placeEndpoints;
-
-/** Fills `:id` and the like of an endpoint's path. */
-export function placePath(name: PlaceEndpoint, params: Record<string, string | number> = {}): string {
-  return placeEndpoints[name].path.replace(/:(\w+)/g, (_, key: string) => encodeURIComponent(String(params[key] ?? '')));
-}
 
 /** The columns of the organiser's list of sign-ups (`signUpsExport`), in order. */
 export const SIGN_UP_EXPORT_HEADER = ['姓名', '手机', '状态', '报名时间', '候补位置'] as const;

@@ -6,6 +6,7 @@
  *   await serviceFetch({ url: '/auth/login', method: 'post', data: {…} });  // → { error: '用户名或密码错误' }
  *   await serviceFetch({ url: '/post' }, page.JSON.parse);                 // → the list, made in the page's realm
  */
+import { formFields } from '../contract/endpoint-request.js';
 import { isErrorReply, refusalText } from '../contract/refusal.js';
 import { failure, type Failure } from './call-failure.js';
 
@@ -27,18 +28,6 @@ export function serviceUrl(path: unknown, origin: string = location.origin): URL
   // "/../www/…" would otherwise reach files beside the service.
   if (url.origin !== origin || !(url.pathname === API_PREFIX || url.pathname.startsWith(API_PREFIX + '/'))) return null;
   return url;
-}
-
-function fields(data: unknown): Array<[string, string]> {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return [];
-  const out: Array<[string, string]> = [];
-  for (const [key, value] of Object.entries(data)) {
-    for (const item of Array.isArray(value) ? value : [value]) {
-      if (item === undefined || item === null) continue;
-      out.push([key, typeof item === 'object' ? JSON.stringify(item) : String(item)]);
-    }
-  }
-  return out;
 }
 
 const SIGNATURES: Array<[number[], string]> = [
@@ -92,7 +81,7 @@ export async function serviceFetch(request: ServiceRequest, parse: (text: string
   if (!METHODS.has(method)) return failure('不支持的请求方法');
 
   const init: RequestInit = { method: method.toUpperCase(), credentials: 'same-origin', headers: { accept: 'application/json' } };
-  const pairs = fields(request.data);
+  const pairs = formFields(request.data);
   if (method === 'get') {
     for (const [key, value] of pairs) url.searchParams.append(key, value);
   } else if (request.files !== undefined && request.files !== null) {

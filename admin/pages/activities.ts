@@ -5,8 +5,8 @@
  * download the list of sign-ups. The service decides who may: operators, and
  * administrators of the activity's group.
  */
-import type { ConsolePost, ConsolePostPage } from '../../contract/console.js';
-import { MAX_CAPACITY, placePath } from '../../contract/places.js';
+import type { ConsolePost } from '../../contract/console.js';
+import { MAX_CAPACITY, placePath } from '../../contract/place-routes.js';
 import type { PostDetail } from '../../contract/records.js';
 import { call, saveFile, send } from '../api.js';
 import { field, h, submitForm, wireFormDialog } from '../dom.js';
@@ -17,7 +17,7 @@ type SignUp = PostDetail['attendees'][number];
 
 const STATES: Record<string, string> = { pending: '审核中', approved: '已通过', waiting: '候补' };
 
-async function post(path: string, body: Record<string, string | number | undefined>): Promise<void> {
+async function post(path: `/${string}`, body: Record<string, string | number | undefined>): Promise<void> {
   await send(path, 'POST', { body });
 }
 
@@ -121,7 +121,7 @@ async function render(main: HTMLElement, ctx: PageContext): Promise<void> {
   const load = async () => {
     error.textContent = '';
     try {
-      const page = await call<ConsolePostPage>('posts', { query: { type: '活动', q: q.value || undefined, per_page: 20 } });
+      const page = await call('posts', { query: { type: '活动', q: q.value || undefined, per_page: 20 } });
       list.replaceChildren(...page.items.map((activity) => {
         const open = h('button', { type: 'button', class: 'secondary', disabled: !activity.editable }, `${activity.title}（${activity.group?.name ?? '—'}）`);
         open.addEventListener('click', () => {

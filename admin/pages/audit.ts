@@ -3,7 +3,7 @@
  * filtered by person, kind and days, and exported. Read-only: there is no
  * way to change or remove an entry.
  */
-import type { AuditEntry, AuditPage } from '../../contract/console.js';
+import type { AuditEntry } from '../../contract/console.js';
 import { AUDIT_KINDS } from '../../contract/console-routes.js';
 import { call } from '../api.js';
 import { field, h, select } from '../dom.js';
@@ -31,7 +31,7 @@ async function render(main: HTMLElement, ctx: PageContext): Promise<void> {
   const current = () => filterQuery(p, FILTERS);
   const { load, error, summary, table, pager } = pagedTable(ctx, {
     caption: '操作日志', heads: ['时间', '操作人', '操作', '对象', '内容'], unit: '条', empty: '没有符合条件的记录',
-    fetch: () => call<AuditPage>('audit', { query: current() }),
+    fetch: () => call('audit', { query: current() }),
     row: (e: AuditEntry) => h('tr', {},
       h('td', {}, e.at), h('td', {}, e.actor_id === null ? e.actor_name : `${e.actor_name}（${e.actor_id}）`),
       h('td', {}, AUDIT_KINDS[e.kind] ?? e.kind), h('td', {}, e.target), h('td', {}, changes(e))),

@@ -3,8 +3,8 @@
  * delete an empty group, and set its facts and picture. Administrators are
  * members with the 支部管理员 role in the group (成员管理 sets them).
  */
-import type { ConsoleGroup, MemberPage } from '../../contract/console.js';
-import { call, send } from '../api.js';
+import type { ConsoleGroup } from '../../contract/console.js';
+import { call } from '../api.js';
 import { field, h, select, wireFormDialog } from '../dom.js';
 import { loadGroups, treeOptions } from '../groups.js';
 import type { ConsolePage, PageContext } from '../pages.js';
@@ -50,7 +50,7 @@ async function render(main: HTMLElement, ctx: PageContext): Promise<void> {
         const data = new FormData();
         for (const [key, value] of Object.entries(fields)) data.set(key, value);
         data.set('avatar', avatar.files[0]!);
-        await send('groupEdit', 'POST', { params: { id: group.id }, form: data });
+        await call('groupEdit', { params: { id: group.id }, form: data });
       } else {
         await call('groupEdit', { params: { id: group.id }, body: fields });
       }
@@ -95,7 +95,7 @@ async function render(main: HTMLElement, ctx: PageContext): Promise<void> {
     fill();
     const phone = h('input', { name: 'phone', type: 'tel', required: true, autocomplete: 'off' });
     const dialog = dialogOf(`${group.name} 的管理员`, [list, field('按手机号添加管理员', phone, '该成员将转入本支部并成为支部管理员')], '添加', async () => {
-      const found = await call<MemberPage>('members', { query: { q: phone.value, per_page: 2 } });
+      const found = await call('members', { query: { q: phone.value, per_page: 2 } });
       const member = found.items.find((m) => m.phone === phone.value.replace(/[\s-]/g, ''));
       if (!member) throw new Error('没有找到使用该手机号的成员');
       await call('memberEdit', { params: { id: member.id }, body: { role: 'group_admin', group_id: group.id } });

@@ -6,7 +6,7 @@
 import type { ManagedPost } from '../../contract/console.js';
 import { BANNER_POSITIONS, SERVICE_TYPES } from '../../contract/categories.js';
 import { findRoute, ROUTE_SCHEME, ROUTES } from '../../contract/routes.js';
-import { call, send } from '../api.js';
+import { call } from '../api.js';
 import { field, h, select, wireFormDialog } from '../dom.js';
 import type { ConsolePage, PageContext } from '../pages.js';
 
@@ -53,7 +53,7 @@ function editor(ctx: PageContext, kind: Kind, item: ManagedPost | null, done: ()
     for (const [key, read] of Object.entries(values)) if (read() !== '') data.set(key, read());
     if (poster.files?.[0]) data.set('poster', poster.files[0]);
     for (const file of images?.files ?? []) data.append('images[]', file);
-    return item ? send('managedEdit', 'POST', { params: { id: item.id }, form: data }) : send('managedAdd', 'POST', { form: data });
+    return item ? call('managedEdit', { params: { id: item.id }, form: data }) : call('managedAdd', { form: data });
   };
   wireFormDialog(dialog, form, cancel, error, save, async () => {
     ctx.announce(`已保存${kind}：${title.value}`);
@@ -82,7 +82,7 @@ async function render(main: HTMLElement, ctx: PageContext): Promise<void> {
   };
   async function load(): Promise<void> {
     try {
-      const items = await call<ManagedPost[]>('managed', { query: { type: kind } });
+      const items = await call('managed', { query: { type: kind } });
       summary.textContent = `共 ${items.length} 个${kind}`;
       body.replaceChildren(...items.map((m) => {
         const edit = h('button', { type: 'button', class: 'secondary', 'aria-label': `修改 ${m.title}` }, '修改');

@@ -3,7 +3,7 @@
  * filtered by group, role and state; add, edit, deactivate, reactivate, and
  * the CSV export of what the filters show.
  */
-import type { ConsoleGroup, CreditLedger, MemberPage, MemberRow } from '../../contract/console.js';
+import type { ConsoleGroup, CreditLedger, MemberRow } from '../../contract/console.js';
 import { ROLE_NAMES, ROLES, type Role } from '../../contract/console-routes.js';
 import { call } from '../api.js';
 import { field, h, select, submitForm, wireFormDialog } from '../dom.js';
@@ -54,7 +54,7 @@ function memberDialog(ctx: PageContext, groups: ConsoleGroup[], member: MemberRo
 
 /** The member's credit entries, and for operators a grant or correction with its reason. */
 async function creditsDialog(ctx: PageContext, member: MemberRow, done: () => void): Promise<HTMLDialogElement> {
-  const ledger = await call<CreditLedger>('memberCredits', { params: { id: member.id } });
+  const ledger = await call('memberCredits', { params: { id: member.id } });
   const total = h('p', { class: 'summary', 'aria-live': 'polite' });
   const body = h('tbody');
   const show = (l: CreditLedger) => {
@@ -74,7 +74,7 @@ async function creditsDialog(ctx: PageContext, member: MemberRow, done: () => vo
     const form = h('form', { 'aria-label': '调整积分' }, field('变动（扣减填负数）', amount), field('原因', reason), error,
       h('div', { class: 'actions' }, h('button', { type: 'submit' }, '记入')));
     submitForm(form, error, async () => {
-      show(await call<CreditLedger>('memberCreditAdd', { params: { id: member.id }, body: { amount: amount.value, reason: reason.value } }));
+      show(await call('memberCreditAdd', { params: { id: member.id }, body: { amount: amount.value, reason: reason.value } }));
       ctx.announce(`已记入 ${member.name} 的积分变动`);
       amount.value = '';
       reason.value = '';
@@ -102,7 +102,7 @@ async function render(main: HTMLElement, ctx: PageContext): Promise<void> {
   const current = () => filterQuery(p, FILTERS);
   const { load, error, summary, table, pager } = pagedTable(ctx, {
     caption: '成员列表', heads: ['姓名', '手机号', '所属支部', '角色', '积分', '状态', '操作'], unit: '人', empty: '没有符合条件的成员',
-    fetch: () => call<MemberPage>('members', { query: { ...current(), per_page: PER_PAGE } }),
+    fetch: () => call('members', { query: { ...current(), per_page: PER_PAGE } }),
     row: (m: MemberRow) => row(m),
   });
   main.append(filters, h('div', { class: 'toolbar' }, add, ...exportControl('membersExport', '成员名单.csv', current, error)), error, summary, table, pager);

@@ -2,7 +2,7 @@
  * 内容管理: posts and comments, hidden ones included; hide or restore with a
  * reason, and delete for good what is hidden.
  */
-import type { ConsolePost, ConsolePostPage } from '../../contract/console.js';
+import type { ConsolePost } from '../../contract/console.js';
 import { POST_TYPES } from '../../contract/categories.js';
 import { call } from '../api.js';
 import { field, h, select, wireFormDialog } from '../dom.js';
@@ -36,7 +36,7 @@ async function render(main: HTMLElement, ctx: PageContext): Promise<void> {
   const current = () => filterQuery(p, FILTERS);
   const { load, error, summary, table, pager } = pagedTable(ctx, {
     caption: '内容列表', heads: ['标题', '类型', '作者', '支部', '发布时间', '状态', '操作'], unit: '条', empty: '没有符合条件的内容',
-    fetch: () => call<ConsolePostPage>('posts', { query: current() }),
+    fetch: () => call('posts', { query: current() }),
     row: (post: ConsolePost) => row(post),
   });
   main.append(filters, error, summary, table, pager);

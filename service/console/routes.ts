@@ -1,13 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { type ServiceContext } from '../context.js';
 import { fail } from '../errors.js';
-import { Ok } from '../../contract/records.js';
-import { IdParams } from '../../contract/requests.js';
 import {
-  AUDIT_KINDS, AuditPage, ManagedFields, ManagedList, ManagedQuery, CreditBody, CreditLedger, AuditQuery, ConsoleGroupList, ConsoleMe, ConsolePostPage, ConsolePostQuery, GroupFields, ImportDone, ImportPreview, ModerationBody, consoleEndpoints, MemberFields, MemberListQuery, MemberPage, ROLE_NAMES,
-  type ConsoleEndpoint, type Role,
+  AUDIT_KINDS, consoleEndpoints, consoleSchemas, ROLE_NAMES,
+  type ConsoleBody, type ConsoleEndpoint, type ConsoleParams, type ConsoleQuery, type ConsoleRecordEndpoint, type ConsoleReply, type Role,
 } from '../../contract/console.js';
-import { contractRoutes, ok } from '../routes/common.js';
+import { contractRoutes, ok, routeFromTable } from '../routes/common.js';
 import { consoleActor, requireGroup, requireOperator } from './access.js';
 import { eachAuditEntry, readAudit } from './audit.js';
 import { addCredits, readLedger } from './credits.js';
@@ -20,11 +18,18 @@ import { requestUploads } from '../uploads/attached.js';
 import { addMember, editMember, eachMember, listMembers, setActive } from './members.js';
 import { importRoster, MAX_ROSTER_BYTES, previewRoster } from './roster.js';
 
-/** A console endpoint's method and path, as the contract declares them. */
-function at(name: ConsoleEndpoint) {
-  const { method, path } = consoleEndpoints[name];
-  return { method, url: path };
-}
+type Given<T> = [T] extends [never] ? unknown : T;
+
+/** A request to a console endpoint, typed by its entry in the contract. */
+type ConsoleRequest<K extends ConsoleEndpoint> = FastifyRequest<{
+  Params: Given<ConsoleParams<K>>;
+  Querystring: Given<ConsoleQuery<K>>;
+  Body: Given<ConsoleBody<K>>;
+}>;
+
+/** A handler answers the endpoint's record; an export sends its file itself. */
+type ConsoleHandler<K extends ConsoleEndpoint> = (request: ConsoleRequest<K>, reply: FastifyReply) =>
+  Promise<K extends ConsoleRecordEndpoint ? ConsoleReply<K> : FastifyReply>;
 
 /**
  * The console's endpoints under `/api/v1/console`. Every request is checked
@@ -34,6 +39,12 @@ function at(name: ConsoleEndpoint) {
 export function consoleRoutes(ctx: ServiceContext): FastifyPluginAsync {
   const { db } = ctx;
   return contractRoutes((app) => {
+    /** Registers a console endpoint with its method, path and schemas from the contract; `options` adds the rest. */
+    const route = <K extends ConsoleEndpoint>(name: K, { handler, ...options }: Omit<RouteShorthandOptions, 'schema'> & { handler: ConsoleHandler<K> }): void => {
+      const { method, path } = consoleEndpoints[name];
+      routeFromTable(app, method, path, consoleSchemas[name], options, handler);
+    };
+
     app.addHook('onRequest', async (request) => {
       await consoleActor(ctx, request);
     });
@@ -41,9 +52,7 @@ export function consoleRoutes(ctx: ServiceContext): FastifyPluginAsync {
     // A roster arrives as the file's own bytes; the actor was checked before any of them is read.
     app.addContentTypeParser(['text/csv', 'application/octet-stream'], { parseAs: 'buffer', bodyLimit: MAX_ROSTER_BYTES }, (_request, body, done) => done(null, body));
 
-    app.route({
-      ...at('me'),
-      schema: { response: { 200: ConsoleMe } },
+    route('me', {
       handler: async (request) => {
         const actor = await consoleActor(ctx, request);
         const group = actor.groupId === null ? undefined : await db.selectFrom('groups').select(['id', 'name']).where('id', '=', actor.groupId).executeTakeFirst();
@@ -54,9 +63,7 @@ export function consoleRoutes(ctx: ServiceContext): FastifyPluginAsync {
       },
     });
 
-    app.route({
-      ...at('groups'),
-      schema: { response: { 200: ConsoleGroupList } },
+    route('groups', {
       handler: async () => {
         const [groups, counts, admins] = await Promise.all([
           db.selectFrom('groups').select(['id', 'name', 'parent_id', 'leader', 'address', 'contact', 'description', 'avatar']).orderBy('id').execute(),
@@ -73,15 +80,11 @@ export function consoleRoutes(ctx: ServiceContext): FastifyPluginAsync {
       },
     });
 
-    app.route({
-      ...at('groupAdd'),
-      schema: { body: GroupFields, response: { 200: IdParams } },
+    route('groupAdd', {
       handler: async (request) => ({ id: await addGroup(db, await consoleActor(ctx, request), request.body) }),
     });
 
-    app.route({
-      ...at('groupEdit'),
-      schema: { params: IdParams, body: GroupFields, response: { 200: Ok } },
+    route('groupEdit', {
       config: {
         uploads: {
           fields: { avatar: 'picture' },
@@ -106,18 +109,14 @@ export function consoleRoutes(ctx: ServiceContext): FastifyPluginAsync {
       },
     });
 
-    app.route({
-      ...at('groupMove'),
-      schema: { params: IdParams, body: GroupFields, response: { 200: Ok } },
+    route('groupMove', {
       handler: async (request) => {
         await moveGroup(db, await consoleActor(ctx, request), request.params.id, request.body.parent_id ?? null);
         return ok;
       },
     });
 
-    app.route({
-      ...at('groupDelete'),
-      schema: { params: IdParams, response: { 200: Ok } },
+    route('groupDelete', {
       handler: async (request) => {
         const avatar = await deleteGroup(db, await consoleActor(ctx, request), request.params.id);
         if (avatar) await releaseFiles(ctx, [avatar]);
@@ -135,22 +134,16 @@ export function consoleRoutes(ctx: ServiceContext): FastifyPluginAsync {
       },
     };
 
-    app.route({
-      ...at('managed'),
-      schema: { querystring: ManagedQuery, response: { 200: ManagedList } },
+    route('managed', {
       handler: async (request) => listManaged(db, ctx.store, request.query.type),
     });
 
-    app.route({
-      ...at('managedAdd'),
-      schema: { body: ManagedFields, response: { 200: IdParams } },
+    route('managedAdd', {
       config: { uploads: managedUploads },
       handler: async (request) => ({ id: await addManaged(db, ctx.store, await consoleActor(ctx, request), request.body, requestUploads(request)) }),
     });
 
-    app.route({
-      ...at('managedEdit'),
-      schema: { params: IdParams, body: ManagedFields, response: { 200: Ok } },
+    route('managedEdit', {
       config: { uploads: { ...managedUploads, fields: { poster: 'picture' } as const } },
       handler: async (request) => {
         const replaced = await editManaged(db, ctx.store, await consoleActor(ctx, request), request.params.id, request.body, requestUploads(request));
@@ -159,17 +152,13 @@ export function consoleRoutes(ctx: ServiceContext): FastifyPluginAsync {
       },
     });
 
-    app.route({
-      ...at('posts'),
-      schema: { querystring: ConsolePostQuery, response: { 200: ConsolePostPage } },
+    route('posts', {
       handler: async (request) => listConsolePosts(db, await consoleActor(ctx, request), request.query),
     });
 
     // Every kept list is dropped (in every process) after these: a hidden post leaves each list it was in.
     for (const [name, hidden] of [['postHide', true], ['postRestore', false]] as const) {
-      app.route({
-        ...at(name),
-        schema: { params: IdParams, body: ModerationBody, response: { 200: Ok } },
+      route(name, {
         handler: async (request) => {
           await setHidden(db, await consoleActor(ctx, request), request.params.id, hidden, request.body.reason);
           return ok;
@@ -177,24 +166,18 @@ export function consoleRoutes(ctx: ServiceContext): FastifyPluginAsync {
       });
     }
 
-    app.route({
-      ...at('postDelete'),
-      schema: { params: IdParams, response: { 200: Ok } },
+    route('postDelete', {
       handler: async (request) => {
         await releaseFiles(ctx, await deleteHidden(db, await consoleActor(ctx, request), request.params.id));
         return ok;
       },
     });
 
-    app.route({
-      ...at('members'),
-      schema: { querystring: MemberListQuery, response: { 200: MemberPage } },
+    route('members', {
       handler: async (request) => listMembers(db, await consoleActor(ctx, request), request.query),
     });
 
-    app.route({
-      ...at('membersExport'),
-      schema: { querystring: MemberListQuery },
+    route('membersExport', {
       handler: async (request, reply) => {
         const actor = await consoleActor(ctx, request);
         reply.headers(csvHeaders('成员名单.csv'));
@@ -206,17 +189,13 @@ export function consoleRoutes(ctx: ServiceContext): FastifyPluginAsync {
       },
     });
 
-    app.route({
-      ...at('memberAdd'),
-      schema: { body: MemberFields, response: { 200: IdParams } },
+    route('memberAdd', {
       // A member without posts shows in no list.
       config: { listChange: 'none' },
       handler: async (request) => ({ id: await addMember(db, await consoleActor(ctx, request), request.body) }),
     });
 
-    app.route({
-      ...at('memberEdit'),
-      schema: { params: IdParams, body: MemberFields, response: { 200: Ok } },
+    route('memberEdit', {
       handler: async (request) => {
         await editMember(db, await consoleActor(ctx, request), request.params.id, request.body);
         return ok;
@@ -228,26 +207,20 @@ export function consoleRoutes(ctx: ServiceContext): FastifyPluginAsync {
       return body;
     };
 
-    app.route({
-      ...at('importPreview'),
-      schema: { response: { 200: ImportPreview } },
+    route('importPreview', {
       // Nothing is written.
       config: { listChange: 'none' },
       handler: async (request) => previewRoster(db, await consoleActor(ctx, request), roster(request.body)),
     });
 
-    app.route({
-      ...at('importCommit'),
-      schema: { response: { 200: ImportDone } },
+    route('importCommit', {
       // New members have no posts yet.
       config: { listChange: 'none' },
       handler: async (request) => importRoster(db, await consoleActor(ctx, request), roster(request.body)),
     });
 
     // The log is the operators' to read; no endpoint changes or removes an entry.
-    app.route({
-      ...at('audit'),
-      schema: { querystring: AuditQuery, response: { 200: AuditPage } },
+    route('audit', {
       handler: async (request) => {
         requireOperator(await consoleActor(ctx, request));
         const { page = 1, per_page: perPage = 50, ...filter } = request.query;
@@ -255,9 +228,7 @@ export function consoleRoutes(ctx: ServiceContext): FastifyPluginAsync {
       },
     });
 
-    app.route({
-      ...at('auditExport'),
-      schema: { querystring: AuditQuery },
+    route('auditExport', {
       handler: async (request, reply) => {
         requireOperator(await consoleActor(ctx, request));
         const { page: _page, per_page: _perPage, ...filter } = request.query;
@@ -270,15 +241,11 @@ export function consoleRoutes(ctx: ServiceContext): FastifyPluginAsync {
       },
     });
 
-    app.route({
-      ...at('memberCredits'),
-      schema: { params: IdParams, response: { 200: CreditLedger } },
+    route('memberCredits', {
       handler: async (request) => readLedger(db, await consoleActor(ctx, request), request.params.id),
     });
 
-    app.route({
-      ...at('memberCreditAdd'),
-      schema: { params: IdParams, body: CreditBody, response: { 200: CreditLedger } },
+    route('memberCreditAdd', {
       // Lists carry no credits: the total shows on the member's own record only.
       config: { listChange: 'none' },
       handler: async (request) => {
@@ -289,9 +256,7 @@ export function consoleRoutes(ctx: ServiceContext): FastifyPluginAsync {
     });
 
     for (const [name, active] of [['memberDeactivate', false], ['memberReactivate', true]] as const) {
-      app.route({
-        ...at(name),
-        schema: { params: IdParams, response: { 200: Ok } },
+      route(name, {
         config: { listChange: 'none' },
         handler: async (request) => {
           await setActive(db, await consoleActor(ctx, request), request.params.id, active);

@@ -15,6 +15,9 @@ const MEMORY_ITEM_MAX = 512 * 1024;
 // A picture has at most one copy per size the screens show (`SCREEN_SIZES`), none larger than the picture itself.
 // Earlier builds kept a copy of any size asked for, up to this many; the table's copies still fit beside those.
 const MAX_VARIANTS_ON_DISK = 64;
+// Names are never given twice, so a name removed here stays a 404 in this process even while a copy of it is
+// still on its way to the disk or being read back; this many recent removals are remembered.
+const REMEMBERED_REMOVALS = 10_000;
 
 /** Recently served scaled copies, kept in memory up to a byte budget (least recently used dropped first). */
 class MemoryCache {
@@ -101,8 +104,10 @@ export function imageHost(store: FileStore, pictures: WorkQueue): FastifyPluginA
     const inFlight = new Map<string, Promise<Buffer>>();
     // Copies being made of a picture that was removed meanwhile: neither kept in memory nor stored.
     const dropped = new Set<string>();
+    const removed = new LRUCache<string, true>({ max: REMEMBERED_REMOVALS });
     // Warm copies are served without a look at the original, so a removed picture must leave memory at once.
     store.onRemoved((name) => {
+      removed.set(name, true);
       memory.forget(name);
       for (const key of inFlight.keys()) if (key.startsWith(`${name}/`)) dropped.add(key);
     });
@@ -158,7 +163,7 @@ export function imageHost(store: FileStore, pictures: WorkQueue): FastifyPluginA
       { schema: { params: { type: 'object', properties: { name: { type: 'string', maxLength: 80 } }, required: ['name'] } }, compress: false },
       async (request, reply) => {
         const { name } = request.params;
-        if (!FileStore.isName(name)) return reply.code(404).send(errorReply(fail('notFound')));
+        if (!FileStore.isName(name) || removed.has(name)) return reply.code(404).send(errorReply(fail('notFound')));
         const format = name.slice(name.lastIndexOf('.') + 1) as FileFormat;
         const type = contentTypes[format];
         // Only the sizes the screens show are made; any other suffix gets the picture itself, as an unparsable one does.
@@ -172,7 +177,7 @@ export function imageHost(store: FileStore, pictures: WorkQueue): FastifyPluginA
           if (warm) return sendBuffer(request, reply, warm, type, etag);
           const kept = await storage.readVariant(name, `${variant}.${format}`);
           if (kept) {
-            memory.set(`${name}/${variant}`, kept);
+            if (!removed.has(name)) memory.set(`${name}/${variant}`, kept);
             return sendBuffer(request, reply, kept, type, etag);
           }
           // The original is looked at only when no copy can be made: a new copy needs no stat of it first.

@@ -45,11 +45,22 @@ export function endpoint<K extends PageEndpoint>(
   handler: EndpointHandler<K>,
 ): void {
   const at = key.indexOf(' ');
-  const entry: EndpointSchemas = pageEndpoints[key];
+  routeFromTable(app, key.slice(0, at) as EndpointMethod, key.slice(at + 1), pageEndpoints[key], options, handler);
+}
+
+/** A route from one entry of an endpoint table (the screens' or the console's): its schemas, and `options` for the rest. */
+export function routeFromTable(
+  app: ContractApp,
+  method: EndpointMethod,
+  url: string,
+  entry: Partial<EndpointSchemas>,
+  options: Omit<RouteShorthandOptions, 'schema'>,
+  handler: (request: never, reply: FastifyReply) => Promise<unknown>,
+): void {
   const schema: FastifySchema = {};
   if (entry.params) schema.params = entry.params;
   if (entry.query) schema.querystring = entry.query;
   if (entry.body) schema.body = entry.body;
-  schema.response = { 200: entry.reply };
-  app.route({ ...options, method: key.slice(0, at) as EndpointMethod, url: key.slice(at + 1), schema, handler: handler as never });
+  if (entry.reply) schema.response = { 200: entry.reply };
+  app.route({ ...options, method, url, schema, handler: handler as never });
 }

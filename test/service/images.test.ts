@@ -1,10 +1,12 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are JSON checked by assertions, not by types */
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
 import { registerService } from '../../service/index.js';
+import { LocalStorage } from '../../service/uploads/storage.js';
 import { SCREEN_SIZES, type PictureSize } from '../../contract/picture-sizes.js';
 import { json, multipart, PASSWORD, picture, PUBLIC_URL, signIn, startService, type TestService } from './helpers.js';
 
@@ -108,6 +110,41 @@ describe('scaled copies kept', () => {
     for (let i = 0; i < 2; i++) expect((await svc.app.inject({ method: 'GET', url: thumb })).statusCode).toBe(200);
     expect((await svc.app.inject({ method: 'DELETE', url: `/api/v1/post?id=${post.id}`, headers: { cookie } })).statusCode).toBe(200);
     expect((await svc.app.inject({ method: 'GET', url: thumb })).statusCode).toBe(404);
+  });
+});
+
+describe('a picture removed while its scaled copy is being stored', () => {
+  it('is gone at once and stays gone once the copy is written', async () => {
+    let storeCopies!: () => void;
+    const copiesHeld = new Promise<void>((resolve) => (storeCopies = resolve));
+    let copyStored!: Promise<boolean>;
+    // Copies reach the disk only once the test lets them, so the delete comes while one is on its way there.
+    class HeldCopies extends LocalStorage {
+      override putVariant(...args: Parameters<LocalStorage['putVariant']>): Promise<boolean> {
+        copyStored = copiesHeld.then(() => super.putVariant(...args));
+        return copyStored;
+      }
+    }
+    const storageDir = mkdtempSync(join(tmpdir(), 'orlimo-held-copies-'));
+    const held = await startService({ storage: new HeldCopies(storageDir) });
+    try {
+      const cookie = await signIn(held.app, 'member');
+      const m = multipart({ type: '图片', title: '写盘时删除' }, [{ field: 'images[]', filename: 'held.jpg', data: await picture(300, 200, 'jpeg') }]);
+      await held.app.inject({ method: 'POST', url: '/api/v1/post', payload: m.payload, headers: { ...m.headers, cookie } });
+      const [post] = json(await held.app.inject({ method: 'GET', url: encodeURI('/api/v1/post?type=图片&author_id=1&page=1') }));
+      const name = new URL(post.url).pathname.split('/').pop()!;
+      const thumb = `${new URL(post.url).pathname}?imageView2/1/w/200/h/200`;
+      expect((await held.app.inject({ method: 'GET', url: thumb })).statusCode).toBe(200);
+      expect((await held.app.inject({ method: 'DELETE', url: `/api/v1/post?id=${post.id}`, headers: { cookie } })).statusCode).toBe(200);
+      expect((await held.app.inject({ method: 'GET', url: thumb })).statusCode).toBe(404);
+      storeCopies();
+      await copyStored;
+      await expect.poll(() => readdirSync(join(storageDir, 'cache'))).not.toContain(name);
+      expect((await held.app.inject({ method: 'GET', url: thumb })).statusCode).toBe(404);
+    } finally {
+      await held.close();
+      rmSync(storageDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -62,3 +62,23 @@ describe('what a page imports', () => {
     expect(await importErrors("import { EVENT_TYPES } from '../../contract/categories.js';\nexport const kinds = EVENT_TYPES;\n")).toBe(0);
   });
 });
+
+describe('what the console imports', () => {
+  const importErrors = async (code: string) => {
+    const [result] = await eslint.lintText(code, { filePath: 'admin/pages/demo.ts' });
+    return result.messages.filter((m) => m.ruleId === '@typescript-eslint/no-restricted-imports').length;
+  };
+
+  it.each([
+    ["import { consoleSchemas } from '../../contract/console.js';\nexport const table = consoleSchemas;\n"],
+    ["import { MAX_CAPACITY } from '../../contract/places.js';\nexport const most = MAX_CAPACITY;\n"],
+    ["import { Type } from 'typebox';\nexport const shape = Type.String();\n"],
+  ])('refuses code that brings TypeBox into its bundle: %s', async (code) => {
+    expect(await importErrors(code)).toBe(1);
+  });
+
+  it('takes the schemas as types, and the paths as plain code', async () => {
+    expect(await importErrors("import type { MemberPage } from '../../contract/console.js';\nexport type Page = MemberPage;\n")).toBe(0);
+    expect(await importErrors("import { consolePath } from '../../contract/console-routes.js';\nimport { MAX_CAPACITY } from '../../contract/place-routes.js';\nexport const at = [consolePath, MAX_CAPACITY];\n")).toBe(0);
+  });
+});

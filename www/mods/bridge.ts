@@ -19,6 +19,7 @@ import {
   CALLBACK_PREFIX, HOST_METHODS, REQUEST_PREFIX, isFailure,
   type FetchRequest, type HostMethod, type HostParams, type HostResult,
 } from '../../contract/host-methods.js';
+import { formFields } from '../../contract/endpoint-request.js';
 import { refusalText, isErrorReply } from '../../contract/refusal.js';
 import type { User } from './records.js';
 import { serviceAddress } from './settings.js';
@@ -66,15 +67,6 @@ export function paramsJson(params: object | undefined): string {
 
 export function requestAddress(method: string, params: object | undefined, callback: string): string {
   return `${REQUEST_PREFIX}method=${method}&params=${encodeURIComponent(paramsJson(params))}&callback=${callback}`;
-}
-
-function formBody(data: FetchRequest['data']): URLSearchParams {
-  const form = new URLSearchParams();
-  for (const [key, value] of Object.entries(data ?? {})) {
-    if (value === undefined || value === null) continue;
-    form.append(key, String(value));
-  }
-  return form;
 }
 
 class BridgeCore {
@@ -150,7 +142,8 @@ class BridgeCore {
   private async directFetch(request: FetchRequest): Promise<unknown> {
     const method = (request.method ?? 'get').toUpperCase();
     let address = serviceAddress(this.scope.location) + '/api/v1' + request.url;
-    const form = formBody(request.data);
+    // The fields as the shell sends them; files come from host calls, which debug mode has none of.
+    const form = new URLSearchParams(formFields(request.data));
     const init: RequestInit = { method, credentials: 'include' };
     if (method === 'GET') {
       const query = form.toString();

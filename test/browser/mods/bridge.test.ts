@@ -286,12 +286,15 @@ describe('debug mode', () => {
       await bridge.fetch({ url: '/post', data: { type: '活动', page: 2 } });
       await bridge.fetch({ url: '/post?x=1', data: { a: 1 } });
       await bridge.fetch({ url: '/attend/7', method: 'post', data: { note: 'a b' } });
+      // A list as the shell sends it (formFields): its key once per entry.
+      await bridge.fetch({ url: '/attend/8', method: 'post', data: { ids: [1, 2] } as never });
       return document.querySelectorAll('iframe').length;
     })).toBe(0);
     expect(seen).toEqual([
       { url: `${MODULE_ORIGIN}/api/v1/post?type=%E6%B4%BB%E5%8A%A8&page=2`, method: 'GET', body: null },
       { url: `${MODULE_ORIGIN}/api/v1/post?x=1&a=1`, method: 'GET', body: null },
       { url: `${MODULE_ORIGIN}/api/v1/attend/7`, method: 'POST', body: 'note=a+b' },
+      { url: `${MODULE_ORIGIN}/api/v1/attend/8`, method: 'POST', body: 'ids=1&ids=2' },
     ]);
     await screen.close();
   });

@@ -1,7 +1,7 @@
 // The fetch records the screens send: the service reads a GET's query from
 // the address the shell builds of `data`, any other method's from the path.
 import { describe, expect, it } from 'vitest';
-import { endpointRequest } from '../../../contract/endpoint-request.js';
+import { endpointRequest, formFields } from '../../../contract/endpoint-request.js';
 
 describe('endpointRequest', () => {
   it.each([
@@ -18,5 +18,21 @@ describe('endpointRequest', () => {
     ['nothing but the path', endpointRequest('DELETE /follow/:id', { params: { id: 9 } }), { url: '/follow/9', method: 'delete' }],
   ])('%s', (_case, request, expected) => {
     expect(request).toStrictEqual(expected);
+  });
+});
+
+// The one encoding of a request's fields, in the shell's fetch and in a page's own in debug mode.
+describe('formFields', () => {
+  it.each([
+    ['texts and numbers, in order', { type: '活动', page: 2, ok: false }, [['type', '活动'], ['page', '2'], ['ok', 'false']]],
+    ['absent fields left out, empty texts kept', { a: undefined, b: null, c: '' }, [['c', '']]],
+    ['a list gives its key per entry, skipping absent ones', { ids: [1, null, 2] }, [['ids', '1'], ['ids', '2']]],
+    ['a record goes as its JSON text', { place: { x: 1, y: '二' } }, [['place', '{"x":1,"y":"二"}']]],
+    ['a list of records, each as JSON', { rows: [{ a: 1 }, [2]] }, [['rows', '{"a":1}'], ['rows', '[2]']]],
+    ['no fields of a list', [1, 2], []],
+    ['nor of a text', 'a=1', []],
+    ['nor of nothing', undefined, []],
+  ])('%s', (_case, data, expected) => {
+    expect(formFields(data)).toEqual(expected);
   });
 });
