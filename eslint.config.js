@@ -37,7 +37,7 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': ['error', {
         patterns: [
           {
-            group: ['typebox', 'typebox/*', 'fastify', '@fastify/*', '**/service/**', '**/contract/*', '!**/contract/categories*', '!**/contract/picture-sizes*', '!**/contract/routes*', '!**/contract/host-methods*', '!**/contract/refusal*', '!**/contract/endpoint-request*'],
+            group: ['typebox', 'typebox/*', 'fastify', '@fastify/*', '**/content-service/**', '**/contract/*', '!**/contract/categories*', '!**/contract/picture-sizes*', '!**/contract/routes*', '!**/contract/host-methods*', '!**/contract/refusal*', '!**/contract/endpoint-request*'],
             allowTypeImports: true,
             message: 'Pages import record and request shapes as types only (import type); their code stays out of the page bundles.',
           },
@@ -52,7 +52,7 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': ['error', {
         patterns: [
           {
-            group: ['typebox', 'typebox/*', 'fastify', '@fastify/*', '**/service/**', '**/contract/*', '!**/contract/categories*', '!**/contract/routes*', '!**/contract/refusal*', '!**/contract/console-routes*', '!**/contract/place-routes*', '!**/contract/endpoint-request*'],
+            group: ['typebox', 'typebox/*', 'fastify', '@fastify/*', '**/content-service/**', '**/contract/*', '!**/contract/categories*', '!**/contract/routes*', '!**/contract/refusal*', '!**/contract/console-routes*', '!**/contract/place-routes*', '!**/contract/endpoint-request*'],
             allowTypeImports: true,
             message: 'The console imports record and schema shapes as types only (import type); TypeBox stays out of its bundle.',
           },

@@ -27,7 +27,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'postgres',
-          include: ['test/service/**/*.test.ts'],
+          include: ['test/content-service/**/*.test.ts'],
           globalSetup: ['test/postgres-setup.ts'],
           env: { ORLIMO_TEST_DB: 'postgres' },
         },

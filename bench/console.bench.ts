@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
-import { registerService } from '../service/index.js';
-import { hashPassword } from '../service/auth/passwords.js';
+import { registerService } from '../content-service/index.js';
+import { hashPassword } from '../content-service/auth/passwords.js';
 
 const MEMBERS = 100_000;
 const GROUPS = 10_000;

@@ -14,8 +14,8 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { databaseTarget } from '../service/index.js';
-import { openDatabase } from '../service/db/connect.js';
+import { databaseTarget } from '../content-service/index.js';
+import { openDatabase } from '../content-service/db/connect.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SECONDS = Number(process.env.CHECK_SECONDS ?? 20);

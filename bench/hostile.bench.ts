@@ -91,7 +91,7 @@ function crc32(data: Buffer): number {
 async function serve(dataDir: string): Promise<void> {
   const { default: Fastify } = await import('fastify');
   const { default: sharp } = await import('sharp');
-  const { registerService, serviceClientErrors, serviceFrameworkErrors } = await import('../service/index.js');
+  const { registerService, serviceClientErrors, serviceFrameworkErrors } = await import('../content-service/index.js');
   const { capConnections, defaultLimits, limitOptions } = await import('../server/limits.js');
   const { SCREEN_SIZES } = await import('../contract/picture-sizes.js');
 

@@ -146,8 +146,8 @@ function freePort(): Promise<number> {
 
 /** Schema, seed and the extra posts, written before any server process opens the data. */
 async function prepare(dataDir: string, databaseUrl: string | undefined): Promise<void> {
-  const { prepareService, databaseTarget } = await import('../service/index.js');
-  const { openDatabase } = await import('../service/db/connect.js');
+  const { prepareService, databaseTarget } = await import('../content-service/index.js');
+  const { openDatabase } = await import('../content-service/db/connect.js');
   const options = { dataDir, databaseUrl, publicUrl: 'http://127.0.0.1', seed: 'demo' as const, demoPassword: PASSWORD, devSms: false };
   await prepareService(options);
   const { db, close } = openDatabase(databaseTarget(options));

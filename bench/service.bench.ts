@@ -64,9 +64,9 @@ async function serve(dataDir: string): Promise<void> {
   const { build } = await import('../scripts/build.mjs');
   const { createApp } = await import('../server/app.js');
   const { readConfig } = await import('../server/config.js');
-  const { encode } = await import('../service/records/reply-encoding.js');
-  const { LocalStorage } = await import('../service/uploads/storage.js');
-  const { parseSuffix, suffixKey } = await import('../service/images/suffix.js');
+  const { encode } = await import('../content-service/records/reply-encoding.js');
+  const { LocalStorage } = await import('../content-service/uploads/storage.js');
+  const { parseSuffix, suffixKey } = await import('../content-service/images/suffix.js');
 
   const data = join(dataDir, 'data');
   const distDir = join(dataDir, 'dist');
@@ -137,9 +137,9 @@ async function serve(dataDir: string): Promise<void> {
     reply.send(bytes[enc ?? 'plain']);
   });
   // The list route's work on a miss (the page's reply bytes) without the reply cache, for the shapes' rows.
-  const { openDatabase } = await import('../service/db/connect.js');
-  const { listReply } = await import('../service/records/post-list.js');
-  const { FileStore } = await import('../service/uploads/store.js');
+  const { openDatabase } = await import('../content-service/db/connect.js');
+  const { listReply } = await import('../content-service/records/post-list.js');
+  const { FileStore } = await import('../content-service/uploads/store.js');
   const direct = openDatabase({ kind: 'sqlite', file: join(data, 'service.sqlite') });
   const directStore = new FileStore(data, PUBLIC_URL);
   const shapes: Record<string, Parameters<typeof listReply>[2]> = {
@@ -188,8 +188,8 @@ async function serve(dataDir: string): Promise<void> {
   });
   // The same size as the thumbnail asked for, from the same file, with the host's decoder options and encoding,
   // and as many at once as the host's picture work runs.
-  const { defaultWorkLimits, WorkQueue } = await import('../service/images/work-queue.js');
-  const { MAX_PICTURE_PIXELS } = await import('../service/uploads/receive.js');
+  const { defaultWorkLimits, WorkQueue } = await import('../content-service/images/work-queue.js');
+  const { MAX_PICTURE_PIXELS } = await import('../content-service/uploads/receive.js');
   const sharpQueue = new WorkQueue(defaultWorkLimits());
   ref.get<{ Querystring: { name: string } }>('/sharp', async (request, reply) => {
     const body = await sharpQueue.run(

@@ -2,7 +2,7 @@
  * Every endpoint of the content service the app's screens call, by its
  * method and path (under `/api/v1`): what it takes (path fields, query,
  * body, files) and what it answers. The service registers these routes from
- * this table (`service/routes/common.ts`: `endpoint`) and the pages call
+ * this table (`content-service/routes/common.ts`: `endpoint`) and the pages call
  * them through it (`www/mods/call.ts`), so a path is written once and a
  * wrong path, filter or reply type fails the type check on either side.
  * Pages import it as types only: the key says all a page needs at run time.

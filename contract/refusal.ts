@@ -1,6 +1,6 @@
 /**
  * The service's refusal as it arrives: `result` "error" with the
- * member-facing `errMsg` from its error catalogue (`service/errors.ts`).
+ * member-facing `errMsg` from its error catalogue (`content-service/errors.ts`).
  * Plain code, read by the shell's `fetch`, a page in debug mode and the console alike.
  *
  * ```ts

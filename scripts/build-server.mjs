@@ -43,6 +43,6 @@ export async function buildServer(outdir = join(root, 'dist')) {
     sourcemap: true,
     logLevel: 'warning',
   });
-  for (const file of SEED_FILES) copyFileSync(join(root, 'service', 'seed', file), join(dir, file));
+  for (const file of SEED_FILES) copyFileSync(join(root, 'content-service', 'seed', file), join(dir, file));
   return join(dir, 'main.mjs');
 }

@@ -3,10 +3,10 @@
 //   npm run admin -- add-operator --name 王敏 --phone 13800000000
 import { parseArgs } from 'node:util';
 import { mkdirSync } from 'node:fs';
-import { databaseTarget } from '../service/index.js';
-import { openData } from '../service/prepare-data.js';
-import { FileStore } from '../service/uploads/store.js';
-import { addOperator, CommandError } from '../service/console/command.js';
+import { databaseTarget } from '../content-service/index.js';
+import { openData } from '../content-service/prepare-data.js';
+import { FileStore } from '../content-service/uploads/store.js';
+import { addOperator, CommandError } from '../content-service/console/command.js';
 import { readConfig } from './config.js';
 
 const USAGE = `用法：npm run admin -- add-operator --name 姓名 --phone 手机号

@@ -16,10 +16,10 @@ import { securityHeaders } from './security-headers.js';
 import { sharedPageLinks } from './shared-pages.js';
 import { closeConnectionsWhileDraining, drainOptions } from './shutdown.js';
 import { countRequests } from './metrics.js';
-import { HttpSmsSender } from '../service/auth/sms-gateway.js';
-import { ObjectStorage } from '../service/uploads/object-storage.js';
-import { COMPRESS_THRESHOLD, REPLY_ENCODINGS } from '../service/records/reply-encoding.js';
-import { registerService, serviceClientErrors, serviceFrameworkErrors, serviceLogSerializers, type ServiceOptions } from '../service/index.js';
+import { HttpSmsSender } from '../content-service/auth/sms-gateway.js';
+import { ObjectStorage } from '../content-service/uploads/object-storage.js';
+import { COMPRESS_THRESHOLD, REPLY_ENCODINGS } from '../content-service/records/reply-encoding.js';
+import { registerService, serviceClientErrors, serviceFrameworkErrors, serviceLogSerializers, type ServiceOptions } from '../content-service/index.js';
 
 export interface AppParts {
   /** Register the content service (off for page tests that script the host themselves). */

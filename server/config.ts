@@ -1,8 +1,8 @@
 /** The server's settings, from the environment; the README lists them with their defaults. */
 import { resolve } from 'node:path';
 import { readTrustedProxies, type TrustedProxies } from './proxies.js';
-import type { SmsGatewaySettings } from '../service/auth/sms-gateway.js';
-import type { ObjectStorageSettings } from '../service/uploads/object-storage.js';
+import type { SmsGatewaySettings } from '../content-service/auth/sms-gateway.js';
+import type { ObjectStorageSettings } from '../content-service/uploads/object-storage.js';
 
 export interface ServerConfig {
   host: string;

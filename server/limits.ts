@@ -7,8 +7,8 @@
 import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
-import { addressGroup } from '../service/client-address.js';
-import { errorReply, fail } from '../service/errors.js';
+import { addressGroup } from '../content-service/client-address.js';
+import { errorReply, fail } from '../content-service/errors.js';
 
 export interface ServerLimits {
   /** The whole header block must arrive within this. */

@@ -4,7 +4,7 @@
 // page set that build made: nothing is compiled or built at start.
 import cluster, { type Worker } from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
-import { DataRefusal, prepareService } from '../service/index.js';
+import { DataRefusal, prepareService } from '../content-service/index.js';
 import { createApp, serviceOptions } from './app.js';
 import { readConfig } from './config.js';
 import { drain } from './shutdown.js';

@@ -7,7 +7,7 @@
 import { AggregatorRegistry, collectDefaultMetrics } from 'prom-client';
 import { createServer, type Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import { countRequest, metricsRegistry } from '../service/metrics.js';
+import { countRequest, metricsRegistry } from '../content-service/metrics.js';
 
 let defaultsCollected = false;
 

@@ -36,7 +36,7 @@ describe('running a community from the console', () => {
   it('imports a roster once its bad rows are fixed; a new member sets a password by phone in the app and signs in', async () => {
     const page = await console_();
     await page.getByRole('link', { name: '名册导入' }).click();
-    await page.getByLabel('名册文件（CSV）').setInputFiles(join(ROOT, 'test/service/fixtures/roster-gbk.csv'));
+    await page.getByLabel('名册文件（CSV）').setInputFiles(join(ROOT, 'test/content-service/fixtures/roster-gbk.csv'));
     await page.getByRole('button', { name: '预览' }).click();
     await expect.poll(() => page.locator('.summary').textContent()).toBe('文件编码 GBK，共 9 行：3 行可以导入，6 行有问题。');
     expect(await page.locator('tr.refused').count()).toBe(6);
@@ -44,7 +44,7 @@ describe('running a community from the console', () => {
 
     // Fixed in the spreadsheet: the bad rows dropped or mended.
     const fixed = join(tmpdir(), `roster-fixed-${process.pid}.csv`);
-    const kept = readFileSync(join(ROOT, 'test/service/fixtures/roster-utf8-bom.csv'), 'utf8').split('\r\n').filter((line, i) => [0, 2, 4, 9].includes(i));
+    const kept = readFileSync(join(ROOT, 'test/content-service/fixtures/roster-utf8-bom.csv'), 'utf8').split('\r\n').filter((line, i) => [0, 2, 4, 9].includes(i));
     writeFileSync(fixed, kept.join('\r\n'));
     await page.getByLabel('名册文件（CSV）').setInputFiles(fixed);
     await page.getByRole('button', { name: '预览' }).click();

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { createApp } from '../../server/app.js';
 import { readConfig } from '../../server/config.js';
 import type { ServerLimits } from '../../server/limits.js';
-import { addressGroup } from '../../service/client-address.js';
+import { addressGroup } from '../../content-service/client-address.js';
 
 const limits: ServerLimits = { headersTimeoutMs: 400, requestTimeoutMs: 800, keepAliveTimeoutMs: 300, idleTimeoutMs: 2000, maxConnections: 4, maxConnectionsPerAddress: 4 };
 

@@ -52,7 +52,7 @@ describe('what a page imports', () => {
     ["import { NewPost } from '../../contract/requests.js';\nexport const shape = NewPost;\n"],
     ["import { pageEndpoints } from '../../contract/endpoints.js';\nexport const table = pageEndpoints;\n"],
     ["import { Type } from 'typebox';\nexport const shape = Type.String();\n"],
-    ["import { fail } from '../../service/errors.js';\nexport const refuse = fail;\n"],
+    ["import { fail } from '../../content-service/errors.js';\nexport const refuse = fail;\n"],
   ])('refuses code of the contract schemas, TypeBox or the service: %s', async (code) => {
     expect(await importErrors(code)).toBe(1);
   });

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { withThreadPool } from '../../scripts/thread-pool.mjs';
-import { defaultWorkLimits } from '../../service/images/work-queue.js';
+import { defaultWorkLimits } from '../../content-service/images/work-queue.js';
 import { ROOT } from '../paths.js';
 
 describe('the thread pool the server starts with', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { clip, fit, shortEdge } from '../../../www/mods/image.js';
 import { bannerCut, PICTURE_SIZES } from '../../../contract/picture-sizes.js';
-import { parseSuffix, screenSize } from '../../../service/images/suffix.js';
+import { parseSuffix, screenSize } from '../../../content-service/images/suffix.js';
 
 describe('resize suffixes', () => {
   it.each([
