@@ -8,7 +8,7 @@ import type { Db } from '../db/connect.js';
 import { ServiceError } from '../errors.js';
 import { textLength, trimText } from '../text.js';
 import { appendAudit, COMMAND_ACTOR } from './audit.js';
-import { memberSnapshot, requireFreePhone } from './members.js';
+import { memberSnapshot, phoneWrite, requireFreePhone } from './members.js';
 import { mendPhone } from './phone.js';
 
 export class CommandError extends Error {}
@@ -20,19 +20,19 @@ export async function addOperator(db: Db, given: { name?: string; phone?: string
   const mended = mendPhone(given.phone ?? '');
   if (mended.problem !== undefined) throw new CommandError(`--phone：${mended.problem}`);
   const phone = mended.phone;
-  return db.transaction().execute(async (trx) => {
-    try {
+  try {
+    return await phoneWrite(db, async (trx) => {
       await requireFreePhone(trx, phone);
-    } catch (err) {
-      if (err instanceof ServiceError) throw new CommandError(`手机号 ${phone} 已被另一个账号使用，没有添加任何人。请换一个手机号，或在管理后台修改那个账号的角色。`);
-      throw err;
-    }
-    const row = await trx
-      .insertInto('users')
-      .values({ username: phone, phone, name, role: 'operator', group_id: null, contact: phone, password_hash: null, avatar: null, created_at: timestamp() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await appendAudit(trx, COMMAND_ACTOR, [{ kind: 'member.add', target: `member:${row.id}`, after: await memberSnapshot(trx, row.id) }]);
-    return { id: row.id, phone };
-  });
+      const row = await trx
+        .insertInto('users')
+        .values({ username: phone, phone, name, role: 'operator', group_id: null, contact: phone, password_hash: null, avatar: null, created_at: timestamp() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await appendAudit(trx, COMMAND_ACTOR, [{ kind: 'member.add', target: `member:${row.id}`, after: await memberSnapshot(trx, row.id) }]);
+      return { id: row.id, phone };
+    });
+  } catch (err) {
+    if (err instanceof ServiceError && err.code === 'phoneTaken') throw new CommandError(`手机号 ${phone} 已被另一个账号使用，没有添加任何人。请换一个手机号，或在管理后台修改那个账号的角色。`);
+    throw err;
+  }
 }

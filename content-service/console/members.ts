@@ -3,10 +3,11 @@
  * checked against the actor's groups (`access.ts`) and written with its audit
  * entry in one transaction.
  */
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql, type Expression, type SqlBool, type Transaction } from 'kysely';
 import { endAllSessions } from '../auth/sessions.js';
 import { timestamp } from '../clock.js';
-import type { Db } from '../db/connect.js';
+import { isUniqueViolation, type Db } from '../db/connect.js';
+import type { Database } from '../db/schema.js';
 import { fail } from '../errors.js';
 import { textLength, trimText } from '../text.js';
 import type { MemberFields, MemberListQuery, MemberPage, MemberRow, Role } from '../../contract/console.js';
@@ -129,6 +130,19 @@ export async function requireFreePhone(db: Db, phone: string, except?: number): 
   if (await q.executeTakeFirst()) throw fail('phoneTaken');
 }
 
+/**
+ * A write that gives a member a phone number. The look for a free number cannot see a request doing the same at
+ * that moment; the unique index stops the second, which is then told the number is taken.
+ */
+export async function phoneWrite<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  try {
+    return await db.transaction().execute(work);
+  } catch (err) {
+    if (isUniqueViolation(err)) throw fail('phoneTaken');
+    throw err;
+  }
+}
+
 function cleanName(name: string | undefined): string | undefined {
   if (name === undefined) return undefined;
   const trimmed = trimText(name);
@@ -157,7 +171,7 @@ export async function addMember(db: Db, actor: ConsoleActor, fields: MemberField
   requireGroup(actor, fields.group_id ?? null);
   if (!mayGrantRole(actor, role)) throw fail('operatorOnly');
   if (role === 'group_admin' && fields.group_id === undefined) throw fail('badInput', '支部管理员须属于一个支部');
-  return db.transaction().execute(async (trx) => {
+  return phoneWrite(db, async (trx) => {
     await requireFreePhone(trx, phone!);
     const row = await trx
       .insertInto('users')
@@ -191,7 +205,7 @@ export async function editMember(db: Db, actor: ConsoleActor, id: number, fields
   if (id === actor.id && fields.role !== undefined && fields.role !== before.role) throw fail('badInput', '不能修改自己的角色');
   const role = fields.role ?? before.role;
   if (role === 'group_admin' && (fields.group_id ?? before.group_id) === null) throw fail('badInput', '支部管理员须属于一个支部');
-  await db.transaction().execute(async (trx) => {
+  await phoneWrite(db, async (trx) => {
     if (phone !== undefined && phone !== before.phone) await requireFreePhone(trx, phone, id);
     const set = {
       ...(name !== undefined ? { name } : {}),

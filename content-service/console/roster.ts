@@ -14,7 +14,7 @@ import { parse } from 'csv-parse/sync';
 import iconv from 'iconv-lite';
 import { CompiledQuery } from 'kysely';
 import { timestamp } from '../clock.js';
-import { isPostgres, type Db } from '../db/connect.js';
+import { isPostgres, isUniqueViolation, type Db } from '../db/connect.js';
 import { fail } from '../errors.js';
 import { textLength } from '../text.js';
 import { ROLE_NAMES, type ImportPreview, type ImportRow, type Role } from '../../contract/console.js';
@@ -203,7 +203,7 @@ export async function importRoster(db: Db, actor: ConsoleActor, bytes: Buffer): 
       for (let i = 0; i < values.length; i += INSERT_BATCH) ids.push(...(await insertBatch(trx, values.slice(i, i + INSERT_BATCH))));
     } catch (err) {
       // A number already in use (the preview shows which): nothing of this roster stays.
-      if (/unique/i.test((err as Error).message)) throw fail('rosterHasProblems', '名册中有手机号已被使用，请重新预览');
+      if (isUniqueViolation(err)) throw fail('rosterHasProblems', '名册中有手机号已被使用，请重新预览');
       throw err;
     }
     await appendAudit(trx, actor, [{

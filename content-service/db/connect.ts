@@ -128,6 +128,12 @@ export async function writeTransaction<T>(db: Db, work: (trx: Transaction<Databa
   }
 }
 
+/** A write refused by a unique index: another request took the same value first. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = String((err as { code?: unknown }).code ?? '');
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
 /** A database too busy to answer in time: the lock wait ran out, or the writes kept meeting others. */
 export function isBusy(err: unknown): boolean {
   const code = String((err as { code?: unknown }).code ?? '');

@@ -131,6 +131,16 @@ describe('members', () => {
     expectError(await post(op, '/api/v1/console/members', { name: '无支部', phone: '13700000003', group_id: 99999 }), 404);
   });
 
+  it('adds one member when several ask for the same new number at once; the others are told the number is taken', async () => {
+    const op = await signIn(svc.app, 'operator');
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => post(op, '/api/v1/console/members', { name: `同号${i}`, phone: '13700000009' })),
+    );
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409, 409, 409, 409, 409]);
+    for (const refused of answers.filter((a) => a.statusCode !== 200)) expectError(refused, 409, '该手机号已被使用');
+    expect(json(await get(op, '/api/v1/console/members?q=13700000009')).items).toHaveLength(1);
+  });
+
   it('deactivates: sessions end, sign-in is refused, posts stay; reactivating lets the member in again', async () => {
     const op = await signIn(svc.app, 'operator');
     const member = await signIn(svc.app, 'member');
@@ -234,6 +244,14 @@ describe('the add-operator command', () => {
       await expect(addOperator(db, { name: '', phone: '13800000009' })).rejects.toThrow(/--name/);
       const entries = await db.selectFrom('audit_log').select(['actor_id', 'actor_name', 'kind']).execute();
       expect(entries).toEqual([{ actor_id: null, actor_name: '命令行', kind: 'member.add' }]);
+    });
+  });
+
+  it('adds one operator when two commands give the same new phone at once, and tells the other why', async () => {
+    await withDb(async (db) => {
+      const results = await Promise.allSettled([1, 2, 3].map((i) => addOperator(db, { name: `同号${i}`, phone: '13800000008' })));
+      expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+      for (const r of results.filter((r) => r.status === 'rejected')) expect((r as PromiseRejectedResult).reason).toBeInstanceOf(CommandError);
     });
   });
 });
