@@ -1,6 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { today } from '../clock.js';
 import { addressGroup } from '../client-address.js';
+import { mendPhone } from '../console/phone.js';
 import type { Db } from '../db/connect.js';
 import { lockedCounters, putCounter } from '../db/counter-rows.js';
 import { fail, type ErrorCode } from '../errors.js';
@@ -70,8 +71,14 @@ function hashCode(phone: string, code: string): string {
   return createHash('sha256').update(`${phone}\u0000${code}`).digest('base64');
 }
 
-/** The number without the blanks and dashes people type into it, or null when it is no phone number. */
+/**
+ * The number as accounts keep it, or null when it is no phone number. A mainland mobile is written as the
+ * console and the roster store it (no +86, half-width digits, no blanks), so a member who types it another way
+ * still finds their account; other numbers lose only their blanks and dashes.
+ */
 export function phoneOf(input: string): string | null {
+  const mobile = mendPhone(input);
+  if (mobile.phone !== undefined) return mobile.phone;
   const phone = input.replace(/[\s-]/g, '');
   return /^\+?\d{6,15}$/.test(phone) ? phone : null;
 }

@@ -192,6 +192,14 @@ describe('password reset by phone', () => {
     expectError(await reset('13800000001', code, 'another1'), 400, '验证码错误或已过期');
   });
 
+  it('knows the number however the member writes it: +86, full-width digits, blanks', async () => {
+    expect(json(await ask('+86 138 0000 0003'))).toEqual({ result: 'ok' });
+    const message = await sms.next();
+    expect(message.to).toBe('13800000003');
+    expect(json(await reset('１３８００００００03', codeOf(message.text), 'newpass98'))).toEqual({ result: 'ok' });
+    expect((await login(svc, '+8613800000003', 'newpass98')).statusCode).toBe(200);
+  });
+
   it('gives one phone at most one code a minute', async () => {
     await ask('13800000002');
     await sms.next();
