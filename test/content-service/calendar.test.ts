@@ -3,7 +3,7 @@ import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../../content-service/db/connect.js';
 import { expectError, json, PUBLIC_URL, startService, type TestService } from './helpers.js';
-import { addActivity, addMembers, openBeside, TestClock, type Member } from './places-fixture.js';
+import { addActivity, addGroup, addMembers, openBeside, TestClock, type Member } from './places-fixture.js';
 
 let svc: TestService;
 let db: Db;
@@ -15,7 +15,7 @@ const clock = new TestClock().at('2027-03-01 10:00');
 beforeAll(async () => {
   svc = await startService({ seed: 'none', clock, messageRounds: false });
   ({ db, close: closeDb } = openBeside(svc.options));
-  group = (await db.insertInto('groups').values({ name: '支部', parent_id: null, description: '', address: '', contact: '', leader: '', created_at: '2027-01-01 00:00:00' }).returning('id').executeTakeFirstOrThrow()).id;
+  group = await addGroup(db, '支部');
   [admin] = await addMembers(db, 1, group, 'adm');
 });
 afterAll(async () => {

@@ -1,10 +1,10 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are JSON checked by assertions, not by types */
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { openDatabase } from '../../content-service/db/connect.js';
 import { databaseTarget } from '../../content-service/index.js';
 import { addOperator, CommandError } from '../../content-service/console/command.js';
-import { expectError, form, json, keepAsSeed, signIn, startService, type SeededData, type TestService } from './helpers.js';
+import { expectError, form, json, seededServiceEachTest, signIn, type TestService } from './helpers.js';
 
 /**
  * The console's endpoints: who may read and change what, the members'
@@ -12,21 +12,8 @@ import { expectError, form, json, keepAsSeed, signIn, startService, type SeededD
  * operator. The debug user administers group 14 and, below it, group 21;
  * `admin` group 17; `operator` everything.
  */
-let seed: SeededData;
 let svc: TestService;
-
-beforeAll(async () => {
-  seed = await keepAsSeed(await startService());
-});
-afterAll(async () => {
-  await seed.remove();
-});
-beforeEach(async () => {
-  svc = await startService({}, undefined, seed);
-});
-afterEach(async () => {
-  await svc.close();
-});
+seededServiceEachTest((fresh) => (svc = fresh));
 
 const get = async (cookie: string | undefined, url: string) => svc.app.inject({ method: 'GET', url: encodeURI(url), headers: cookie ? { cookie } : {} });
 const post = async (cookie: string, url: string, fields: Record<string, string | number> = {}) =>

@@ -7,7 +7,7 @@ import formAutoContent from 'form-auto-content';
 import Fastify, { type FastifyInstance, type InjectOptions, type LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import sharp from 'sharp';
-import { inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { registerService, type ServiceOptions } from '../../content-service/index.js';
 
 export const PASSWORD = 'test-pass-1';
@@ -66,6 +66,28 @@ export async function keepAsSeed(svc: TestService): Promise<SeededData> {
   const remove = await svc.closeKeepingData();
   const database = svc.options.databaseUrl ? new URL(svc.options.databaseUrl).pathname.slice(1) : undefined;
   return { dir: svc.dir, database, remove };
+}
+
+/**
+ * A fresh seeded service for each test of the file, copied from one seeded once (seeding is the slow part);
+ * `each` is given it before every test.
+ */
+export function seededServiceEachTest(each: (svc: TestService) => void): void {
+  let seed: SeededData | undefined;
+  let svc: TestService | undefined;
+  beforeAll(async () => {
+    seed = await keepAsSeed(await startService());
+  });
+  afterAll(async () => {
+    await seed?.remove();
+  });
+  beforeEach(async () => {
+    svc = await startService({}, undefined, seed);
+    each(svc);
+  });
+  afterEach(async () => {
+    await svc?.close();
+  });
 }
 
 /** A fresh service on its own temporary data dir and database, empty or copied from `from`. */

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../../content-service/db/connect.js';
 import { registerService } from '../../content-service/index.js';
 import { form, startService, type TestService } from './helpers.js';
-import { addActivity, addMembers, openBeside, RecordingSender, TestClock, type Member } from './places-fixture.js';
+import { addActivity, addGroup, addMembers, openBeside, RecordingSender, TestClock, type Member } from './places-fixture.js';
 
 let svc: TestService;
 let db: Db;
@@ -28,7 +28,7 @@ async function beside(sms: RecordingSender): Promise<FastifyInstance> {
 beforeAll(async () => {
   svc = await startService({ seed: 'none', clock, smsSender: sender, messageRounds: false });
   ({ db, close: closeDb } = openBeside(svc.options));
-  group = (await db.insertInto('groups').values({ name: '支部', parent_id: null, description: '', address: '', contact: '', leader: '', created_at: '2027-01-01 00:00:00' }).returning('id').executeTakeFirstOrThrow()).id;
+  group = await addGroup(db, '支部');
   [admin] = await addMembers(db, 1, group, 'adm');
   await db.updateTable('users').set({ role: 'group_admin' }).where('id', '=', admin!.id).execute();
 });

@@ -1,22 +1,10 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are JSON checked by assertions, not by types */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { expectError, form, json, keepAsSeed, multipart, picture, signIn, startService, type SeededData, type TestService } from './helpers.js';
+import { describe, expect, it } from 'vitest';
+import { expectError, form, json, multipart, picture, seededServiceEachTest, signIn, type TestService } from './helpers.js';
 
 /** Moderation, the groups tree, banners and services in the console, against what the app then shows. */
-let seed: SeededData;
 let svc: TestService;
-beforeAll(async () => {
-  seed = await keepAsSeed(await startService());
-});
-afterAll(async () => {
-  await seed.remove();
-});
-beforeEach(async () => {
-  svc = await startService({}, undefined, seed);
-});
-afterEach(async () => {
-  await svc.close();
-});
+seededServiceEachTest((fresh) => (svc = fresh));
 
 const get = (url: string, cookie?: string) => svc.app.inject({ method: 'GET', url: encodeURI(url), headers: cookie ? { cookie } : {} });
 const post = (cookie: string, url: string, fields: Record<string, string | number> = {}) => {

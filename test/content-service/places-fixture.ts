@@ -16,6 +16,24 @@ export function openBeside(options: ServiceOptions): { db: Db; close(): Promise<
   return openDatabase(databaseTarget(options));
 }
 
+/** A group at the top of the tree. */
+export async function addGroup(db: Db, name: string): Promise<number> {
+  const values = { name, parent_id: null, description: '', address: '', contact: '', leader: '', created_at: '2027-01-01 00:00:00' };
+  return (await db.insertInto('groups').values(values).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+/** Two groups with an administrator each, and an operator: whom an activity's managers are checked against. */
+export async function addOrganisers(db: Db, names: readonly [string, string]) {
+  const group = await addGroup(db, names[0]);
+  const otherGroup = await addGroup(db, names[1]);
+  const [admin] = await addMembers(db, 1, group, 'adm');
+  const [otherAdmin] = await addMembers(db, 1, otherGroup, 'oth');
+  const [operator] = await addMembers(db, 1, null, 'op');
+  await db.updateTable('users').set({ role: 'group_admin' }).where('id', 'in', [admin!.id, otherAdmin!.id]).execute();
+  await db.updateTable('users').set({ role: 'operator' }).where('id', '=', operator!.id).execute();
+  return { group, otherGroup, admin: admin!, otherAdmin: otherAdmin!, operator: operator! };
+}
+
 /** `n` new members of `groupId`, each signed in (a session row, as a sign-in writes it). */
 export async function addMembers(db: Db, n: number, groupId: number | null, tag = randomBytes(3).toString('hex')): Promise<Member[]> {
   const out: Member[] = [];

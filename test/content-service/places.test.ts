@@ -3,13 +3,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../../content-service/db/connect.js';
 import { expectError, form, json, startService, type TestService } from './helpers.js';
-import { addActivity, addMembers, openBeside, TestClock, type Member } from './places-fixture.js';
+import { addActivity, addMembers, addOrganisers, openBeside, TestClock, type Member } from './places-fixture.js';
 
 let svc: TestService;
 let db: Db;
 let closeDb: () => Promise<void>;
 let group: number;
-let otherGroup: number;
 let admin: Member;
 let otherAdmin: Member;
 let operator: Member;
@@ -21,14 +20,7 @@ const call = (method: 'GET' | 'POST', url: string, who?: Member, fields?: Record
 beforeAll(async () => {
   svc = await startService({ seed: 'none', clock, messageRounds: false });
   ({ db, close: closeDb } = openBeside(svc.options));
-  [group, otherGroup] = await Promise.all(
-    ['第一支部', '第二支部'].map(async (name) => (await db.insertInto('groups').values({ name, parent_id: null, description: '', address: '', contact: '', leader: '', created_at: '2027-01-01 00:00:00' }).returning('id').executeTakeFirstOrThrow()).id),
-  ) as [number, number];
-  [admin] = await addMembers(db, 1, group, 'adm');
-  [otherAdmin] = await addMembers(db, 1, otherGroup, 'oth');
-  [operator] = await addMembers(db, 1, null, 'op');
-  await db.updateTable('users').set({ role: 'group_admin' }).where('id', 'in', [admin!.id, otherAdmin!.id]).execute();
-  await db.updateTable('users').set({ role: 'operator' }).where('id', '=', operator!.id).execute();
+  ({ group, admin, otherAdmin, operator } = await addOrganisers(db, ['第一支部', '第二支部']));
 });
 afterAll(async () => {
   await closeDb?.();

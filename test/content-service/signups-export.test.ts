@@ -3,7 +3,7 @@ import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../../content-service/db/connect.js';
 import { expectError, form, startService, type TestService } from './helpers.js';
-import { addActivity, addMembers, openBeside, TestClock, type Member } from './places-fixture.js';
+import { addActivity, addMembers, addOrganisers, openBeside, TestClock, type Member } from './places-fixture.js';
 
 let svc: TestService;
 let db: Db;
@@ -17,16 +17,7 @@ const clock = new TestClock().at('2027-03-01 10:00');
 beforeAll(async () => {
   svc = await startService({ seed: 'none', clock, messageRounds: false });
   ({ db, close: closeDb } = openBeside(svc.options));
-  const groups = [];
-  for (const name of ['一支部', '二支部']) {
-    groups.push((await db.insertInto('groups').values({ name, parent_id: null, description: '', address: '', contact: '', leader: '', created_at: '2027-01-01 00:00:00' }).returning('id').executeTakeFirstOrThrow()).id);
-  }
-  group = groups[0]!;
-  [admin] = await addMembers(db, 1, group, 'adm');
-  [otherAdmin] = await addMembers(db, 1, groups[1]!, 'oth');
-  [operator] = await addMembers(db, 1, null, 'op');
-  await db.updateTable('users').set({ role: 'group_admin' }).where('id', 'in', [admin!.id, otherAdmin!.id]).execute();
-  await db.updateTable('users').set({ role: 'operator' }).where('id', '=', operator!.id).execute();
+  ({ group, admin, otherAdmin, operator } = await addOrganisers(db, ['一支部', '二支部']));
 });
 afterAll(async () => {
   await closeDb?.();

@@ -1,29 +1,15 @@
 // The console's 活动报名 page in Chromium against the real service: the limit on places, removing a sign-up
 // with a reason (the first waiting takes the place), and the list of sign-ups as a file.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowserAndServer } from '../browser/harness.js';
+import { signedInConsole } from './console-sign-in.js';
 
 const rig = useBrowserAndServer({ service: true });
-const PASSWORD = 'test-password';
 
-async function signedIn(username: string): Promise<Page> {
-  const context = await rig.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', acceptDownloads: true });
-  context.setDefaultTimeout(10_000);
-  const page = await context.newPage();
-  await page.goto(`${rig.server.url}/admin/`);
-  await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name)).toBe('username');
-  await page.keyboard.type(username);
-  await page.keyboard.press('Tab');
-  await page.keyboard.type(PASSWORD);
-  await page.keyboard.press('Enter');
-  await page.getByRole('link', { name: '活动报名' }).waitFor();
-  return page;
-}
 
 describe('console: an activity’s places', () => {
   it('a group administrator removes a sign-up with a reason, raises the limit and downloads the list', async () => {
-    const page = await signedIn('admin');
+    const page = await signedInConsole(rig, 'admin');
     // The demo's full activity of admin's group, found through the app's own endpoints, as the console reads them.
     const full = await page.evaluate(async () => {
       const list = (await (await fetch('/api/v1/post?type=%E6%B4%BB%E5%8A%A8&author_id=2')).json()) as { id: number }[];

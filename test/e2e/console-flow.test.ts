@@ -9,19 +9,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useBrowserAndServer } from '../browser/harness.js';
 import { closeShells, openShell, type ShellView } from '../browser/host/shell-driver.js';
 import { ROOT } from '../paths.js';
+import { signedInConsole } from './console-sign-in.js';
 
 const rig = useBrowserAndServer({ service: true });
 afterEach(closeShells);
-const PASSWORD = 'test-password';
 
 async function console_(): Promise<Page> {
-  const context = await rig.browser.newContext({ viewport: { width: 1280, height: 800 } });
-  context.setDefaultTimeout(15_000);
-  const page = await context.newPage();
-  await page.goto(`${rig.server.url}/admin/`);
-  await page.getByLabel('用户名或手机号').fill('operator');
-  await page.getByLabel('密码').fill(PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
+  const page = await signedInConsole(rig, 'operator');
   await page.getByRole('heading', { level: 1, name: '成员管理' }).waitFor();
   return page;
 }

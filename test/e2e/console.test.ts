@@ -3,25 +3,10 @@ import axe from 'axe-core';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowserAndServer } from '../browser/harness.js';
+import { CONSOLE_PASSWORD, signedInConsole } from './console-sign-in.js';
 
 const rig = useBrowserAndServer({ service: true });
-const PASSWORD = 'test-password';
 
-async function signedIn(username: string, width = 1280): Promise<Page> {
-  const context = await rig.browser.newContext({ viewport: { width, height: 800 }, locale: 'zh-CN' });
-  context.setDefaultTimeout(10_000);
-  const page = await context.newPage();
-  await page.goto(`${rig.server.url}/admin/`);
-  // By keyboard: the name field has the focus, Tab moves on, Enter sends.
-  await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name)).toBe('username');
-  await page.keyboard.type(username);
-  await page.keyboard.press('Tab');
-  await page.keyboard.type(PASSWORD);
-  await page.keyboard.press('Enter');
-  // The console's menu, which the sign-in page (with a heading of its own) does not have.
-  await page.getByRole('navigation', { name: '管理菜单' }).waitFor();
-  return page;
-}
 
 async function seriousFindings(page: Page) {
   await page.evaluate(axe.source);
@@ -41,7 +26,7 @@ describe('console', () => {
     expect(await seriousFindings(signIn)).toEqual([]);
     await context.close();
     for (const width of [1280, 768]) {
-      const page = await signedIn('operator', width);
+      const page = await signedInConsole(rig, 'operator', width);
       for (const route of ['members', 'import', 'groups', 'posts', 'managed', 'managed?type=服务', 'activities', 'audit']) {
         await page.goto(`${rig.server.url}/admin/#/${route}`);
         // The page the address names is drawn: its menu entry is current and its heading is in the main area.
@@ -58,7 +43,7 @@ describe('console', () => {
   });
 
   it('edits a member: a refusal says why and keeps what was typed; a success shows in the list and the log', async () => {
-    const page = await signedIn('operator');
+    const page = await signedInConsole(rig, 'operator');
     await page.getByRole('searchbox', { name: '查找' }).fill('支部书记');
     await page.getByRole('searchbox', { name: '查找' }).press('Enter');
     await expect.poll(() => page.locator('.summary').textContent()).toMatch(/^共 1 人/);
@@ -81,7 +66,7 @@ describe('console', () => {
   });
 
   it('makes a member a group\'s administrator from the groups page, and takes it back', async () => {
-    const page = await signedIn('operator');
+    const page = await signedInConsole(rig, 'operator');
     await page.getByRole('link', { name: '支部管理' }).click();
     await page.getByRole('button', { name: '管理员 滨江第二党支部' }).click();
     const dialog = page.getByRole('dialog');
@@ -99,7 +84,7 @@ describe('console', () => {
   });
 
   it('shows a group administrator members outside their groups read-only, without the log', async () => {
-    const page = await signedIn('admin');
+    const page = await signedInConsole(rig, 'admin');
     await expect.poll(() => page.locator('.summary').textContent()).toMatch(/^共/);
     expect(await page.getByRole('link', { name: '操作日志' }).count()).toBe(0);
     await page.getByRole('searchbox', { name: '查找' }).fill('13800001169');
@@ -115,7 +100,7 @@ describe('console', () => {
     const page = await context.newPage();
     await page.goto(`${rig.server.url}/admin/`);
     await page.getByLabel('用户名或手机号').fill('member');
-    await page.getByLabel('密码').fill(PASSWORD);
+    await page.getByLabel('密码').fill(CONSOLE_PASSWORD);
     await page.getByRole('button', { name: '登录' }).click();
     await expect.poll(() => page.getByRole('alert').first().textContent()).toBe('只有运营管理员和支部管理员可以使用管理后台');
     await context.close();
