@@ -18,8 +18,8 @@ const MANIFEST = 'backup.json';
  * @typedef {{ startedAt: string, finishedAt: string, database: string, files: number }} BackupManifest
  */
 
-/** Copies the stored files `from` does not already have in `to`; returns how many. Names are never reused, so a present one is the same file. */
 /**
+ * Copies the stored files `from` does not already have in `to`; returns how many. Names are never reused, so a present one is the same file.
  * @param {string} from
  * @param {string} to
  * @returns {Promise<number>}
@@ -47,8 +47,7 @@ async function copyNewFiles(from, to) {
  * step (one read transaction: a snapshot, however busy the writers), then
  * the files stored meanwhile: every file a record of the snapshot names was
  * stored before it and is copied by one of the two passes.
- */
-/**
+ *
  * @param {string} dataDir
  * @param {string} dir
  * @param {{ files?: boolean }} [options]
@@ -79,8 +78,7 @@ export async function backup(dataDir, dir, { files = true } = {}) {
 /**
  * Puts a backup into `dataDir`. What is there (database, files, scaled
  * copies) is moved aside into `replaced-<time>/` first, not deleted.
- */
-/**
+ *
  * @param {string} dataDir
  * @param {string} dir
  */

@@ -46,8 +46,7 @@ function freePort() {
 /**
  * PostgreSQL refuses to run as root: then the cluster's folder belongs to
  * `nobody` and the server programs run as that user.
- */
-/**
+ *
  * @param {string} dir
  * @returns {(program: string, args: string[]) => [string, string[]]}
  */
