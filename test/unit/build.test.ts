@@ -88,3 +88,14 @@ describe('build settings', () => {
     for (const text of stated) expect(readme.replace(/\s+/g, ' ')).toContain(text);
   });
 });
+
+describe('production install', () => {
+  it('keeps every dependency of the server: none is also a dev dependency, none is marked dev in the lock', () => {
+    const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as Record<string, Record<string, string>>;
+    const lock = JSON.parse(readFileSync(join(ROOT, 'package-lock.json'), 'utf8')) as { packages: Record<string, { dev?: boolean }> };
+    const names = Object.keys(pkg.dependencies);
+    expect(names.filter((name) => name in pkg.devDependencies)).toEqual([]);
+    // `npm ci --omit=dev` leaves out what the lock marks dev, so the served process would miss it.
+    expect(names.filter((name) => lock.packages[`node_modules/${name}`]?.dev)).toEqual([]);
+  });
+});
