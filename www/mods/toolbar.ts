@@ -17,9 +17,9 @@
  */
 import { asset, pageSetRoot } from './assets.js';
 import { bridge } from './bridge.js';
+import { inMessage, quiet } from './busy.js';
 import { call } from './call.js';
 import { $, fragment, html } from './dom.js';
-import { failureText } from './failure-text.js';
 import { trapFocus } from './focus.js';
 import type { ShareChannel } from '../../contract/host-methods.js';
 import { parse } from './query.js';
@@ -111,10 +111,7 @@ function unanswered(error: unknown): void {
 
 /** Posts to an endpoint that only ever adds (favourite, like) and reports the outcome. */
 function addMark(endpoint: 'POST /favorite/:id' | 'POST /like/:id', id: string, done: string): void {
-  call(endpoint, { params: { id } }).then(
-    () => bridge.showMessage(done),
-    (failure: unknown) => bridge.showMessage(failureText(failure)),
-  );
+  call(endpoint, { params: { id } }).then(() => quiet(bridge.showMessage(done), 'message'), inMessage);
 }
 
 function mount(doc: Document): void {

@@ -1,9 +1,9 @@
 // Attendees: everyone signed up for one event, each with the state of the
 // sign-up; the event's organiser may approve or refuse each of them.
 import { bridge } from '../../mods/bridge.js';
+import { inMessage, quiet } from '../../mods/busy.js';
 import { call } from '../../mods/call.js';
 import { $ } from '../../mods/dom.js';
-import { failureText } from '../../mods/failure-text.js';
 import { parse } from '../../mods/query.js';
 import type { Attendee, Id, Post, User } from '../../mods/records.js';
 import { attendeeItem, type Decision } from '../../views/activity-attendee-item.js';
@@ -18,9 +18,9 @@ function sameMember(a: Id | '' | null | undefined, b: Id | null | undefined): bo
 
 function decide(attendee: Attendee, decision: Decision): void {
   call('POST /post/:id/attendee/:attendee', { params: { id, attendee: attendee.id }, body: { approved: decision === 'approve' } }).then(
-    () => bridge.showMessage('操作成功'),
-    (failure: unknown) => bridge.showMessage(failureText(failure)),
-  ).catch((error: unknown) => console.warn('message not shown', error));
+    () => quiet(bridge.showMessage('操作成功'), 'message'),
+    inMessage,
+  );
 }
 
 function show(user: User, post: Post | null): void {
