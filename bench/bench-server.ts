@@ -3,6 +3,7 @@
 // and the server it measures never share an event loop.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -42,4 +43,16 @@ export async function withBenchServer<Info>(benchFile: string, measure: (info: I
 export async function benchEntry(serve: (dataDir: string) => Promise<void>, main: () => Promise<void>): Promise<void> {
   const at = process.argv.indexOf('--serve');
   await (at >= 0 ? serve(process.argv[at + 1]!) : main());
+}
+
+/** A port on loopback that nothing listens on just now. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
 }

@@ -10,7 +10,7 @@
 // Run: npx tsx bench/crash.check.ts   (127.0.0.1 only; CHECK_SECONDS, CHECK_CLIENTS)
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
+import { freePort } from './bench-server.js';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,14 +25,6 @@ const KILL_EVERY_MS = 5000;
 /** A reply slower than this is counted as missing (a worker that hangs), not waited for. */
 const REPLY_MS = 15_000;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 async function startServer(dataDir: string, databaseUrl: string | undefined): Promise<{ base: string; child: ChildProcess }> {
   const port = await freePort();

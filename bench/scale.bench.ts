@@ -17,7 +17,7 @@
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { createServer, type AddressInfo } from 'node:net';
+import { freePort } from './bench-server.js';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -133,16 +133,6 @@ function machineCpu(): number {
   return (user! + nice! + system! + irq! + softirq! + steal!) * TICK_MS;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** Schema, seed and the extra posts, written before any server process opens the data. */
 async function prepare(dataDir: string, databaseUrl: string | undefined): Promise<void> {

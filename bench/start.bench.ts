@@ -7,7 +7,7 @@
 //   npx tsx bench/start.bench.ts
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { freePort } from './bench-server.js';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from '../scripts/build.mjs';
@@ -16,14 +16,6 @@ import { buildServer } from '../scripts/build-server.mjs';
 const RUNS = 7;
 const root = join(import.meta.dirname, '..');
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 async function ready(url: string, deadline: number): Promise<void> {
   while (Date.now() < deadline) {
