@@ -9,8 +9,7 @@
  *   const calls = hostHandlers(services);
  *   await calls.version({}, screen);   // { version: '1.0.0' }
  */
-import { isFailure, type HostMethod, type HostParams, type ShareChannel } from '../contract/host-methods.js';
-import type { HostUser as User } from '../contract/host-methods.js';
+import { isFailure, type HostMethod, type HostParams, type HostUser, type ShareChannel } from '../contract/host-methods.js';
 import { routeTo } from '../www/mods/routes.js';
 import { inPage } from './answer.js';
 import { failure } from './call-failure.js';
@@ -55,7 +54,7 @@ export interface ShellServices {
   openRoute(url: string, from: Screen | null): Promise<boolean>;
   close(screen: Screen): void;
   /** Shows the sign-in screen; the member's record once signed in, null when given up. */
-  signIn(from: Screen): Promise<User | null>;
+  signIn(from: Screen): Promise<HostUser | null>;
   pickPicture(): Promise<string | null>;
   screenSize(): { width: number; height: number };
 }
