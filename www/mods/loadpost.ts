@@ -11,7 +11,7 @@
  */
 import { bridge } from './bridge.js';
 import { call } from './call.js';
-import { quiet, underBusy } from './busy.js';
+import { logged, quiet, underBusy } from './busy.js';
 import { fragment, html } from './dom.js';
 import type { Post } from './records.js';
 import { failureText } from './failure-text.js';
@@ -29,7 +29,7 @@ function isPost(answer: unknown): answer is Post {
 
 export async function loadPost(id: string, main: Element): Promise<Post | null> {
   const loaded = await underBusy(() => call('GET /post/:id', { params: { id } }),
-    { tell: (error) => console.warn('post unavailable', error) });
+    { tell: logged('post unavailable') });
   const answer: unknown = loaded.ok ? loaded.value : null;
   const gone = !loaded.ok && failureText(loaded.error) === NOT_FOUND_REFUSAL;
   main.removeAttribute('aria-busy');

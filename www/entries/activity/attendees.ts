@@ -1,7 +1,7 @@
 // Attendees: everyone signed up for one event, each with the state of the
 // sign-up; the event's organiser may approve or refuse each of them.
 import { bridge } from '../../mods/bridge.js';
-import { inMessage, quiet } from '../../mods/busy.js';
+import { inMessage, logged, quiet } from '../../mods/busy.js';
 import { call } from '../../mods/call.js';
 import { $ } from '../../mods/dom.js';
 import { parse } from '../../mods/query.js';
@@ -38,4 +38,4 @@ function show(user: User, post: Post | null): void {
 
 bridge.getUser()
   .then((user) => call('GET /post/:id', { params: { id } }).then((post) => show(user, post)))
-  .catch((error: unknown) => console.warn('attendees unavailable', error));
+  .catch(logged('attendees unavailable'));
