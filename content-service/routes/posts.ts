@@ -4,7 +4,7 @@ import { today } from '../clock.js';
 import { requireViewer, viewerOf, type ServiceContext } from '../context.js';
 import type { PostType } from '../db/schema.js';
 import { fail } from '../errors.js';
-import { mayReadOwnData, memberOf } from '../own-data.js';
+import { mayReadOwnData, memberOf, type Reader } from '../own-data.js';
 import { getPost } from '../records/post-detail.js';
 import { listLikes, listMarks, listPage, type PostQuery } from '../records/post-list.js';
 import { POST_TYPES } from '../../contract/categories.js';
@@ -45,12 +45,15 @@ export function postRoutes(ctx: ServiceContext): FastifyPluginAsync {
         const viewer = await viewerOf(ctx, request);
         // Favourites and sign-ups are a member's own data; published posts are public.
         if (q.favored_user_id !== undefined || q.attended_user_id !== undefined) {
+          // The reader is read once, for both filters.
+          let reader: Reader | null | undefined;
           for (const member of [q.favored_user_id, q.attended_user_id]) {
             if (member === undefined) continue;
             if (viewer === null) throw fail('notSignedIn');
             if (member === viewer) continue;
             const owner = await memberOf(db, member);
-            if (!owner || !mayReadOwnData(await memberOf(db, viewer), owner)) throw fail('notOwnData');
+            if (owner && reader === undefined) reader = await memberOf(db, viewer);
+            if (!owner || !mayReadOwnData(reader ?? null, owner)) throw fail('notOwnData');
           }
         }
         const query: PostQuery = {

@@ -134,4 +134,23 @@ describe('toolbar', () => {
     expect(markRequests(screen).map((call) => call.params)).toEqual([{ url, method: 'post' }, { url, method: 'post' }]);
     await screen.close();
   });
+
+  it('a message the host does not show, after a mark or its refusal, is no unhandled rejection of the page', async () => {
+    const replies: Answer[] = [{ result: 'ok' }, fail('已经操作过了')];
+    const screen = await openScreen(rig.browser, rig.server.url, PAGE, {
+      query: 'id=7',
+      answers: { fetch: (params: { url: string }) => (params.url === '/post/7' ? NO_ANSWER : replies.shift()), showMessage: fail('不支持') },
+    });
+    const errors: string[] = [];
+    screen.page.on('pageerror', (error) => errors.push(error.message));
+    await screen.page.evaluate(() => window.addEventListener('unhandledrejection', (e) => { document.title = `unhandled ${String(e.reason)}`; }));
+    await screen.page.tap('.icon-fav');
+    await screen.waitForCall('showMessage');
+    await screen.page.tap('.icon-like');
+    await screen.waitForCall('showMessage', 2);
+    await screen.settled();
+    expect(await screen.page.title()).toBe(PAGE_TITLE);
+    expect(errors).toEqual([]);
+    await screen.close();
+  });
 });
