@@ -11,14 +11,15 @@ import { showSignIn } from './signin.js';
 
 const root = document.getElementById('app')!;
 
-function pageOf(hash: string, me: ConsoleMe): { page: ConsolePage; params: URLSearchParams } {
+function pageOf(hash: string, open: readonly ConsolePage[]): { page: ConsolePage; params: URLSearchParams } {
   const [route = '', query = ''] = hash.replace(/^#\/?/, '').split('?');
-  const open = pages.filter((p) => !p.operatorOnly || me.everywhere);
   const page = open.find((p) => p.route === route) ?? open[0]!;
   return { page, params: new URLSearchParams(query) };
 }
 
 function showConsole(me: ConsoleMe): void {
+  // The pages this operator may open; their role does not change while the console is shown.
+  const open = pages.filter((p) => !p.operatorOnly || me.everywhere);
   const status = h('p', { class: 'status', role: 'status', 'aria-live': 'polite' });
   const main = h('main', { id: 'main', tabindex: '-1' });
   const menu = h('ul', {});
@@ -43,8 +44,8 @@ function showConsole(me: ConsoleMe): void {
 
   // Every change of the address draws its page anew; a page's own filters replace the address without one.
   const render = async () => {
-    const { page, params } = pageOf(location.hash, me);
-    menu.replaceChildren(...pages.filter((p) => !p.operatorOnly || me.everywhere).map((p) =>
+    const { page, params } = pageOf(location.hash, open);
+    menu.replaceChildren(...open.map((p) =>
       h('li', {}, h('a', { href: `#/${p.route}`, 'aria-current': p === page ? 'page' : null }, p.title))));
     document.title = `${page.title} - 支部管理后台`;
     main.replaceChildren(h('h1', {}, page.title));
